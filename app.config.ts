@@ -1,0 +1,29 @@
+// Expo config. Build settings of one build come from the environment, never from code.
+import type { ExpoConfig } from 'expo/config';
+
+const env = process.env;
+
+export default (): ExpoConfig => ({
+  name: 'Quillmate',
+  slug: 'quillmate',
+  version: '2.258.8',
+  scheme: 'quillmate',
+  orientation: 'default',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  android: { package: 'com.nimbra.quillmate', versionCode: 81 },
+  ios: { bundleIdentifier: 'com.nimbra.quillmate', buildNumber: '81', supportsTablet: true },
+  web: { bundler: 'metro' },
+  extra: {
+    buildSettings: {
+      appId: Number(env.QUILLMATE_APP_ID ?? '0'),
+      initialUrl: env.QUILLMATE_INITIAL_URL ?? '',
+      configServiceBaseUrl: env.QUILLMATE_CONFIG_SERVICE_URL ?? '',
+      makerWebsiteBaseUrl: env.QUILLMATE_MAKER_WEBSITE_URL ?? '',
+      purchaseVerificationUrl: env.QUILLMATE_PURCHASE_VERIFICATION_URL ?? '',
+      crashReportDsn: env.QUILLMATE_SENTRY_DSN ?? '',
+      appStoreId: env.QUILLMATE_APP_STORE_ID ?? '',
+      swipeNavigationEnabled: false,
+    },
+  },
+});

@@ -1,0 +1,27 @@
+// Unit tests run under jest-expo with fakes; browser, e2e and host tests run in Node against real Chromium.
+const transformIgnore = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-async-storage|@react-native-cookies|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/.*|native-base|react-native-svg|react-native-paper|react-native-iap|react-native-tcp-socket|lossless-json))',
+];
+module.exports = {
+  projects: [
+    {
+      displayName: 'unit',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/unit/**/*.test.ts?(x)'],
+      transformIgnorePatterns: transformIgnore,
+      setupFiles: ['<rootDir>/test/jest_setup.ts'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: [
+        '<rootDir>/test/browser/**/*.test.ts',
+        '<rootDir>/test/e2e/**/*.test.ts',
+        '<rootDir>/sim/**/*.test.ts',
+        '<rootDir>/demo/**/*.test.ts',
+      ],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+      transformIgnorePatterns: transformIgnore,
+    },
+  ],
+};

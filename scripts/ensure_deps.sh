@@ -1,0 +1,29 @@
+#!/usr/bin/env bash
+# Installs what is missing: node_modules from the lock file, and Debian's Chromium.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+lock_hash=$(sha256sum package-lock.json | cut -d' ' -f1)
+stamp=node_modules/.quillmate-lock-hash
+if [ ! -d node_modules ] || [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$lock_hash" ]; then
+  echo "deps: installing node modules (npm ci)"
+  npm ci --no-audit --no-fund
+  echo "$lock_hash" > "$stamp"
+fi
+
+find_chromium() {
+  if [ -n "${QUILLMATE_CHROMIUM:-}" ] && [ -x "${QUILLMATE_CHROMIUM}" ]; then echo "$QUILLMATE_CHROMIUM"; return 0; fi
+  command -v chromium || command -v chromium-browser || command -v google-chrome || true
+}
+
+if [ -z "$(find_chromium)" ]; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null; then
+    echo "deps: installing Chromium from Debian's packages"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+  else
+    echo "deps: Chromium is missing. Install it with: sudo apt-get install chromium" >&2
+    echo "      (or set QUILLMATE_CHROMIUM to the path of a Chromium binary)" >&2
+    exit 1
+  fi
+fi

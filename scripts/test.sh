@@ -1,0 +1,21 @@
+#!/usr/bin/env bash
+# Every check: type check, lint, unit/browser/e2e tests, and the native bundle checks.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure_deps.sh
+export EXPO_OFFLINE=1
+
+echo "== type check"
+npx tsc --noEmit
+echo "== lint"
+npx eslint . --max-warnings=0
+echo "== jest"
+npx jest --ci "$@"
+echo "== native bundle checks"
+for p in android ios web; do
+  rm -rf "dist-$p"
+  npx expo export --platform "$p" --output-dir "dist-$p" > "out-export-$p.log" 2>&1 || { cat "out-export-$p.log"; exit 1; }
+  echo "bundle $p: $(find "dist-$p" -name '*.js' -o -name '*.hbc' | wc -l) bundle file(s)"
+  rm -f "out-export-$p.log"
+done
+echo "all checks passed"

@@ -1,0 +1,2 @@
+// Jest setup for unit tests: library mocks shared by every test.
+export {};
