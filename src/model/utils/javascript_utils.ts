@@ -1,0 +1,174 @@
+// The scripts the app runs in the website's pages, built as text; outside text is always a JSON string literal.
+import { platform } from '../../platform';
+import { hashString } from './string_utils';
+
+/** A text embedded in a script as a string literal (double quotes, JSON escapes). */
+function literal(text: string): string {
+  return JSON.stringify(text);
+}
+
+// Last microsecond value handed out, so two names made within one clock tick still differ.
+let lastUniqueMicros = 0;
+
+export class JavascriptUtils {
+  /** Current-URL script. */
+  static readonly currentUrlScript = 'window.location.href';
+  /** Current-URL script as the reload check runs it. */
+  static readonly currentUrlStatementScript = 'window.location.href;';
+  /** Yields "loading", "interactive" or "complete". */
+  static readonly readyStateScript = 'document.readyState;';
+  /** Yields "true" when the document was already modified by the app. */
+  static readonly markerTestScript =
+    "document.documentElement.classList.contains('nimbra-ready').toString();";
+  /** Last statement of the page modification script: marks the document as modified. */
+  static readonly markerSetStatement = "document.documentElement.classList.add('nimbra-ready');";
+  /** Yields the smallest power of two n for which no element "NimbraIdJS" + n exists. */
+  static readonly idProbeScript =
+    'var nimbraIdNumber = 1; ' +
+    "while (document.getElementById('NimbraIdJS' + nimbraIdNumber) !== null) { nimbraIdNumber *= 2; } " +
+    'nimbraIdNumber.toString();';
+  /** Yields the og:title, else the document title, else the first title element's text, else "". */
+  static readonly titleScript =
+    'var nimbraOgTitleEl = document.querySelector("head meta[property=\'og:title\']"); ' +
+    'if (nimbraOgTitleEl && nimbraOgTitleEl.content) { nimbraOgTitleEl.content; } ' +
+    'else if (document.title) { document.title; } ' +
+    "else if (document.querySelector('title') && document.querySelector('title').innerText) { document.querySelector('title').innerText; } " +
+    "else { ''; }";
+  static readonly titleElementTestScript = "(document.querySelector('title') != null).toString()";
+  static readonly titleElementTextScript = "document.querySelector('title').innerText";
+  /** Yields the page's HTML (frames not included). */
+  static readonly htmlScript = "'<!DOCTYPE HTML>' + document.documentElement.outerHTML;";
+  static readonly backScript = "history.back(); '';";
+  static readonly doubleBackScript = 'history.go(-2);';
+  static readonly stopScript = "window.stop(); '';";
+  static readonly scrollToTopScript = "window.scrollTo(0, 0); '';";
+
+  /** Navigates through the page's own location, so the navigation decision sees it like a link. */
+  static loadUrl(url: string): string {
+    return 'window.location.href = ' + literal(url) + "; '';";
+  }
+
+  /** Clicks the first match in the page or in one of its same-origin frames. */
+  static clickElement(selector: string): string {
+    return (
+      'var nimbraDocumentsToCheck = [document]; ' +
+      "document.querySelectorAll('iframe').forEach(function (nimbraIframe) { " +
+      'try { nimbraDocumentsToCheck.push(nimbraIframe.contentDocument || nimbraIframe.contentWindow.document); } catch (e) {} ' +
+      '}); ' +
+      'for (var nimbraDocIndex = 0; nimbraDocIndex < nimbraDocumentsToCheck.length; nimbraDocIndex++) { ' +
+      'var nimbraDocumentToCheck = nimbraDocumentsToCheck[nimbraDocIndex]; ' +
+      'if (!nimbraDocumentToCheck) { continue; } ' +
+      'var nimbraElementToCheck = nimbraDocumentToCheck.querySelector(' +
+      literal(selector) +
+      '); ' +
+      'if (nimbraElementToCheck) { nimbraElementToCheck.click(); break; } ' +
+      "} '';"
+    );
+  }
+
+  static scrollIdIntoView(id: string): string {
+    return (
+      'var nimbraScrollToEl = document.getElementById(' +
+      literal(id) +
+      '); ' +
+      "if (nimbraScrollToEl !== null) { nimbraScrollToEl.scrollIntoView(); } '';"
+    );
+  }
+
+  /** The script stands twice in the text and runs once. */
+  static executeOnceDOMLoaded(script: string): string {
+    return (
+      "if(document.readyState === 'complete' || document.readyState === 'interactive'){" +
+      script +
+      "}else{document.addEventListener('DOMContentLoaded', function () {" +
+      script +
+      '}, false);}'
+    );
+  }
+
+  /** Numbers every element without an id, counting from `start`; again when a frame loads. */
+  static addIdsToAllElements(start: number): string {
+    return (
+      'var nimbraIdCounter = ' +
+      String(Math.trunc(start)) +
+      '; ' +
+      'var nimbraGetAddIdLoadFunction = function (nimbraDoc) { return function () { ' +
+      "document.querySelectorAll('*:not([id])').forEach(function (nimbraEl) { " +
+      "nimbraEl.id = 'NimbraIdJS' + nimbraIdCounter; nimbraIdCounter++; " +
+      '}); }; }; ' +
+      'nimbraGetAddIdLoadFunction(document)(); ' +
+      "document.querySelectorAll('iframe').forEach(function (nimbraIframe) { try { " +
+      'var nimbraIframeDoc = nimbraIframe.contentDocument || nimbraIframe.contentWindow.document; ' +
+      'if (nimbraIframeDoc == null) { nimbraGetAddIdLoadFunction(nimbraIframeDoc)(); } ' +
+      "else { nimbraIframe.addEventListener('load', nimbraGetAddIdLoadFunction(nimbraIframeDoc), true); } " +
+      "} catch (e) {} }); '';"
+    );
+  }
+
+  /** Runs the script now and then every 250 milliseconds while the document lives. */
+  static executeEvery(script: string): string {
+    const name = JavascriptUtils.makeFieldNameUnique();
+    return (
+      'var ' + name + ' = function(){' + script + '}; ' + name + '();' +
+      ' window.setInterval(' + name + ', ' + '250' + ');'
+    );
+  }
+
+  /** A fresh page-global name: microseconds since the epoch and a piece of their hash. */
+  static makeFieldNameUnique(): string {
+    let micros = Math.floor(platform().clock.now() * 1000);
+    if (micros <= lastUniqueMicros) {
+      micros = lastUniqueMicros + 1;
+    }
+    lastUniqueMicros = micros;
+    const m = String(micros);
+    return 'nimbraExecuteEveryFunction' + m + hashString(m).substring(0, 8);
+  }
+
+  /** Hides every match of each selector; an invalid selector skips only itself. */
+  static hideElements(selectors: readonly string[]): string {
+    return (
+      JSON.stringify(selectors) +
+      '.forEach(function (sel) { try { ' +
+      'var selectedElements = document.querySelectorAll(sel); ' +
+      'selectedElements.forEach(function (selectedElement) { ' +
+      "selectedElement.style.setProperty('display', 'none', 'important'); " +
+      'selectedElement.hidden = true; ' +
+      '}); ' +
+      "} catch (e) { console.log('Invalid selector: ' + sel); } }); '';"
+    );
+  }
+
+  /** Adds a script element with the script; the browser runs it on insertion, as page code. */
+  static injectJavascript(script: string): string {
+    return (
+      "var nimbraScript = document.createElement('script'); " +
+      'nimbraScript.appendChild(document.createTextNode(' +
+      literal(script) +
+      ')); ' +
+      "document.documentElement.appendChild(nimbraScript); '';"
+    );
+  }
+
+  static injectCSS(css: string): string {
+    return (
+      "var nimbraCSS = document.createElement('style'); " +
+      'nimbraCSS.appendChild(document.createTextNode(' +
+      literal(css) +
+      ')); ' +
+      "document.head.appendChild(nimbraCSS); '';"
+    );
+  }
+
+  /** The category names in a favorite category script's value: comma-separated, trimmed, unique. */
+  static parseFavoriteCategoryExtractorScriptResult(text: string): Set<string> {
+    const categories = new Set<string>();
+    for (const piece of text.split(',')) {
+      const name = piece.trim();
+      if (name.length > 0) {
+        categories.add(name);
+      }
+    }
+    return categories;
+  }
+}
