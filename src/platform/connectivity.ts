@@ -1,3 +1,11 @@
-// Placeholder until the platform interfaces land.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ConnectivityApi {}
+// Connectivity state and host-name resolution.
+
+/** The kind of network the device is on. */
+export type ConnectionType = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other';
+
+export interface ConnectivityApi {
+  /** The current connection type; 'none' when the device has no network at all. */
+  connectionType(): Promise<ConnectionType>;
+  /** Resolves a host name to its addresses through the OS resolver; fails when it cannot be resolved. */
+  lookupHost(host: string): Promise<string[]>;
+}

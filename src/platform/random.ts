@@ -1,3 +1,6 @@
-// Placeholder until the platform interfaces land.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface RandomApi {}
+// Randomness from the platform, so tests control it.
+
+export interface RandomApi {
+  /** A uniformly distributed double in [0, 1). */
+  nextDouble(): number;
+}

@@ -1,0 +1,41 @@
+// Fake connectivity: a switchable connection and a table of host names.
+import type { ConnectionType, ConnectivityApi } from '../../src/platform/connectivity';
+
+export class FakeConnectivity {
+  private _type: ConnectionType = 'wifi';
+  private _hosts = new Map<string, string[]>();
+  /** Host names looked up, in order. */
+  readonly lookups: string[] = [];
+  /** When true, every host resolves to 127.0.0.1 unless the table says otherwise. */
+  resolveAll = true;
+
+  readonly api = {
+    connectionType: async () => this._type,
+    lookupHost: async (host: string) => {
+      this.lookups.push(host);
+      if (this._type === 'none') throw new Error(`lookup failed: no network for ${host}`);
+      const addresses = this._hosts.get(host) ?? (this.resolveAll ? ['127.0.0.1'] : undefined);
+      if (!addresses) throw new Error(`lookup failed: unknown host ${host}`);
+      return [...addresses];
+    },
+  } satisfies ConnectivityApi;
+
+  /** Sets the connection type ('none' is offline). */
+  setConnectionType(type: ConnectionType): void {
+    this._type = type;
+  }
+
+  /** Online on wifi, or offline. */
+  setOnline(online: boolean): void {
+    this._type = online ? 'wifi' : 'none';
+  }
+
+  /** What a host name resolves to; undefined makes it unknown (lookups fail). */
+  setHost(host: string, addresses: string[] | undefined): void {
+    if (addresses) this._hosts.set(host, addresses);
+    else {
+      this._hosts.delete(host);
+      this.resolveAll = false;
+    }
+  }
+}
