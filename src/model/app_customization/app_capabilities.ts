@@ -1,0 +1,346 @@
+// The remote app configuration: its document, the fetch with fallback, and the one shared result.
+import { LosslessNumber } from 'lossless-json';
+import { Constants } from '../../constants';
+import { platform } from '../../platform';
+import { log } from '../debug/custom_console';
+import { getUrl } from '../utils/http_utils';
+import { UrlUtils } from '../utils/url_utils';
+import type { Uri } from '../utils/uri';
+import {
+  combineHashes,
+  decodeJson,
+  encodeJson,
+  failField,
+  hashOfBoolean,
+  hashOfNumber,
+  hashOfString,
+  InvalidConfigurationError,
+  isJsonObject,
+  numberLexeme,
+  optionalString,
+  requireBoolean,
+  requireObject,
+  requireObjectValue,
+  type JsonObject,
+} from './json_values';
+import { WebsiteCustomization } from './website_customization';
+
+const where = 'app capabilities';
+
+export interface AppCapabilitiesFields {
+  pushNotificationsAddon: boolean;
+  reviewRemindersAddon: boolean;
+  publishedOnAndroid: boolean;
+  publishedOnIos: boolean;
+  forceUnpublished: boolean;
+  showBranding: boolean;
+  appStoreId: number | null;
+  errorSampleRate: number;
+  externalUrlPattern: RegExp | null;
+  showSharePageMenuItem: boolean;
+  showOpenExternallyMenuItem: boolean;
+  favoritesEnabled: boolean;
+  favoriteCategoryExtractorScript: string;
+  verifyInAppPurchaseUrl: Uri;
+  websiteCustomization: WebsiteCustomization;
+}
+
+function defaultVerifyInAppPurchaseUrl(): Uri {
+  return UrlUtils.getUriFromString(Constants.purchaseVerificationUrl);
+}
+
+/** The website's root: the origin of the start URL followed by "/". */
+function websiteRootUrl(): string {
+  const start = Constants.initialUrlText;
+  try {
+    return UrlUtils.getUriFromString(start).origin + '/';
+  } catch {
+    return start;
+  }
+}
+
+/** The customization document compiled into the app; its root and start URLs come from the build settings. */
+export function fallbackWebsiteCustomizationJson(): string {
+  const staticEntry = (name: string, url: string, icon: string) => ({
+    name,
+    action: { urlToRedirectTo: url },
+    icon: { name: icon },
+    children: [],
+  });
+  return JSON.stringify({
+    urlCustomizations: [
+      {
+        url: websiteRootUrl(),
+        menuItemSelector: { selectors: [], menuItemChildrenSelectors: [] },
+        excludedMenuItems: [],
+        renameMenuItems: [],
+        staticMenuItems: [
+          staticEntry('Nimbra Home', websiteRootUrl(), 'home'),
+          staticEntry(`${Constants.appName} Article`, Constants.initialUrlText, 'article'),
+        ],
+        staticAppBarItems: [],
+        hideElementSelectors: [],
+        hideElementUntilPublishedSelectors: [],
+      },
+    ],
+  });
+}
+
+/** The number written with a fraction or an exponent ("1.0", "0.25", "1e-2"). */
+function readErrorSampleRate(obj: JsonObject): number {
+  const lexeme = numberLexeme(obj, 'esr', where, 'a floating-point number');
+  if (lexeme === undefined || lexeme === null) {
+    return failField(where, 'esr', 'a floating-point number', lexeme);
+  }
+  if (!/[.eE]/.test(lexeme)) {
+    throw new InvalidConfigurationError(
+      `${where}: "esr" must be written with a fraction or an exponent, got ${lexeme}`,
+    );
+  }
+  return Number(lexeme);
+}
+
+/** An integer written without fraction or exponent, or null when absent or null. */
+function readAppStoreId(obj: JsonObject): number | null {
+  const lexeme = numberLexeme(obj, 'asi', where, 'an integer or null');
+  if (lexeme === undefined || lexeme === null) return null;
+  const value = Number(lexeme);
+  if (!/^-?[0-9]+$/.test(lexeme) || !Number.isSafeInteger(value)) {
+    throw new InvalidConfigurationError(`${where}: "asi" must be an integer or null, got ${lexeme}`);
+  }
+  return value;
+}
+
+function readExternalUrlPattern(obj: JsonObject): RegExp | null {
+  const source = optionalString(obj, 'lure', where);
+  if (source === null || source === '') return null;
+  try {
+    return new RegExp(source);
+  } catch (e) {
+    throw new InvalidConfigurationError(`${where}: "lure" is not a valid regular expression (${String(e)})`);
+  }
+}
+
+function readVerifyUrl(obj: JsonObject): Uri {
+  const text = optionalString(obj, 'viapu', where);
+  if (text === null || text === '') return defaultVerifyInAppPurchaseUrl();
+  try {
+    return UrlUtils.getUriFromString(text);
+  } catch (e) {
+    throw new InvalidConfigurationError(`${where}: "viapu" is not a valid URL (${String(e)})`);
+  }
+}
+
+/** The number's text with a fraction, so that it reads back as a floating-point number. */
+function floatLexeme(value: number): string {
+  const text = String(value);
+  return /[.eEN]/.test(text) ? text : text + '.0';
+}
+
+export class AppCapabilities {
+  readonly pushNotificationsAddon: boolean;
+  readonly reviewRemindersAddon: boolean;
+  readonly publishedOnAndroid: boolean;
+  readonly publishedOnIos: boolean;
+  readonly forceUnpublished: boolean;
+  readonly showBranding: boolean;
+  readonly appStoreId: number | null;
+  readonly errorSampleRate: number;
+  readonly externalUrlPattern: RegExp | null;
+  readonly showSharePageMenuItem: boolean;
+  readonly showOpenExternallyMenuItem: boolean;
+  readonly favoritesEnabled: boolean;
+  readonly favoriteCategoryExtractorScript: string;
+  readonly verifyInAppPurchaseUrl: Uri;
+  readonly websiteCustomization: WebsiteCustomization;
+
+  constructor(fields: AppCapabilitiesFields) {
+    this.pushNotificationsAddon = fields.pushNotificationsAddon;
+    this.reviewRemindersAddon = fields.reviewRemindersAddon;
+    this.publishedOnAndroid = fields.publishedOnAndroid;
+    this.publishedOnIos = fields.publishedOnIos;
+    this.forceUnpublished = fields.forceUnpublished;
+    this.showBranding = fields.showBranding;
+    this.appStoreId = fields.appStoreId;
+    this.errorSampleRate = fields.errorSampleRate;
+    this.externalUrlPattern = fields.externalUrlPattern;
+    this.showSharePageMenuItem = fields.showSharePageMenuItem;
+    this.showOpenExternallyMenuItem = fields.showOpenExternallyMenuItem;
+    this.favoritesEnabled = fields.favoritesEnabled;
+    this.favoriteCategoryExtractorScript = fields.favoriteCategoryExtractorScript;
+    this.verifyInAppPurchaseUrl = fields.verifyInAppPurchaseUrl;
+    this.websiteCustomization = fields.websiteCustomization;
+  }
+
+  /** Reads a decoded document; fails on the first key that is not as required. */
+  static fromJson(json: unknown): AppCapabilities {
+    const obj = requireObjectValue(json, where);
+    const fces = optionalString(obj, 'fces', where);
+    return new AppCapabilities({
+      pushNotificationsAddon: requireBoolean(obj, 'addon_push_notifications', where),
+      reviewRemindersAddon: requireBoolean(obj, 'addon_review_reminders', where),
+      publishedOnAndroid: requireBoolean(obj, 'ap', where),
+      publishedOnIos: requireBoolean(obj, 'ip', where),
+      forceUnpublished: requireBoolean(obj, 'uip', where),
+      showBranding: requireBoolean(obj, 'sb', where),
+      appStoreId: readAppStoreId(obj),
+      errorSampleRate: readErrorSampleRate(obj),
+      externalUrlPattern: readExternalUrlPattern(obj),
+      showSharePageMenuItem: requireBoolean(obj, 'ssmi', where),
+      showOpenExternallyMenuItem: requireBoolean(obj, 'soemi', where),
+      favoritesEnabled: requireBoolean(obj, 'eff', where),
+      favoriteCategoryExtractorScript: fces === null || fces === '' ? "''" : fces,
+      verifyInAppPurchaseUrl: readVerifyUrl(obj),
+      websiteCustomization: WebsiteCustomization.fromJson(
+        requireObject(obj, 'website_customization_json', where),
+        'website_customization_json',
+      ),
+    });
+  }
+
+  /** Reads the JSON text of a document. */
+  static fromJsonText(text: string): AppCapabilities {
+    const json = decodeJson(text);
+    if (!isJsonObject(json)) {
+      throw new InvalidConfigurationError(`${where}: the document must be a JSON object`);
+    }
+    return AppCapabilities.fromJson(json);
+  }
+
+  /** The document's JSON form; numbers are `LosslessNumber`s so "esr" keeps its fraction (see `toJsonText`). */
+  toJson(): JsonObject {
+    return {
+      addon_push_notifications: this.pushNotificationsAddon,
+      addon_review_reminders: this.reviewRemindersAddon,
+      ap: this.publishedOnAndroid,
+      ip: this.publishedOnIos,
+      uip: this.forceUnpublished,
+      sb: this.showBranding,
+      asi: this.appStoreId === null ? null : new LosslessNumber(String(this.appStoreId)),
+      esr: new LosslessNumber(floatLexeme(this.errorSampleRate)),
+      lure: this.externalUrlPattern ? this.externalUrlPattern.source : null,
+      ssmi: this.showSharePageMenuItem,
+      soemi: this.showOpenExternallyMenuItem,
+      eff: this.favoritesEnabled,
+      fces: this.favoriteCategoryExtractorScript,
+      viapu: this.verifyInAppPurchaseUrl.toString(),
+      website_customization_json: this.websiteCustomization.toJson(),
+    };
+  }
+
+  toJsonText(): string {
+    return encodeJson(this.toJson());
+  }
+
+  /** The capabilities used whenever the fetch or the reading of the document fails. */
+  static fallback(): AppCapabilities {
+    return new AppCapabilities({
+      pushNotificationsAddon: true,
+      reviewRemindersAddon: true,
+      publishedOnAndroid: false,
+      publishedOnIos: true,
+      forceUnpublished: false,
+      showBranding: false,
+      appStoreId: null,
+      errorSampleRate: 1.0,
+      externalUrlPattern: null,
+      showSharePageMenuItem: false,
+      showOpenExternallyMenuItem: false,
+      favoritesEnabled: false,
+      favoriteCategoryExtractorScript: "''",
+      verifyInAppPurchaseUrl: defaultVerifyInAppPurchaseUrl(),
+      websiteCustomization: WebsiteCustomization.fromJson(
+        decodeJson(fallbackWebsiteCustomizationJson()),
+        'fallback customization',
+      ),
+    });
+  }
+
+  /** The request URL of this app's document at the configuration service. */
+  static requestUrl(): string {
+    const base = Constants.configServiceBaseUrl.replace(/\/+$/, '');
+    return `${base}/apps/app_capabilities/${Constants.appId}?obf=True&websiteCustomizationVersion=2`;
+  }
+
+  /** Fetches and reads the document; never fails: any failure yields the fallback capabilities. */
+  static async fetchUsingId(): Promise<AppCapabilities> {
+    try {
+      const body = await getUrl(AppCapabilities.requestUrl());
+      return AppCapabilities.fromJsonText(body);
+    } catch (e) {
+      log('Caught error while fetching AppCapabilities, using fallback.');
+      log(String(e));
+      log(e instanceof Error && e.stack ? e.stack : String(new Error('no stack trace').stack));
+      return AppCapabilities.fallback();
+    }
+  }
+
+  /** Whether the app counts as published on the platform it runs on. */
+  publishedOnPlatform(): boolean {
+    if (this.forceUnpublished) return false;
+    const os: string = platform().device.os;
+    if (os === 'ios' || os === 'macos') return this.publishedOnIos;
+    if (os === 'android') return this.publishedOnAndroid;
+    return this.publishedOnIos ? true : this.publishedOnAndroid;
+  }
+
+  showBrandingIfPublished(): boolean {
+    return this.showBranding && this.publishedOnPlatform();
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof AppCapabilities &&
+      other.pushNotificationsAddon === this.pushNotificationsAddon &&
+      other.reviewRemindersAddon === this.reviewRemindersAddon &&
+      other.publishedOnAndroid === this.publishedOnAndroid &&
+      other.publishedOnIos === this.publishedOnIos &&
+      other.forceUnpublished === this.forceUnpublished &&
+      other.showBranding === this.showBranding &&
+      other.appStoreId === this.appStoreId &&
+      other.errorSampleRate === this.errorSampleRate &&
+      (other.externalUrlPattern?.source ?? null) === (this.externalUrlPattern?.source ?? null) &&
+      other.showSharePageMenuItem === this.showSharePageMenuItem &&
+      other.showOpenExternallyMenuItem === this.showOpenExternallyMenuItem &&
+      other.favoritesEnabled === this.favoritesEnabled &&
+      other.favoriteCategoryExtractorScript === this.favoriteCategoryExtractorScript &&
+      other.verifyInAppPurchaseUrl.toString() === this.verifyInAppPurchaseUrl.toString() &&
+      other.websiteCustomization.equals(this.websiteCustomization)
+    );
+  }
+
+  hashCode(): number {
+    return combineHashes(
+      hashOfBoolean(this.pushNotificationsAddon),
+      hashOfBoolean(this.reviewRemindersAddon),
+      hashOfBoolean(this.publishedOnAndroid),
+      hashOfBoolean(this.publishedOnIos),
+      hashOfBoolean(this.forceUnpublished),
+      hashOfBoolean(this.showBranding),
+      hashOfNumber(this.appStoreId),
+      hashOfNumber(this.errorSampleRate),
+      hashOfString(this.externalUrlPattern?.source),
+      hashOfBoolean(this.showSharePageMenuItem),
+      hashOfBoolean(this.showOpenExternallyMenuItem),
+      hashOfBoolean(this.favoritesEnabled),
+      hashOfString(this.favoriteCategoryExtractorScript),
+      hashOfString(this.verifyInAppPurchaseUrl.toString()),
+      this.websiteCustomization.hashCode(),
+    );
+  }
+}
+
+let shared: Promise<AppCapabilities> | undefined;
+
+/** The one shared result behind `Constants.appCapabilities`: started by its first reader, then fixed. */
+export function sharedAppCapabilities(): Promise<AppCapabilities> {
+  if (!shared) {
+    shared = AppCapabilities.fetchUsingId();
+  }
+  return shared;
+}
+
+/** Forgets the shared result, so a test can start from a process that has not fetched yet. */
+export function resetSharedAppCapabilitiesForTesting(): void {
+  shared = undefined;
+}

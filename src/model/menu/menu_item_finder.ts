@@ -1,0 +1,126 @@
+// Finds the site's navigation menu in a loaded page and keeps the last menu found for pages without one.
+import { cloneNode } from 'domhandler';
+import { textContent } from 'domutils';
+import { log } from '../debug/custom_console';
+import type { HtmlData } from '../scrape_parse/html_data';
+import { escapeIdForSelector } from '../utils/css_utils';
+import {
+  fixQuerySelector,
+  fixQuerySelectorAll,
+  outerHtml,
+  type Document,
+  type Element,
+} from '../utils/html_utils';
+import { UrlUtils } from '../utils/url_utils';
+import type { Uri } from '../utils/uri';
+import type { MenuItemSelector, UrlCustomization } from '../app_customization/website_customization';
+import { MenuItem } from './menu_item';
+import { SerializableAction, selectorForQuery } from './serializable_action';
+
+export class MenuItemFinder {
+  /** The menu of the last page on which entries were extracted, as redirect copies; empty at start. */
+  static lastFoundMenuItems: MenuItem[] = [];
+
+  /**
+   * The menu of one loaded page: the extracted entries and the static ones, or, when nothing was
+   * extracted, the static entries followed by the remembered menu. A selector that the query
+   * engine rejects makes this throw; the page's chrome is then left as it was.
+   */
+  static findMenuItemsInHtml(customization: UrlCustomization | null, page: HtmlData, pageUrl: Uri): MenuItem[] {
+    if (!customization) {
+      return [...MenuItemFinder.lastFoundMenuItems];
+    }
+    const document = page.getDocument();
+    // Queries run on a copy, so nothing here can disturb the tree that the offline cache writes.
+    // The HTML5 parser always supplies a body.
+    const copy = cloneNode(fixQuerySelector(document, 'body') ?? document, true);
+    const items = MenuItemFinder.findMenuItems(customization, copy, pageUrl, customization.menuItemSelector);
+    const extractedCount = items.length;
+    items.push(...customization.staticMenuItems);
+    if (extractedCount > 0) {
+      MenuItemFinder.lastFoundMenuItems = items
+        .map((item) => MenuItemFinder.toRedirectMenuItem(item, document, pageUrl))
+        .filter((item) => item.action.urlToRedirectTo !== null || item.hasChildren());
+    } else {
+      items.push(...MenuItemFinder.lastFoundMenuItems);
+    }
+    return items;
+  }
+
+  /** The entries that one selector level finds under `root`; child groups are taken before the level's own entries. */
+  static findMenuItems(
+    customization: UrlCustomization,
+    root: Element | Document,
+    pageUrl: Uri,
+    selector: MenuItemSelector,
+    alreadyHandledIds: string[] = [],
+  ): MenuItem[] {
+    const result: MenuItem[] = [];
+    const groups = new Map<string, MenuItem[]>();
+    for (const childrenSelector of selector.menuItemChildrenSelectors) {
+      groups.set(
+        childrenSelector.parentMenuItemName,
+        MenuItemFinder.findMenuItems(customization, root, pageUrl, childrenSelector, alreadyHandledIds),
+      );
+    }
+    for (const selectorText of selector.selectors) {
+      for (const container of fixQuerySelectorAll(root, selectorText)) {
+        const elements = fixQuerySelectorAll(container, 'a, button');
+        if (elements.length === 0) continue;
+        for (const element of elements) {
+          const id = element.attribs.id ?? '';
+          if (alreadyHandledIds.includes(id)) continue;
+          if (id !== '') alreadyHandledIds.push(id);
+          let text = textContent(element).trim();
+          if (text === '') continue;
+          if (customization.excludedMenuItems.includes(text)) continue;
+          const rename = customization.renameMenuItems.find((r) => r.originalName === text);
+          if (rename) text = rename.newName;
+          const children = groups.get(text) ?? [];
+          groups.delete(text);
+          result.push(new MenuItem(text, MenuItemFinder.getMenuItemAction(element, pageUrl, false), null, children));
+        }
+        if (result.length > 0) break;
+      }
+    }
+    for (const [parentName, children] of groups) {
+      result.push(new MenuItem(parentName, new SerializableAction({ javascriptToExecute: '' }), null, children));
+    }
+    return result;
+  }
+
+  /** Clicks the element itself when it has an id (unless a redirect is preferred); id-less links redirect. */
+  static getMenuItemAction(element: Element, pageUrl: Uri, preferRedirect: boolean): SerializableAction {
+    const id = element.attribs.id ?? '';
+    const clickAction = () => new SerializableAction({ elementToClickSelector: '#' + escapeIdForSelector(id) });
+    if (id === '') {
+      log('Warning: No ID on ' + outerHtml(element) + ' - will try to avoid elementToClickSelector');
+    } else if (!preferRedirect) {
+      return clickAction();
+    }
+    const href = element.attribs.href;
+    if (element.name === 'a' && href !== undefined) {
+      return new SerializableAction({ urlToRedirectTo: UrlUtils.expandRelativeLink(href, pageUrl) });
+    }
+    return clickAction();
+  }
+
+  /** The copy of an entry kept in the remembered menu: clicks on links become redirects, no icons. */
+  static toRedirectMenuItem(item: MenuItem, document: Document, pageUrl: Uri): MenuItem {
+    let action = item.action;
+    const selector = item.action.elementToClickSelector;
+    // The bare "#" of an id-less element names nothing (and is no valid selector).
+    if (selector !== null && selector !== '#' && !item.hasChildren()) {
+      const element = fixQuerySelector(document, selectorForQuery(selector));
+      if (element) {
+        action = MenuItemFinder.getMenuItemAction(element, pageUrl, true);
+      }
+    }
+    return new MenuItem(
+      item.name,
+      action,
+      null,
+      item.children.map((child) => MenuItemFinder.toRedirectMenuItem(child, document, pageUrl)),
+    );
+  }
+}
