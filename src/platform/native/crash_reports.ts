@@ -1,0 +1,41 @@
+// Loaded by native/index.ts on devices: the Sentry client of @sentry/react-native.
+import * as Sentry from '@sentry/react-native';
+import type React from 'react';
+import type { CrashEvent, CrashLevel, CrashReportOptions, CrashReportsApi } from '../crash_reports';
+
+function asError(error: unknown, stackTrace: string | undefined): unknown {
+  if (error instanceof Error || stackTrace === undefined) return error;
+  // A thrown non-Error value has no stack of its own; carry the one the caller gave.
+  const wrapped = new Error(String(error));
+  wrapped.stack = `Error: ${String(error)}\n${stackTrace}`;
+  return wrapped;
+}
+
+export const crashReports = {
+  init: async (options: CrashReportOptions, appRunner: () => void | Promise<void>) => {
+    Sentry.init({
+      dsn: options.dsn,
+      release: options.release,
+      debug: options.debug,
+      sendDefaultPii: options.sendDefaultPii,
+      maxBreadcrumbs: options.maxBreadcrumbs,
+      ...(options.sampleRate !== undefined ? { sampleRate: options.sampleRate } : {}),
+      beforeSend: (event) => options.beforeSend(event as CrashEvent) as ReturnType<NonNullable<Sentry.ReactNativeOptions['beforeSend']>>,
+    });
+    try {
+      await appRunner();
+    } catch (error) {
+      // Errors of start-up that nobody handled become events, as uncaught errors do.
+      Sentry.captureException(error, { level: 'fatal' });
+    }
+  },
+  wrapRootComponent: <P extends object>(component: React.ComponentType<P>) =>
+    Sentry.wrap(component as React.ComponentType<Record<string, unknown>>) as unknown as React.ComponentType<P>,
+  captureException: async (error: unknown, options?: { stackTrace?: string; extra?: Record<string, unknown> }) =>
+    Sentry.captureException(asError(error, options?.stackTrace), options?.extra ? { extra: options.extra } : undefined),
+  captureMessage: async (message: string, level: CrashLevel) => Sentry.captureMessage(message, level),
+  addBreadcrumb: (breadcrumb) => Sentry.addBreadcrumb(breadcrumb),
+  setTag: (key: string, value: string) => Sentry.setTag(key, value),
+  /** The React Native client flushes with its own time limit; timeoutMs is not used here. */
+  flush: (_timeoutMs: number) => Sentry.flush(),
+} satisfies CrashReportsApi;

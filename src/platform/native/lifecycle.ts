@@ -1,0 +1,25 @@
+// Loaded by native/index.ts on devices: life-cycle states from React Native's AppState.
+import { AppState, type AppStateStatus } from 'react-native';
+import type { LifecycleApi, LifecycleState } from '../lifecycle';
+
+function toState(status: AppStateStatus | null | undefined): LifecycleState {
+  if (status === 'background') return 'paused';
+  if (status === 'inactive') return 'inactive';
+  // 'active', and 'unknown' before iOS reports the first state.
+  return 'resumed';
+}
+
+export const lifecycle = {
+  currentState: () => toState(AppState.currentState),
+  subscribe: (listener: (state: LifecycleState) => void) => {
+    let last = toState(AppState.currentState);
+    const subscription = AppState.addEventListener('change', (status) => {
+      const state = toState(status);
+      // AppState may repeat a state; observers see changes only.
+      if (state === last) return;
+      last = state;
+      listener(state);
+    });
+    return () => subscription.remove();
+  },
+} satisfies LifecycleApi;
