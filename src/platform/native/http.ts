@@ -1,0 +1,54 @@
+// Device HTTP on React Native's fetch (OkHttp on Android, NSURLSession on iOS): the operating
+// system verifies every server certificate, and React Native sets no request time limits.
+import { HttpError, type HttpApi, type HttpMethod, type HttpResponse } from '../http';
+
+function checkUrl(url: string): void {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
+  if (scheme !== 'http' && scheme !== 'https') {
+    throw new HttpError(`http: unsupported URL ${url}`, 'ERR_HTTP_ARGUMENT');
+  }
+}
+
+function failureCode(message: string): 'ERR_HTTP_TLS' | 'ERR_HTTP_SOCKET' {
+  // fetch folds every failure into "Network request failed"; native messages sometimes say more.
+  return /certificate|ssl|tls|trust|handshake/i.test(message) ? 'ERR_HTTP_TLS' : 'ERR_HTTP_SOCKET';
+}
+
+export const http = {
+  async request(
+    method: HttpMethod,
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    body?: Uint8Array,
+  ): Promise<HttpResponse> {
+    checkUrl(url);
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        method,
+        headers: { ...headers },
+        // A copy, so the bytes sent are exactly the view's bytes, not its whole buffer.
+        body: body === undefined ? undefined : (body.slice().buffer as ArrayBuffer),
+        // The app's own requests carry no web view cookies.
+        credentials: 'omit',
+        redirect: 'follow',
+      });
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      throw new HttpError(`http: ${method} ${url} failed: ${message}`, failureCode(message));
+    }
+    const responseHeaders: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      const key = name.toLowerCase();
+      responseHeaders[key] = key in responseHeaders ? responseHeaders[key] + ', ' + value : value;
+    });
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await response.arrayBuffer();
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      throw new HttpError(`http: reading the body of ${url} failed: ${message}`, 'ERR_HTTP_SOCKET');
+    }
+    return { status: response.status, headers: responseHeaders, body: new Uint8Array(bytes) };
+  },
+} satisfies HttpApi;
