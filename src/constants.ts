@@ -3,6 +3,9 @@ import { getBuildSettings } from './build_settings';
 import { platform } from './platform';
 import type { OperatingSystem } from './platform/device';
 import { WebViewUserAgentManager } from './model/webview_user_agent_manager';
+import type { Uri } from './model/utils/uri';
+import { UrlUtils } from './model/utils/url_utils';
+import { sharedAppCapabilities, type AppCapabilities } from './model/app_customization/app_capabilities';
 
 export type Brightness = 'light' | 'dark';
 
@@ -140,6 +143,11 @@ export class Constants {
     return getBuildSettings().initialUrl;
   }
 
+  /** The website's start page, parsed at first use. */
+  static get initialUrl(): Uri {
+    return once('initialUrl', () => UrlUtils.getUriFromString(Constants.initialUrlText));
+  }
+
   static get swipeNavigationEnabled(): boolean {
     return getBuildSettings().swipeNavigationEnabled;
   }
@@ -208,6 +216,11 @@ export class Constants {
         Constants.appVersion,
       ),
     );
+  }
+
+  /** The one shared result of the configuration fetch, started by its first reader. */
+  static get appCapabilities(): Promise<AppCapabilities> {
+    return sharedAppCapabilities();
   }
 
   /** Forgets the derived values; for tests that install another platform. */

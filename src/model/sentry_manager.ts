@@ -1,0 +1,89 @@
+// Crash reporting: the client's options, the consent and sampling filter, breadcrumbs and reports.
+import { Constants } from '../constants';
+import { platform } from '../platform';
+import type { CrashEvent, CrashReportOptions, CrashStackFrame } from '../platform/crash_reports';
+import { log } from './debug/custom_console';
+import { Settings } from './settings/settings';
+import { WebViewUserAgentManager } from './webview_user_agent_manager';
+
+export const maxBreadcrumbs = 200;
+export const webViewUserAgentTag = 'WebViewUserAgent';
+
+/** Initialises the client, runs the app under it, then tags reports with the web view user agent. */
+export async function init(appRunner: () => void | Promise<void>): Promise<void> {
+  await platform().crashReports.init(getCrashReportOptions(), appRunner);
+  const userAgent = await WebViewUserAgentManager.getUserAgent();
+  platform().crashReports.setTag(webViewUserAgentTag, userAgent ?? 'unknown');
+}
+
+/** The client options; the client's own sample rate stays at its default so every event reaches the filter. */
+export function getCrashReportOptions(
+  options: Partial<CrashReportOptions> = {},
+): CrashReportOptions {
+  return {
+    ...options,
+    dsn: Constants.crashReportDsn,
+    release: Constants.appVersion,
+    debug: false,
+    sendDefaultPii: false,
+    maxBreadcrumbs,
+    beforeSend: filterEvent,
+  };
+}
+
+function frameLine(frame: CrashStackFrame): string {
+  return `${frame.function} (${frame.abs_path}:${frame.lineno}:${frame.colno})`;
+}
+
+/** Logs every event, then sends it only with the user's consent and when sampling keeps it. */
+export async function filterEvent(event: CrashEvent): Promise<CrashEvent | null> {
+  log('Sentry caught errors:');
+  for (const exception of event.exception?.values ?? []) {
+    log(String(exception.value));
+    const frames = exception.stacktrace?.frames ?? [];
+    const first = frames.findIndex((frame) => (frame.abs_path ?? '').includes('package:'));
+    if (first >= 0) {
+      for (const frame of frames.slice(first)) log(frameLine(frame));
+    }
+  }
+  if (!Settings.getInstance().isCrashReportingAllowed()) {
+    log('Dropping exception... ');
+    return null;
+  }
+  if (await shouldDropEvent()) {
+    log('Dropping exception... ');
+    return null;
+  }
+  log('Sending exception... ');
+  return event;
+}
+
+/** Samples by the configured error rate: an event survives with that probability. */
+export async function shouldDropEvent(): Promise<boolean> {
+  const capabilities = await Constants.appCapabilities;
+  const errorSampleRate: unknown = capabilities.errorSampleRate;
+  const r = platform().random.nextDouble();
+  // A rate that is no number compares false and so keeps the event.
+  return (errorSampleRate as number) < r;
+}
+
+/** Reports an error with extra data and waits for the capture. */
+export async function reportError(
+  exception: unknown,
+  stackTrace?: string,
+  extra?: Record<string, unknown>,
+): Promise<void> {
+  await platform().crashReports.captureException(exception, { stackTrace, extra });
+}
+
+/** Reports a message at level info and waits for the capture. */
+export async function reportMessage(message: string): Promise<void> {
+  await platform().crashReports.captureMessage(message, 'info');
+}
+
+/** Adds a breadcrumb that travels with later reports; not waited for. */
+export function recordBreadcrumb(message: string, options: { data?: Record<string, unknown> } = {}): void {
+  platform().crashReports.addBreadcrumb(
+    options.data === undefined ? { message } : { message, data: options.data },
+  );
+}
