@@ -1,0 +1,422 @@
+import { AdvancedWebView, type AdvancedWebViewOptions } from './advanced_webview';
+import { installPlatform } from '../platform';
+import type { OperatingSystem } from '../platform/device';
+import type { NavigationRequest } from '../platform/web_view';
+import { fakePlatform, type FakePlatform } from '../../test/fakes';
+import { overrideBuildSettings } from '../build_settings';
+import { Constants } from '../constants';
+import { CustomConsole } from '../model/debug/custom_console';
+import { loadLaunchScreen } from '../model/launch_screen';
+import { JavascriptUtils } from '../model/utils/javascript_utils';
+import { Uri } from '../model/utils/uri';
+import { HistoryPage } from '../model/history/history_page';
+
+const START = 'https://demo.example/';
+
+/** A page as the scripts see it, answering in the OS's own text form. */
+class ScriptedPage {
+  url = 'file:///docs/launchscreen81/launchscreen.html';
+  readyState = 'complete';
+  marked = false;
+  title = '';
+  ogTitle = '';
+  loads: string[] = [];
+
+  constructor(
+    private readonly fake: FakePlatform,
+    private readonly os: OperatingSystem,
+  ) {
+    fake.webView.respond(
+      () => true,
+      (script) => this.answer(script),
+    );
+  }
+
+  private text(value: string | boolean | null): string {
+    if (this.os === 'android') return JSON.stringify(value);
+    if (value === null) return '<null>';
+    if (typeof value === 'boolean') return value ? '1' : '0';
+    return value;
+  }
+
+  answer(script: string): string {
+    if (script === JavascriptUtils.currentUrlScript || script === JavascriptUtils.currentUrlStatementScript) {
+      return this.text(this.url);
+    }
+    if (script === JavascriptUtils.readyStateScript) return this.text(this.readyState);
+    if (script === JavascriptUtils.markerTestScript) return this.text(String(this.marked));
+    if (script === JavascriptUtils.titleScript) return this.text(this.ogTitle || this.title);
+    if (script === JavascriptUtils.titleElementTestScript) return this.text('false');
+    if (script.startsWith('window.location.href =') || script.startsWith('window.location.href=')) {
+      this.loads.push(script);
+      return this.text('');
+    }
+    return this.text('');
+  }
+}
+
+interface Harness {
+  fake: FakePlatform;
+  page: ScriptedPage;
+  webView: AdvancedWebView;
+  checks: NavigationRequest[];
+  errors: string[];
+  logs: () => string[];
+}
+
+async function harness(
+  os: OperatingSystem,
+  overrides: Partial<AdvancedWebViewOptions> = {},
+): Promise<Harness> {
+  const fake = fakePlatform({ os });
+  installPlatform(fake.services);
+  overrideBuildSettings({ initialUrl: START });
+  Constants.resetDerivedForTests();
+  await loadLaunchScreen();
+  CustomConsole.getInstance().messages.length = 0;
+  const page = new ScriptedPage(fake, os);
+  const checks: NavigationRequest[] = [];
+  const errors: string[] = [];
+  const webView = new AdvancedWebView({
+    bridgedFunctions: [],
+    swipeNavigationEnabled: false,
+    initialUrlProvider: async () => Uri.parse(START),
+    navigationCheck: async (request) => {
+      checks.push(request);
+      return 'allow';
+    },
+    pageLoadErrorHandler: async (url) => {
+      errors.push(url.toString());
+    },
+    pageFinishedCallback: () => undefined,
+    progressCallback: () => undefined,
+    pageStartedCallback: () => undefined,
+    useOwnCookieManager: false,
+    ...overrides,
+  });
+  return { fake, page, webView, checks, errors, logs: () => CustomConsole.getInstance().messages };
+}
+
+async function showPage(h: Harness, url: string, title = 'Title of ' + url): Promise<void> {
+  h.page.url = url;
+  h.page.title = title;
+  h.fake.webView.emitPageStarted(url);
+  await h.fake.webView.settle();
+  h.fake.webView.emitPageFinished(url);
+  await h.fake.webView.settle();
+}
+
+describe('AdvancedWebView', () => {
+  it.each<OperatingSystem>(['android', 'ios'])(
+    'on %s loads the start page through the page once created, titled with the app name',
+    async (os) => {
+      const h = await harness(os);
+      h.fake.webView.attach(h.webView.webViewProps());
+      await h.fake.webView.settle();
+      expect(h.fake.webView.props?.initialUrl).toMatch(/^file:\/\/.*launchscreen81\/launchscreen\.html$/);
+      expect(h.fake.webView.props?.channelNames).toEqual(['nimbraBridgeChannelmain']);
+      expect(h.fake.webView.props?.settings.userAgent).toMatch(/App-WebView \(/);
+      expect(h.page.loads).toEqual([JavascriptUtils.loadUrl(START)]);
+      await showPage(h, START, 'Demo');
+      const entry = h.webView.webViewHistory.getCurrentPage();
+      expect(entry?.specialTitle).toBe('Quillmate');
+      expect(entry?.title).toBe('Demo');
+      expect(h.webView.webViewHistory.history).toHaveLength(1);
+    },
+  );
+
+  it('gives no special title to a first page that came from a deep link or notification', async () => {
+    const h = await harness('android', { initialUrlProvider: async () => Uri.parse(START + 'deep') });
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    await showPage(h, START + 'deep');
+    expect(h.webView.webViewHistory.getCurrentPage()?.specialTitle).toBeNull();
+  });
+
+  it('on Android waits for the launch screen to finish loading before the first page', async () => {
+    const h = await harness('android');
+    h.page.readyState = 'loading';
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    expect(h.page.loads).toHaveLength(0);
+    expect(h.logs()).toContain('waiting for HTML launchscreen to finish loading before loading initialUrl');
+    h.page.readyState = 'complete';
+    await h.fake.clock.advance(25);
+    expect(h.page.loads).toHaveLength(1);
+  });
+
+  it.each<OperatingSystem>(['android', 'ios'])(
+    'on %s allows frame navigations and the launch screen without a script or a log line',
+    async (os) => {
+      const h = await harness(os);
+      h.fake.webView.attach(h.webView.webViewProps());
+      await h.fake.webView.settle();
+      const scriptsBefore = h.fake.webView.scripts.length;
+      const logsBefore = h.logs().length;
+      await expect(
+        h.fake.webView.requestNavigation({ url: 'https://ads.example/frame', isMainFrame: false }),
+      ).resolves.toBe('allow');
+      await expect(
+        h.fake.webView.requestNavigation({ url: 'file:///x/launchscreen.html' }),
+      ).resolves.toBe('allow');
+      expect(h.fake.webView.scripts.length).toBe(scriptsBefore);
+      expect(h.logs().length).toBe(logsBefore);
+      expect(h.checks).toHaveLength(0);
+    },
+  );
+
+  it('on iOS settles a jump to a fragment of the shown page itself', async () => {
+    const h = await harness('ios');
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    await showPage(h, START + 'page', 'Page');
+    h.fake.webView.scripts.length = 0;
+
+    await expect(h.fake.webView.requestNavigation({ url: START + 'page#intro' })).resolves.toBe('allow');
+    expect(h.fake.webView.scripts).toContain(JavascriptUtils.scrollIdIntoView('intro'));
+    expect(h.logs()).toContain("Scrolling on same page to fragment 'intro' & pushing state...");
+    expect(h.webView.webViewHistory.history.map((p) => p.url.toString())).toEqual([
+      START + 'page',
+      START + 'page#intro',
+    ]);
+    expect(h.checks).toHaveLength(0);
+
+    await expect(h.fake.webView.requestNavigation({ url: START + 'page#' })).resolves.toBe('allow');
+    expect(h.fake.webView.scripts).toContain(JavascriptUtils.scrollToTopScript);
+    // Another page with a fragment goes to the page controller.
+    await expect(h.fake.webView.requestNavigation({ url: START + 'other#intro' })).resolves.toBe('allow');
+    expect(h.checks.map((c) => c.url)).toEqual([START + 'other#intro']);
+  });
+
+  it('on Android stops a loading page first and keeps the special title set for the next page', async () => {
+    const h = await harness('android');
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    h.page.url = START;
+    h.fake.webView.emitPageStarted(START);
+    await h.fake.webView.settle();
+    h.page.readyState = 'interactive';
+    h.webView.webViewHistory.nextPageSpecialTitle = 'Blog';
+
+    const decision = h.fake.webView.requestNavigation({ url: START + 'blog' });
+    await h.fake.webView.settle();
+    expect(h.fake.webView.scripts).toContain(JavascriptUtils.stopScript);
+    expect(h.logs()).toContain('Manually stopping current page loading before navigating away...');
+    expect(h.webView.webViewHistory.nextPageSpecialTitle).toBeNull();
+    expect(h.checks).toHaveLength(0);
+
+    // The stop ends in a page-finished event.
+    h.page.readyState = 'complete';
+    h.fake.webView.emitPageFinished(START);
+    await expect(decision).resolves.toBe('allow');
+    expect(h.logs()).toContain('Continuing with processing navigation request...');
+    expect(h.webView.webViewHistory.nextPageSpecialTitle).toBe('Blog');
+    expect(h.checks.map((c) => c.url)).toEqual([START + 'blog']);
+
+    await showPage(h, START + 'blog', 'All posts');
+    expect(h.webView.webViewHistory.getCurrentPage()?.specialTitle).toBe('Blog');
+  });
+
+  it('on Android reports a stop without page-finished after 2 seconds and goes on', async () => {
+    const h = await harness('android');
+    const captured = jest.spyOn(h.fake.crashReports.api, 'captureMessage');
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    h.page.url = START;
+    h.fake.webView.emitPageStarted(START);
+    await h.fake.webView.settle();
+
+    let answered = false;
+    const decision = h.fake.webView.requestNavigation({ url: START + 'next' }).then((d) => {
+      answered = true;
+      return d;
+    });
+    await h.fake.clock.advance(1999);
+    expect(answered).toBe(false);
+    expect(captured).not.toHaveBeenCalled();
+    await h.fake.clock.advance(1);
+    await expect(decision).resolves.toBe('allow');
+    expect(captured).toHaveBeenCalledWith(
+      'Message: Timed out while waiting for pageFinished - keep the timeout',
+      'info',
+    );
+  });
+
+  it('passes a navigation check answer on under the navigation lock', async () => {
+    const h = await harness('android', {
+      navigationCheck: async (request) => (request.url.startsWith('tel:') ? 'prevent' : 'allow'),
+    });
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    await showPage(h, START);
+    await expect(h.fake.webView.requestNavigation({ url: 'tel:+4930123' })).resolves.toBe('prevent');
+    expect(h.logs()).toContain('Navigate to tel:+4930123');
+    expect(h.webView.navigationLock.isLocked()).toBe(false);
+  });
+
+  it.each<[OperatingSystem, number]>([
+    ['android', -999],
+    ['android', 2],
+    ['ios', -999],
+    ['ios', 2],
+  ])('on %s ignores a load error with code %d', async (os, errorCode) => {
+    const h = await harness(os);
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    await showPage(h, START);
+    h.fake.webView.emitResourceError({
+      errorCode,
+      failingUrl: os === 'android' ? START : undefined,
+      description: os === 'ios' ? 'Error UserInfo={NSErrorFailingURLKey=' + START + ', x=y}' : 'cancelled',
+    });
+    await h.fake.webView.settle();
+    expect(h.errors).toEqual([]);
+    expect(h.logs()).toContain(
+      'Ignoring this WebResourceError because no URL or an ignored errorCode was given',
+    );
+  });
+
+  it('ignores the failure of a sub-resource without a log line', async () => {
+    const h = await harness('android');
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    await showPage(h, START);
+    const before = h.logs().length;
+    h.fake.webView.emitResourceError({ errorCode: -2, failingUrl: START + 'logo.png', description: 'x' });
+    await h.fake.webView.settle();
+    expect(h.logs().length).toBe(before);
+    expect(h.errors).toEqual([]);
+  });
+
+  it.each<[OperatingSystem, Partial<{ failingUrl: string; description: string }>]>([
+    ['android', { failingUrl: START + 'gone', description: 'net::ERR_INTERNET_DISCONNECTED' }],
+    [
+      'ios',
+      {
+        description:
+          'Error Domain=NSURLErrorDomain Code=-1009 "offline" UserInfo={NSErrorFailingURLKey=' +
+          START +
+          'gone, NSLocalizedDescription=offline}',
+      },
+    ],
+  ])('on %s hands a failed main page load to the error handler under the lock', async (os, error) => {
+    const h = await harness(os);
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    await showPage(h, START);
+    h.page.url = START + 'gone';
+    h.fake.webView.emitPageStarted(START + 'gone');
+    await h.fake.clock.advance(0);
+    await h.fake.webView.settle();
+    h.fake.webView.emitResourceError({ errorCode: -1009, errorType: 'hostLookup', ...error });
+    await h.fake.webView.settle();
+    expect(h.errors).toEqual([START + 'gone']);
+    const logs = h.logs();
+    const at = logs.indexOf('Page load failed!');
+    expect(at).toBeGreaterThan(-1);
+    expect(logs.slice(at + 1, at + 4)).toEqual([error.description, 'hostLookup', '-1009']);
+  });
+
+  it('finds the failed URL in each OS shape', () => {
+    const ios = (description: string) =>
+      AdvancedWebView.failedUrlOf(
+        { errorCode: 1, description, errorType: undefined, failingUrl: undefined, isForMainFrame: undefined },
+        'ios',
+      )?.toString() ?? null;
+    expect(ios('x NSErrorFailingURLKey=https://a.example/p?q=1, NSErrorFailingURLStringKey=y')).toBe(
+      'https://a.example/p?q=1',
+    );
+    expect(ios('x NSErrorFailingURLKey=https://a.example/end')).toBe('https://a.example/end');
+    expect(ios('no key here')).toBeNull();
+    expect(ios('NSErrorFailingURLKey=javascript:void(0), z')).toBeNull();
+    expect(() =>
+      AdvancedWebView.failedUrlOf(
+        { errorCode: 1, description: '', errorType: undefined, failingUrl: undefined, isForMainFrame: undefined },
+        'windows',
+      ),
+    ).toThrow('Current platform not supported. [onWebResourceError]');
+  });
+
+  it.each<[OperatingSystem, string, string]>([
+    ['ios', '(null)', 'null'],
+    ['ios', '<null>', 'null'],
+    ['ios', 'plain text', 'plain text'],
+    ['ios', '"quoted"', '"quoted"'],
+    ['android', '"a \\"b\\""', 'a "b"'],
+    ['android', 'null', 'null'],
+    ['android', '42.5', '42.5'],
+    ['android', 'true', 'true'],
+    ['android', '{"a":[1,2]}', '{"a":[1,2]}'],
+  ])('on %s turns the script value %s into %s', (os, raw, expected) => {
+    expect(AdvancedWebView.processJavascriptResultFor(os, raw)).toBe(expected);
+  });
+
+  it('releases the script lock when a script fails and passes the failure on', async () => {
+    const h = await harness('android');
+    h.fake.webView.respond('boom()', new Error('ReferenceError: boom is not defined'));
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    await expect(h.webView.executeJavascript('boom()')).rejects.toThrow('boom is not defined');
+    expect(h.webView.scriptLock.isLocked()).toBe(false);
+    await expect(h.webView.getCurrentUrl()).resolves.toBe(h.page.url);
+  });
+
+  it('reads the title from the title element when the title script finds none', async () => {
+    const h = await harness('ios');
+    h.fake.webView.respond(JavascriptUtils.titleElementTestScript, 'true');
+    h.fake.webView.respond(JavascriptUtils.titleElementTextScript, 'Element title');
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    await expect(h.webView.getCurrentTitle()).resolves.toBe('Element title');
+  });
+
+  it.each<[OperatingSystem, string, string]>([
+    ['android', 'file:///docs/nbrcache/k/main.html', JavascriptUtils.doubleBackScript],
+    ['android', START + 'b', JavascriptUtils.backScript],
+    ['ios', 'file:///docs/nbrcache/k/main.html', JavascriptUtils.backScript],
+  ])('on %s goes back from %s with the right script', async (os, shownUrl, expected) => {
+    const h = await harness(os);
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    h.webView.webViewHistory.loadNewPage(
+      new HistoryPage({ title: 'a', url: Uri.parse(START + 'a') }),
+    );
+    await h.webView.goBack();
+    expect(h.fake.webView.scripts).not.toContain(JavascriptUtils.backScript);
+    h.webView.webViewHistory.loadNewPage(
+      new HistoryPage({ title: 'b', url: Uri.parse(START + 'b') }),
+    );
+    h.page.url = shownUrl;
+    await h.webView.goBack();
+    expect(h.fake.webView.scripts[h.fake.webView.scripts.length - 1]).toBe(expected);
+  });
+
+  it('tells the listeners about a real reload and not about a page event of a marked document', async () => {
+    const h = await harness('android');
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    const told: string[] = [];
+    h.webView.webViewHistory.addOnChangeListener((p) => {
+      told.push(p.url.toString());
+    });
+    // The pipeline marks the document between page start and page finish.
+    const startAndMark = async (): Promise<void> => {
+      h.page.url = START;
+      h.page.title = 'Home';
+      h.fake.webView.emitPageStarted(START);
+      await h.fake.webView.settle();
+      h.page.marked = true;
+      h.fake.webView.emitPageFinished(START);
+      await h.fake.webView.settle();
+    };
+    await startAndMark();
+    expect(told).toEqual([START]);
+    // A reload brings a new, unmarked document.
+    h.page.marked = false;
+    await startAndMark();
+    expect(told).toEqual([START, START]);
+    expect(h.logs()).toContain(
+      'Notifying history change listeners (reloadChecker returned true) ' + START,
+    );
+  });
+});

@@ -1,0 +1,501 @@
+// The main web view: decides its navigations, turns page events into history entries, serializes scripts.
+import React from 'react';
+import { Mutex, type MutexInterface } from 'async-mutex';
+import { platform } from '../platform';
+import type { TimerHandle } from '../platform/clock';
+import type {
+  NavigationDecision,
+  NavigationRequest,
+  WebResourceError,
+  WebViewHandle,
+  WebViewProps,
+  WebViewSettings,
+} from '../platform/web_view';
+import { Constants } from '../constants';
+import { log } from '../model/debug/custom_console';
+import { reportMessage } from '../model/sentry_manager';
+import { HistoryPage } from '../model/history/history_page';
+import { WebViewHistory } from '../model/history/webview_history';
+import { getLaunchScreenUrl, loadLaunchScreen } from '../model/launch_screen';
+import { JavascriptUtils } from '../model/utils/javascript_utils';
+import { UrlUtils } from '../model/utils/url_utils';
+import { trim } from '../model/utils/string_utils';
+import { isLink } from '../model/utils/html_utils';
+import type { Uri } from '../model/utils/uri';
+import { AppEventDispatcher } from '../model/website_native_interaction/app_event';
+import { type BridgedFunction, JavascriptBridge } from '../model/website_native_interaction/javascript_bridge';
+import { objectPatchBridgedFunctions } from '../model/website_native_interaction/bridged_functions/object_patches';
+import { SwipeNavigationAlertBridgedFunction } from '../model/website_native_interaction/bridged_functions/swipe_navigation_alert_bridged_function';
+
+export type InitialUrlProvider = () => Promise<Uri>;
+export type NavigationCheck = (request: NavigationRequest) => Promise<NavigationDecision>;
+export type PageLoadErrorHandler = (url: Uri) => Promise<void>;
+export type PageEventCallback = (url: string) => Promise<void> | void;
+export type ProgressCallback = (percent: number) => void;
+
+/** What the web view needs of the app's own cookie jar (iOS): restore at creation, save while a page is shown. */
+export interface WebViewCookieManager {
+  loadCookies(): Promise<void>;
+  saveCookies(url: Uri): Promise<void>;
+}
+
+/** A one-shot completion whose result others can wait on. */
+export class Completer<T> {
+  readonly promise: Promise<T>;
+  private _complete!: (value: T) => void;
+  private _isCompleted = false;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve) => {
+      this._complete = resolve;
+    });
+  }
+
+  get isCompleted(): boolean {
+    return this._isCompleted;
+  }
+
+  complete(value: T): void {
+    if (this._isCompleted) {
+      throw new Error('Completer: already completed');
+    }
+    this._isCompleted = true;
+    this._complete(value);
+  }
+}
+
+const STOP_LOADING_TIMEOUT_MS = 2000;
+const POLL_MS = 100;
+
+export interface AdvancedWebViewOptions {
+  bridgedFunctions: readonly BridgedFunction[];
+  swipeNavigationEnabled: boolean;
+  initialUrlProvider: InitialUrlProvider;
+  navigationCheck: NavigationCheck;
+  pageLoadErrorHandler: PageLoadErrorHandler;
+  pageFinishedCallback: PageEventCallback;
+  progressCallback: ProgressCallback;
+  pageStartedCallback: PageEventCallback;
+  useOwnCookieManager: boolean;
+}
+
+export class AdvancedWebView {
+  /** Held while a page event or a navigation decision is processed. Always taken before `scriptLock`. */
+  readonly navigationLock: MutexInterface = new Mutex();
+  /** Held while one script runs in the page. */
+  readonly scriptLock: MutexInterface = new Mutex();
+  readonly initialUrlProvider: InitialUrlProvider;
+  readonly webViewName = 'main';
+  readonly javascriptBridge: JavascriptBridge;
+  private _appEventDispatcher: AppEventDispatcher | undefined;
+  readonly cookieManager: WebViewCookieManager | null;
+  cookieSaveTimer: TimerHandle | null = null;
+  lastStartedUri: Uri | null = null;
+  readonly webViewHistory: WebViewHistory;
+  readonly controllerCompleter = new Completer<WebViewHandle>();
+  readonly controller: Promise<WebViewHandle> = this.controllerCompleter.promise;
+  stopLoadingCompleter: Completer<void> | null = null;
+  pageFinished = false;
+  /** Fixed settings of the platform web view; the main page controller may switch on hybrid composition before the first render. */
+  readonly settings: WebViewSettings;
+  private readonly _webView: React.ReactElement;
+
+  private readonly _navigationCheck: NavigationCheck;
+  private readonly _pageLoadErrorHandler: PageLoadErrorHandler;
+  private readonly _pageFinishedCallback: PageEventCallback;
+  private readonly _progressCallback: ProgressCallback;
+  private readonly _pageStartedCallback: PageEventCallback;
+
+  /**
+   * Creates the app's own cookie manager (named "main") when the web view is asked to use one.
+   * The cookie jar is its own piece of work; until it registers a factory here, no cookies are kept.
+   */
+  static ownCookieManagerFactory: ((name: string) => WebViewCookieManager) | null = null;
+
+  constructor(options: AdvancedWebViewOptions) {
+    this.initialUrlProvider = options.initialUrlProvider;
+    this._navigationCheck = options.navigationCheck;
+    this._pageLoadErrorHandler = options.pageLoadErrorHandler;
+    this._pageFinishedCallback = options.pageFinishedCallback;
+    this._progressCallback = options.progressCallback;
+    this._pageStartedCallback = options.pageStartedCallback;
+
+    this.webViewHistory = new WebViewHistory();
+    this.cookieManager =
+      options.useOwnCookieManager && AdvancedWebView.ownCookieManagerFactory
+        ? AdvancedWebView.ownCookieManagerFactory(this.webViewName)
+        : null;
+    this.webViewHistory.reloadChecker = (page) => this._reloadCheck(page);
+
+    const functions: BridgedFunction[] = [
+      ...objectPatchBridgedFunctions(this.webViewHistory),
+      ...options.bridgedFunctions,
+    ];
+    if (platform().device.os === 'ios' && options.swipeNavigationEnabled) {
+      functions.push(new SwipeNavigationAlertBridgedFunction(this.webViewHistory));
+    }
+    this.javascriptBridge = new JavascriptBridge(
+      (script) => this.executeJavascript(script),
+      functions,
+      this.webViewName,
+    );
+
+    this.settings = {
+      userAgent: Constants.webViewUserAgent,
+      javaScriptEnabled: true,
+      debuggingEnabled: false,
+      mediaPlaybackRequiresUserAction: true,
+      allowsInlineMediaPlayback: true,
+      allowsBackForwardNavigationGestures: options.swipeNavigationEnabled,
+      hybridComposition: false,
+    };
+    this._webView = <AdvancedWebViewElement owner={this} />;
+  }
+
+  /** Writes the launch screen files; the start-up sequence waits for it. */
+  static loadLaunchScreen(): Promise<void> {
+    return loadLaunchScreen();
+  }
+
+  get appEventDispatcher(): AppEventDispatcher {
+    if (!this._appEventDispatcher) {
+      this._appEventDispatcher = new AppEventDispatcher((script) => this.executeJavascript(script));
+    }
+    return this._appEventDispatcher;
+  }
+
+  getWidget(): React.ReactElement {
+    return this._webView;
+  }
+
+  /** The platform web view's props; read by the element when it renders. */
+  webViewProps(): WebViewProps {
+    const channel = this.javascriptBridge.getJavascriptChannel();
+    return {
+      initialUrl: getLaunchScreenUrl(),
+      settings: this.settings,
+      channelNames: [channel.name],
+      onCreated: (handle) => {
+        void this._onWebViewCreated(handle);
+      },
+      onChannelMessage: (name, message) => {
+        if (name === channel.name) {
+          channel.onMessageReceived(message);
+        }
+      },
+      onNavigationRequest: (request) => this._navigationDecision(request),
+      onPageStarted: (url) => {
+        void this._onPageStarted(url);
+      },
+      onPageFinished: (url) => {
+        void this._onPageFinished(url);
+      },
+      onProgress: (percent) => this._progressCallback(percent),
+      onResourceError: (error) => {
+        void this._onWebResourceError(error);
+      },
+    };
+  }
+
+  private async _onWebViewCreated(handle: WebViewHandle): Promise<void> {
+    this.controllerCompleter.complete(handle);
+    if (this.cookieManager) {
+      await this.cookieManager.loadCookies();
+    }
+    const firstUrl = await this.initialUrlProvider();
+    if (firstUrl.toString() === Constants.initialUrlText) {
+      this.webViewHistory.nextPageSpecialTitle = Constants.appName;
+    }
+    if (platform().device.os === 'android') {
+      while ((await this.executeJavascript(JavascriptUtils.readyStateScript)) !== 'complete') {
+        log('waiting for HTML launchscreen to finish loading before loading initialUrl');
+        await platform().clock.delay(25);
+      }
+    }
+    await this.loadUrl(firstUrl);
+  }
+
+  private async _navigationDecision(request: NavigationRequest): Promise<NavigationDecision> {
+    const requestedText = request.url;
+    if (requestedText.includes('launchscreen.html') || !request.isMainFrame) {
+      return 'allow';
+    }
+    const currentText = await this.getCurrentUrl();
+    const os = platform().device.os;
+
+    if (os === 'ios') {
+      const requested = tryParse(requestedText);
+      const current = tryParse(currentText);
+      // WKWebView asks for jumps within the shown page too; they never reach the page controller.
+      if (requested && current && requested.hasFragment && UrlUtils.sameHostAndPath(requested, current)) {
+        const fragment = requested.fragment;
+        log("Scrolling on same page to fragment '" + fragment + "' & pushing state...");
+        await this.executeJavascript(
+          fragment !== '' ? JavascriptUtils.scrollIdIntoView(fragment) : JavascriptUtils.scrollToTopScript,
+        );
+        const title = await this.getCurrentTitle();
+        this.webViewHistory.loadNewPage(new HistoryPage({ title, url: requested }));
+        return 'allow';
+      }
+    } else if (os === 'android') {
+      const readyState = await this.executeJavascript(JavascriptUtils.readyStateScript);
+      if ((readyState !== 'complete' || !this.pageFinished) && !currentText.includes('launchscreen.html')) {
+        // Outside the navigation lock: the page-finished event this waits for takes the lock itself.
+        log('Manually stopping current page loading before navigating away...');
+        const specialTitle = this.webViewHistory.nextPageSpecialTitle;
+        this.webViewHistory.nextPageSpecialTitle = null;
+        const stopped = new Completer<void>();
+        this.stopLoadingCompleter = stopped;
+        await this.executeJavascript(JavascriptUtils.stopScript);
+        const finishedInTime = await Promise.race([
+          stopped.promise.then(() => true),
+          platform().clock.delay(STOP_LOADING_TIMEOUT_MS).then(() => false),
+        ]);
+        if (!finishedInTime) {
+          void reportMessage('Message: Timed out while waiting for pageFinished - keep the timeout');
+        }
+        await this.navigationLock.runExclusive(() => {
+          log('Continuing with processing navigation request...');
+          this.webViewHistory.nextPageSpecialTitle = specialTitle;
+        });
+      }
+    }
+
+    return this.navigationLock.runExclusive(async () => {
+      log('Navigate to ' + requestedText);
+      return this._navigationCheck(request);
+    });
+  }
+
+  private async _onPageStarted(url: string): Promise<void> {
+    if (url.includes('launchscreen.html')) {
+      return;
+    }
+    if (platform().device.os === 'ios') {
+      // WKWebView reports the start before it leaves the old page; wait until the page really moves.
+      const historyUrl = this.webViewHistory.getCurrentPage()?.url.toString() ?? null;
+      if (historyUrl === url) {
+        log('Waiting 1 second for iOS webview to begin page load of same url as current page...');
+        await platform().clock.delay(1000);
+        if ((await this.getCurrentUrl()) !== url) {
+          log(
+            'While waiting for the iOS WebView to begin loading the same URL again it actually moved to a different url. Throwing away this onPageStarted.',
+          );
+          return;
+        }
+      } else {
+        let current = await this.getCurrentUrl();
+        while (current === historyUrl) {
+          log(
+            'Waiting for iOS webview to actually move to new page... javascriptCurrentUrl: ' +
+              current +
+              ' oldHistoryPageUrl: ' +
+              historyUrl,
+          );
+          await platform().clock.delay(POLL_MS);
+          current = await this.getCurrentUrl();
+        }
+      }
+    }
+    await this.navigationLock.runExclusive(async () => {
+      this.pageFinished = false;
+      log('page started ' + trim(url));
+      const uri = UrlUtils.getUriFromString(url);
+      this.lastStartedUri = uri;
+      const title = await this.getCurrentTitle();
+      this.webViewHistory.loadNewPage(new HistoryPage({ title, url: uri }));
+      await this._pageStartedCallback(url);
+    });
+  }
+
+  private async _onPageFinished(url: string): Promise<void> {
+    if (url.includes('launchscreen.html')) {
+      return;
+    }
+    await this.navigationLock.runExclusive(async () => {
+      this.pageFinished = true;
+      if (this.stopLoadingCompleter && !this.stopLoadingCompleter.isCompleted) {
+        this.stopLoadingCompleter.complete();
+      }
+      log('page finished ' + trim(url));
+      const uri = UrlUtils.getUriFromString(url);
+      const title = await this.getCurrentTitle();
+      this.webViewHistory.loadNewPage(new HistoryPage({ title, url: uri }));
+      await this._pageFinishedCallback(url);
+      const cookieManager = this.cookieManager;
+      if (cookieManager) {
+        const clock = platform().clock;
+        if (this.cookieSaveTimer) {
+          clock.clearInterval(this.cookieSaveTimer);
+        }
+        // Cookies that page scripts set after the load are kept too.
+        this.cookieSaveTimer = clock.setInterval(() => {
+          void cookieManager.saveCookies(uri);
+        }, 250);
+      }
+    });
+  }
+
+  private async _onWebResourceError(error: WebResourceError): Promise<void> {
+    const failedUrl = AdvancedWebView.failedUrlOf(error, platform().device.os);
+    if (!failedUrl || error.errorCode === 2 || error.errorCode === -999) {
+      log('Ignoring this WebResourceError because no URL or an ignored errorCode was given');
+      return;
+    }
+    // A sub-resource or an older load: not the page being shown.
+    if (this.lastStartedUri === null || failedUrl.toString() !== this.lastStartedUri.toString()) {
+      return;
+    }
+    log('Page load failed!');
+    log(error.description);
+    log(String(error.errorType));
+    log(String(error.errorCode));
+    await this.navigationLock.runExclusive(() => this._pageLoadErrorHandler(failedUrl));
+  }
+
+  /** The URL a resource error concerns, in each OS's shape; null when the OS reports none. */
+  static failedUrlOf(error: WebResourceError, os: string): Uri | null {
+    if (os === 'android') {
+      return error.failingUrl ? UrlUtils.getUriFromString(error.failingUrl) : null;
+    }
+    if (os === 'ios') {
+      const key = 'NSErrorFailingURLKey=';
+      const start = error.description.indexOf(key);
+      if (start < 0) {
+        return null;
+      }
+      const rest = error.description.substring(start + key.length);
+      const comma = rest.indexOf(',');
+      const text = comma < 0 ? rest : rest.substring(0, comma);
+      return isLink(text) ? UrlUtils.getUriFromString(text) : null;
+    }
+    throw new Error('Current platform not supported. [onWebResourceError]');
+  }
+
+  private async _reloadCheck(page: HistoryPage): Promise<boolean> {
+    const pageUrl = page.url.toString();
+    let current = await this.getCurrentUrl();
+    if (UrlUtils.isOfflineUrl(current) || current.startsWith('chrome-error')) {
+      return false;
+    }
+    while (current !== pageUrl) {
+      log(
+        'reloadChecker: page load not started, currentUrl: ' +
+          (current.length > 100 ? current.substring(0, 100) : current),
+      );
+      if (!this.webViewHistory.getCurrentPage()?.equals(page)) {
+        return false;
+      }
+      await platform().clock.delay(POLL_MS);
+      current = await this.executeJavascript(JavascriptUtils.currentUrlStatementScript);
+    }
+    while ((await this.executeJavascript(JavascriptUtils.readyStateScript)) !== 'complete') {
+      log('reloadChecker: Page not done loading');
+      await platform().clock.delay(POLL_MS);
+    }
+    return (await this.executeJavascript(JavascriptUtils.markerTestScript)) !== 'true';
+  }
+
+  async executeJavascript(script: string): Promise<string> {
+    const value = await this.scriptLock.runExclusive(async () => {
+      const handle = await this.controller;
+      return handle.evaluate(script);
+    });
+    return this.processJavascriptResult(value);
+  }
+
+  processJavascriptResult(text: string): string {
+    return AdvancedWebView.processJavascriptResultFor(platform().device.os, text);
+  }
+
+  static processJavascriptResultFor(os: string, text: string): string {
+    if (os === 'android') {
+      // Android hands over the value as JSON text.
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(text);
+      } catch {
+        return text;
+      }
+      if (decoded === null || decoded === undefined) {
+        return 'null';
+      }
+      if (typeof decoded === 'string') {
+        return decoded;
+      }
+      if (typeof decoded === 'number' || typeof decoded === 'boolean') {
+        return String(decoded);
+      }
+      return JSON.stringify(decoded);
+    }
+    if (text === '(null)' || text === '<null>') {
+      return 'null';
+    }
+    return text;
+  }
+
+  getCurrentUrl(): Promise<string> {
+    return this.executeJavascript(JavascriptUtils.currentUrlScript);
+  }
+
+  async getCurrentTitle(): Promise<string> {
+    let title = await this.executeJavascript(JavascriptUtils.titleScript);
+    if (title === '') {
+      if ((await this.executeJavascript(JavascriptUtils.titleElementTestScript)) === 'true') {
+        title = await this.executeJavascript(JavascriptUtils.titleElementTextScript);
+      }
+    }
+    return title;
+  }
+
+  getHtml(): Promise<string> {
+    return this.executeJavascript(JavascriptUtils.htmlScript);
+  }
+
+  loadUrl(url: Uri): Promise<void> {
+    return this.loadStringUrl(url.toString());
+  }
+
+  /** Navigates through the page's own location, so the navigation decision sees it like any link. */
+  async loadStringUrl(text: string): Promise<void> {
+    await this.executeJavascript(JavascriptUtils.loadUrl(text));
+  }
+
+  /** Shows a local file (an offline copy) directly, not through the page. */
+  async renderHtmlFile(path: string): Promise<void> {
+    const handle = await this.controller;
+    await handle.loadFile(path);
+  }
+
+  async goBack(): Promise<void> {
+    if (!this.webViewHistory.canGoBack()) {
+      return;
+    }
+    if (platform().device.os === 'android' && UrlUtils.isOfflineUrl(await this.getCurrentUrl())) {
+      // The offline copy sits in the web view's history after the page that failed: skip both.
+      await this.executeJavascript(JavascriptUtils.doubleBackScript);
+    } else {
+      await this.executeJavascript(JavascriptUtils.backScript);
+    }
+  }
+
+  async reload(): Promise<void> {
+    const handle = await this.controller;
+    await handle.reload();
+  }
+}
+
+function tryParse(text: string): Uri | null {
+  try {
+    return UrlUtils.getUriFromString(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Renders the platform web view once, with the props of its owner. */
+function AdvancedWebViewElement({ owner }: { owner: AdvancedWebView }): React.JSX.Element {
+  const [props] = React.useState(() => owner.webViewProps());
+  const View = platform().webView.View;
+  return <View {...props} />;
+}
