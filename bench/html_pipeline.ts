@@ -1,0 +1,140 @@
+// Times the page normalisation against a bare parse on a generated page of about 1 MB.
+// Run: npm run bench:html [-- --runs N]. Goal: normalise + serialise at most 1.5 times a bare parse.
+/* eslint-disable @typescript-eslint/no-require-imports */
+import Module from 'node:module';
+import { performance } from 'node:perf_hooks';
+
+// The model modules reach React Native and Expo packages only for crash reports and build
+// settings, which a page normalisation never touches; Node cannot load those packages, so they
+// are stood in for here.
+const moduleWithLoad = Module as unknown as { _load: (request: string, ...rest: unknown[]) => unknown };
+const originalLoad = moduleWithLoad._load;
+moduleWithLoad._load = function (request: string, ...rest: unknown[]) {
+  if (/^(react-native|expo|@expo\/|@sentry\/|@react-native)/.test(request)) {
+    return { default: {} };
+  }
+  return originalLoad.call(this, request, ...rest);
+};
+
+const { HtmlData } = require('../src/model/scrape_parse/html_data') as typeof import('../src/model/scrape_parse/html_data');
+const { parseHtml } = require('../src/model/utils/html_utils') as typeof import('../src/model/utils/html_utils');
+const { Uri } = require('../src/model/utils/uri') as typeof import('../src/model/utils/uri');
+
+/** A small deterministic generator, so every run measures the same page. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+const words = (
+  'lorem ipsum dolor sit amet consectetur adipiscing elit sed do eiusmod tempor incididunt ut labore et ' +
+  'dolore magna aliqua über straße café naïve garden kitchen travel recipe review guide news shop'
+).split(' ');
+
+function generatePage(targetBytes: number): string {
+  const next = random(42);
+  const pick = <T>(items: T[]) => items[Math.floor(next() * items.length)];
+  const sentence = (n: number) => Array.from({ length: n }, () => pick(words)).join(' ');
+  const slug = () => `${pick(words)}-${pick(words)}`.replace(/[^a-z-]/g, 'x');
+
+  const head = [
+    '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8">',
+    '<title>Quillmate bench page</title>',
+    '<base href="https://cdn.example.net/site/">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+  ];
+  for (let i = 0; i < 12; i++) {
+    head.push(
+      `<link rel="stylesheet" href="css/part${i}.css" integrity="sha384-${'a'.repeat(64)}" crossorigin="anonymous">`,
+    );
+    head.push(`<script src="/js/lib${i}.js" integrity="sha384-${'b'.repeat(64)}" defer></script>`);
+  }
+  head.push('<style>body{font-family:sans-serif}.menu li{display:inline-block}</style></head>');
+
+  const nav: string[] = ['<body><header><nav class="menu main-menu"><ul>'];
+  for (let top = 0; top < 12; top++) {
+    nav.push(`<li class="menu-item has-children"><a href="/${slug()}/">${sentence(2)}</a><ul class="sub-menu">`);
+    for (let sub = 0; sub < 8; sub++) {
+      nav.push(`<li class="menu-item"><a href="/${slug()}/${slug()}/">${sentence(2)}</a><ul class="sub-sub">`);
+      for (let leaf = 0; leaf < 3; leaf++) {
+        const href = pick([`../${slug()}.html`, `/${slug()}?page=${leaf}`, `https://other.example.org/${slug()}`, `//static.example.com/${slug()}`]);
+        nav.push(`<li><a href="${href}">${sentence(3)}</a></li>`);
+      }
+      nav.push('</ul></li>');
+    }
+    nav.push('</ul></li>');
+  }
+  nav.push('</ul></nav></header><main>');
+
+  const body: string[] = [];
+  let size = head.join('').length + nav.join('').length;
+  let n = 0;
+  while (size < targetBytes) {
+    let part: string;
+    if (n % 25 === 0) {
+      part =
+        `<figure><img src="images/${slug()}.jpg" srcset="images/a-2x.jpg 2x, images/a-3x.jpg 3x" alt="${sentence(3)}" ` +
+        `width="640" height="480"><figcaption>${sentence(8)}</figcaption></figure>`;
+    } else if (n % 40 === 0) {
+      part = `<script>window.nbrBench${n} = ${JSON.stringify({ n, text: sentence(5) })};</script>`;
+    } else if (n % 9 === 0) {
+      part =
+        `<p>${sentence(20)} <a href="${pick(['mailto:info@example.com', 'tel:+4912345', `/${slug()}`, `${slug()}.html`, 'data:text/plain,x'])}">` +
+        `${sentence(2)}</a> ${sentence(12)}</p>`;
+    } else {
+      part = `<p class="text">${sentence(30)} <strong>${sentence(3)}</strong> ${sentence(10)}</p>`;
+    }
+    body.push(part);
+    size += part.length;
+    n++;
+  }
+  return head.join('') + nav.join('') + body.join('') + '</main><footer><p>© bench</p></footer></body></html>';
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function time(run: () => void): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+function main(): void {
+  const runsArg = process.argv.indexOf('--runs');
+  const runs = runsArg >= 0 ? Number(process.argv[runsArg + 1]) : 21;
+  const html = generatePage(1024 * 1024);
+  const url = Uri.parse('https://www.example.com/blog/2026/12/post.html');
+
+  const probe = new HtmlData(html, url);
+  const output = probe.getHtml();
+  const links = (html.match(/<a /g) ?? []).length;
+
+  for (let i = 0; i < 3; i++) {
+    parseHtml(html);
+    new HtmlData(html, url).getHtml();
+  }
+  const parse: number[] = [];
+  const pipeline: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    // Alternate, so drift in machine load hits both alike.
+    parse.push(time(() => parseHtml(html)));
+    pipeline.push(time(() => new HtmlData(html, url).getHtml()));
+  }
+  const parseMedian = median(parse);
+  const pipelineMedian = median(pipeline);
+  const ratio = pipelineMedian / parseMedian;
+  console.log(`page: ${(html.length / 1024).toFixed(0)} KiB, ${links} links; normalised: ${(output.length / 1024).toFixed(0)} KiB`);
+  console.log(`runs: ${runs}`);
+  console.log(`bare parse (median):               ${parseMedian.toFixed(1)} ms`);
+  console.log(`new HtmlData + getHtml (median):   ${pipelineMedian.toFixed(1)} ms`);
+  console.log(`ratio: ${ratio.toFixed(2)} (goal: at most 1.5) ${ratio <= 1.5 ? 'met' : 'NOT met'}`);
+}
+
+main();
