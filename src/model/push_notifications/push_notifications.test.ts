@@ -1,0 +1,227 @@
+import { installPlatform } from '../../platform';
+import { fakePlatform, remoteMessage, type FakePlatform } from '../../../test/fakes';
+import { overrideBuildSettings } from '../../build_settings';
+import { Constants } from '../../constants';
+import { AppCapabilities } from '../app_customization/app_capabilities';
+import { CustomConsole } from '../debug/custom_console';
+import { Settings } from '../settings/settings';
+import { FirebaseMessagingManager, otherSubscribedTopicsKey, subscribedToMainTopicKey } from './firebase_messaging_manager';
+import { NotificationTopic } from './notification_topic';
+import { PushNotificationManager } from './push_notification_manager';
+import { initializePushClient } from './push_client';
+
+function capabilities(pushNotificationsAddon: boolean): AppCapabilities {
+  const fallback = AppCapabilities.fallback();
+  return new AppCapabilities({ ...fallback, pushNotificationsAddon });
+}
+
+let fake: FakePlatform;
+
+function start(options: { os?: 'android' | 'ios'; push?: boolean; preferences?: Record<string, unknown> } = {}): FakePlatform {
+  fake = fakePlatform({ os: options.os ?? 'android', preferences: options.preferences });
+  installPlatform(fake.services);
+  Settings.resetForTests();
+  FirebaseMessagingManager.resetForTests();
+  jest.spyOn(Constants, 'appCapabilities', 'get').mockReturnValue(Promise.resolve(capabilities(options.push ?? true)));
+  return fake;
+}
+
+/** A restart over the same stored preferences. */
+function restart(options: { os?: 'android' | 'ios'; push?: boolean } = {}): FakePlatform {
+  const stored: Record<string, unknown> = {};
+  for (const key of [subscribedToMainTopicKey, otherSubscribedTopicsKey, 'nbr_setting_push_notifications']) {
+    const value = fake.preferences.peek(key);
+    if (value !== undefined) stored[key] = value;
+  }
+  const old = fake;
+  const next = start({ ...options, preferences: stored });
+  next.notificationPermissions.current = old.notificationPermissions.current;
+  return next;
+}
+
+const logged = () => CustomConsole.getInstance().messages;
+
+beforeEach(() => {
+  overrideBuildSettings({ appId: 4711 });
+  CustomConsole.getInstance().messages.length = 0;
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('main topic', () => {
+  it('subscribes once on a first start with push wanted and permission granted, not again at the next start', async () => {
+    start();
+    fake.notificationPermissions.current = 'granted';
+    await FirebaseMessagingManager.getInstance().initialized;
+    expect(fake.messaging.calls).toEqual(['subscribe 4711']);
+    expect(fake.preferences.peek(subscribedToMainTopicKey)).toBe(true);
+    expect(fake.localNotifications.channels).toEqual([
+      {
+        id: 'NBRCHANNEL',
+        name: 'Notifications',
+        description: 'All notifications from this app.',
+        importance: 'max',
+        sound: true,
+        vibration: true,
+        lights: false,
+        showBadge: true,
+      },
+    ]);
+
+    restart();
+    await FirebaseMessagingManager.getInstance().initialized;
+    expect(fake.messaging.calls).toEqual([]);
+  });
+
+  it('unsubscribes when push is switched off, and keeps the key true when that fails', async () => {
+    start({ preferences: { [subscribedToMainTopicKey]: true } });
+    fake.notificationPermissions.current = 'granted';
+    await initializePushClient();
+    await FirebaseMessagingManager.getInstance().initialized;
+
+    fake.messaging.topicError = new Error('no connection');
+    await Settings.getInstance().setUserWantsPushNotifications(false);
+    expect(fake.messaging.calls).toEqual(['unsubscribe 4711']);
+    expect(fake.preferences.peek(subscribedToMainTopicKey)).toBe(true);
+    expect(logged()).toContain(
+      'Caught exception while unsubscribing from Firebase topic - most likely no connection.',
+    );
+
+    fake.messaging.topicError = undefined;
+    await Settings.getInstance().setUserWantsPushNotifications(false);
+    expect(fake.messaging.calls).toEqual(['unsubscribe 4711', 'unsubscribe 4711']);
+    expect(fake.preferences.peek(subscribedToMainTopicKey)).toBe(false);
+  });
+
+  it('never subscribes while the add-on is off and unsubscribes an earlier subscription', async () => {
+    start({ push: false, preferences: { [subscribedToMainTopicKey]: true } });
+    fake.notificationPermissions.current = 'granted';
+    await FirebaseMessagingManager.getInstance().initialized;
+    expect(fake.messaging.calls).toEqual(['unsubscribe 4711']);
+    for (const check of [
+      PushNotificationManager.appSupportsAndUserWantsPushNotificationsIgnorePermission(),
+      PushNotificationManager.canAndShouldUserReceivePushNotifications(),
+      PushNotificationManager.userWantsPushNotificationsButNoPermission(),
+    ]) {
+      await expect(check).resolves.toBe(false);
+    }
+    await PushNotificationManager.regularAppUseMaybeRequestPermission();
+    expect(fake.localNotifications.androidPermissionRequests).toBe(0);
+  });
+});
+
+describe('other topics', () => {
+  it('subscribes "news" under the app id prefix once and stores the plain name', async () => {
+    start();
+    const manager = FirebaseMessagingManager.getInstance();
+    await manager.initialized;
+    fake.messaging.calls.length = 0;
+    await expect(manager.trySubscribeOrUnsubscribeFromOtherTopicIfNecessary(true, new NotificationTopic('news'))).resolves.toBe(true);
+    await expect(manager.trySubscribeOrUnsubscribeFromOtherTopicIfNecessary(true, new NotificationTopic('news'))).resolves.toBe(true);
+    expect(fake.messaging.calls).toEqual(['subscribe 4711-news']);
+    expect(fake.preferences.peek(otherSubscribedTopicsKey)).toEqual(['news']);
+    expect((await manager.getSubscribedOtherTopics()).map((t) => t.topic)).toEqual(['news']);
+  });
+
+  it('makes no request to unsubscribe an unknown topic, and keeps the list when a request fails', async () => {
+    start({ preferences: { [otherSubscribedTopicsKey]: ['news'] } });
+    const manager = FirebaseMessagingManager.getInstance();
+    await manager.initialized;
+    fake.messaging.calls.length = 0;
+    await expect(manager.trySubscribeOrUnsubscribeFromOtherTopicIfNecessary(false, new NotificationTopic('sports'))).resolves.toBe(true);
+    expect(fake.messaging.calls).toEqual([]);
+
+    fake.messaging.topicError = new Error('rate limit');
+    await expect(manager.trySubscribeOrUnsubscribeFromOtherTopicIfNecessary(false, new NotificationTopic('news'))).resolves.toBe(false);
+    expect(fake.preferences.peek(otherSubscribedTopicsKey)).toEqual(['news']);
+  });
+
+  it('compares topics by their plain name, case-sensitively', () => {
+    expect(new NotificationTopic('a').equals(new NotificationTopic('a'))).toBe(true);
+    expect(new NotificationTopic('a').equals(new NotificationTopic('A'))).toBe(false);
+    expect(new NotificationTopic('a').hashCode).toBe(new NotificationTopic('a').hashCode);
+  });
+});
+
+describe('message receiving', () => {
+  it('loads the url of a tapped notification, and only logs one without a url', async () => {
+    start({ os: 'ios' });
+    const navigate = jest.fn(async () => {});
+    FirebaseMessagingManager.getInstance().configureMessageReceiving(navigate);
+    expect(fake.messaging.foregroundOptions).toEqual({ alert: true, badge: false, sound: false });
+
+    fake.messaging.deliverOpened(remoteMessage({ url: 'https://example.com/sale' }));
+    fake.messaging.deliverOpened(remoteMessage({}));
+    fake.messaging.deliverOpened(remoteMessage({ url: 42 }));
+    fake.messaging.deliverForeground(remoteMessage({ url: 'https://example.com/ignored' }));
+    await new Promise((r) => setTimeout(r, 0));
+
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(String((navigate.mock.calls[0] as unknown[])[0])).toBe('https://example.com/sale');
+    expect(logged().filter((l) => l === 'Notification clicked with app open in background.')).toHaveLength(3);
+    expect(logged()).toContain('Redirecting to https://example.com/sale');
+    expect(logged()).toContain('Notification received while app was in foreground');
+
+    await fake.messaging.deliverBackground(remoteMessage({}));
+    expect(logged()).toContain(
+      'onBackgroundMessage, called the moment a notification is received with the app closed or open in the background. Not doing anything here.',
+    );
+  });
+
+  it('starts a cold start at the tapped notification url', async () => {
+    start();
+    fake.messaging.initialMessage = remoteMessage({ url: 'https://example.com/news/1' });
+    const uri = await FirebaseMessagingManager.getInstance().getInitialUriFromNotificationClick();
+    expect(String(uri)).toBe('https://example.com/news/1');
+    expect(logged()).toEqual(expect.arrayContaining(['Notification clicked with app closed.', 'Opening with url https://example.com/news/1']));
+
+    fake.messaging.initialMessage = undefined;
+    await expect(FirebaseMessagingManager.getInstance().getInitialUriFromNotificationClick()).resolves.toBeUndefined();
+  });
+
+  it('answers no token and logs when the service fails', async () => {
+    start();
+    fake.messaging.token = new Error('offline');
+    await expect(PushNotificationManager.getPushNotificationToken()).resolves.toBeUndefined();
+    expect(logged()).toContain("Couldn't get FirebaseMessaging token: Error: offline");
+  });
+});
+
+describe('permissions', () => {
+  it('counts provisional as not granted', async () => {
+    start({ os: 'ios' });
+    fake.notificationPermissions.current = 'provisional';
+    await expect(PushNotificationManager.notificationPermissionsGranted()).resolves.toBe(false);
+    await expect(PushNotificationManager.userWantsPushNotificationsButNoPermission()).resolves.toBe(true);
+  });
+
+  it('on Android asks again with open settings only for a refusal from the settings page', async () => {
+    start({ os: 'android' });
+    fake.localNotifications.androidPermissionAnswer = false;
+    fake.notificationPermissions.answer = 'denied';
+
+    await PushNotificationManager.requestPermissionsAndSubscribeIfNecessary(true);
+    expect(fake.localNotifications.androidPermissionRequests).toBe(1);
+    expect(fake.notificationPermissions.requests).toEqual([{ sound: true, alert: true, badge: true, openSettings: true }]);
+
+    await PushNotificationManager.regularAppUseMaybeRequestPermission();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.localNotifications.androidPermissionRequests).toBe(2);
+    expect(fake.notificationPermissions.requests).toHaveLength(1);
+  });
+
+  it('on iOS passes openSettings through and subscribes after a grant', async () => {
+    start({ os: 'ios' });
+    fake.notificationPermissions.answer = 'granted';
+    await PushNotificationManager.requestPermissionsAndSubscribeIfNecessary(false);
+    expect(fake.notificationPermissions.requests).toEqual([{ sound: true, alert: true, badge: true, openSettings: false }]);
+    expect(fake.messaging.calls).toContain('subscribe 4711');
+  });
+
+  it('makes no request on the third launch when the user switched push off', async () => {
+    start({ preferences: { nbr_setting_push_notifications: false } });
+    await Settings.getInstance().loadSettings();
+    await PushNotificationManager.regularAppUseMaybeRequestPermission();
+    expect(fake.localNotifications.androidPermissionRequests).toBe(0);
+  });
+});
