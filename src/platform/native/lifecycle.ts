@@ -1,5 +1,5 @@
 // Loaded by native/index.ts on devices: life-cycle states from React Native's AppState.
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, BackHandler, type AppStateStatus } from 'react-native';
 import type { LifecycleApi, LifecycleState } from '../lifecycle';
 
 function toState(status: AppStateStatus | null | undefined): LifecycleState {
@@ -19,6 +19,17 @@ export const lifecycle = {
       if (state === last) return;
       last = state;
       listener(state);
+    });
+    return () => subscription.remove();
+  },
+  subscribeBackKey: (listener: () => Promise<boolean>) => {
+    // React Native wants the answer at once: the key is always taken, and the app leaves when the
+    // listener's later answer allows it.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      void listener().then((mayClose) => {
+        if (mayClose) BackHandler.exitApp();
+      });
+      return true;
     });
     return () => subscription.remove();
   },
