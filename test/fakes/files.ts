@@ -93,7 +93,7 @@ export class FakeFiles {
       if (!bytes) throw new FileSystemError(`files: no asset ${asset}`, 'ERR_FILE_NOT_FOUND');
       this._write(path, new Uint8Array(bytes));
     },
-    fileUrl: (path: string) => 'file://' + encodeURI(normalize(path)),
+    fileUrl: (path: string) => 'file://' + normalize(path).split('/').map(encodeURIComponent).join('/'),
   } satisfies FilesApi;
 
   /** Reads a file's text at once (test inspection). */

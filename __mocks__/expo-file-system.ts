@@ -1,0 +1,185 @@
+// Jest mock of expo-file-system (File, Directory, Paths): an in-memory tree keyed by file URI path.
+type Node = { type: 'file'; bytes: Uint8Array } | { type: 'directory' };
+
+const nodes = new Map<string, Node>();
+let failure: { match: (path: string) => boolean; message: string } | undefined;
+
+function pathOf(uri: string): string {
+  const p = decodeURIComponent(uri.replace(/^file:\/\//, ''));
+  return p.length > 1 && p.endsWith('/') ? p.slice(0, -1) : p;
+}
+
+function parentOf(path: string): string {
+  if (!path.startsWith('/')) throw new Error(`not an absolute path: ${path}`);
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
+}
+
+function uriOf(target: { uri: string } | string): string {
+  return typeof target === 'string' ? target : target.uri;
+}
+
+function joinUris(uris: (string | { uri: string })[]): string {
+  return uris.map(uriOf).reduce((a, b) => (a.endsWith('/') ? a : a + '/') + b.replace(/^\/+/, ''));
+}
+
+function reset(): void {
+  nodes.clear();
+  nodes.set('/', { type: 'directory' });
+  for (const dir of ['/mock', '/mock/documents', '/mock/cache', '/mock/bundle']) nodes.set(dir, { type: 'directory' });
+  failure = undefined;
+}
+reset();
+
+function checkFailure(path: string): void {
+  if (failure?.match(path)) throw new Error(failure.message);
+}
+
+function requireParent(path: string): void {
+  if (nodes.get(parentOf(path))?.type !== 'directory') {
+    throw new Error(`Directory '${parentOf(path)}' does not exist`);
+  }
+}
+
+export class File {
+  uri: string;
+  constructor(...uris: (string | { uri: string })[]) {
+    this.uri = joinUris(uris);
+  }
+  get exists(): boolean {
+    return nodes.get(pathOf(this.uri))?.type === 'file';
+  }
+  create(options: { intermediates?: boolean; overwrite?: boolean } = {}): void {
+    const p = pathOf(this.uri);
+    checkFailure(p);
+    if (nodes.has(p) && !options.overwrite) throw new Error(`File '${p}' already exists`);
+    if (options.intermediates) new Directory('file://' + parentOf(p)).create({ intermediates: true, idempotent: true });
+    requireParent(p);
+    nodes.set(p, { type: 'file', bytes: new Uint8Array() });
+  }
+  write(content: string | Uint8Array): void {
+    const p = pathOf(this.uri);
+    checkFailure(p);
+    requireParent(p);
+    nodes.set(p, { type: 'file', bytes: typeof content === 'string' ? new TextEncoder().encode(content) : new Uint8Array(content) });
+  }
+  private _read(): Uint8Array {
+    const node = nodes.get(pathOf(this.uri));
+    if (node?.type !== 'file') throw new Error(`File '${pathOf(this.uri)}' does not exist`);
+    return node.bytes;
+  }
+  async text(): Promise<string> {
+    return new TextDecoder().decode(this._read());
+  }
+  textSync(): string {
+    return new TextDecoder().decode(this._read());
+  }
+  async bytes(): Promise<Uint8Array> {
+    return new Uint8Array(this._read());
+  }
+  delete(): void {
+    const p = pathOf(this.uri);
+    if (!nodes.has(p)) throw new Error(`File '${p}' does not exist`);
+    nodes.delete(p);
+  }
+  async copy(destination: { uri: string }, options: { overwrite?: boolean } = {}): Promise<void> {
+    this.copySync(destination, options);
+  }
+  copySync(destination: { uri: string }, options: { overwrite?: boolean } = {}): void {
+    const bytes = this._read();
+    const target = pathOf(destination.uri);
+    checkFailure(target);
+    requireParent(target);
+    if (nodes.has(target) && !options.overwrite) throw new Error(`Destination '${target}' already exists`);
+    nodes.set(target, { type: 'file', bytes: new Uint8Array(bytes) });
+  }
+  async move(destination: { uri: string }, options: { overwrite?: boolean } = {}): Promise<void> {
+    this.moveSync(destination, options);
+  }
+  moveSync(destination: { uri: string }, options: { overwrite?: boolean } = {}): void {
+    const bytes = this._read();
+    const target = pathOf(destination.uri);
+    requireParent(target);
+    if (nodes.has(target) && !options.overwrite) throw new Error(`Destination '${target}' already exists`);
+    nodes.delete(pathOf(this.uri));
+    nodes.set(target, { type: 'file', bytes });
+    this.uri = destination.uri;
+  }
+}
+
+export class Directory {
+  uri: string;
+  constructor(...uris: (string | { uri: string })[]) {
+    const joined = joinUris(uris);
+    this.uri = joined.endsWith('/') ? joined : joined + '/';
+  }
+  get exists(): boolean {
+    return nodes.get(pathOf(this.uri))?.type === 'directory';
+  }
+  create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
+    const p = pathOf(this.uri);
+    const node = nodes.get(p);
+    if (node?.type === 'directory') {
+      if (options.idempotent) return;
+      throw new Error(`Directory '${p}' already exists`);
+    }
+    if (node) throw new Error(`'${p}' is a file`);
+    checkFailure(p);
+    if (options.intermediates && p !== '/') new Directory('file://' + parentOf(p)).create({ intermediates: true, idempotent: true });
+    requireParent(p);
+    nodes.set(p, { type: 'directory' });
+  }
+  delete(): void {
+    const p = pathOf(this.uri);
+    if (!nodes.has(p)) throw new Error(`Directory '${p}' does not exist`);
+    for (const key of [...nodes.keys()]) if (key === p || key.startsWith(p + '/')) nodes.delete(key);
+  }
+  listAsRecords(): { isDirectory: boolean; uri: string }[] {
+    const p = pathOf(this.uri);
+    if (nodes.get(p)?.type !== 'directory') throw new Error(`Directory '${p}' does not exist`);
+    const prefix = p === '/' ? '/' : p + '/';
+    return [...nodes.entries()]
+      .filter(([key]) => key.startsWith(prefix) && key !== p && !key.slice(prefix.length).includes('/'))
+      .map(([key, node]) => ({
+        isDirectory: node.type === 'directory',
+        uri: 'file://' + key + (node.type === 'directory' ? '/' : ''),
+      }));
+  }
+  list(): (File | Directory)[] {
+    return this.listAsRecords().map((r) => (r.isDirectory ? new Directory(r.uri) : new File(r.uri)));
+  }
+}
+
+export class Paths {
+  static get document(): Directory {
+    return new Directory('file:///mock/documents/');
+  }
+  static get cache(): Directory {
+    return new Directory('file:///mock/cache/');
+  }
+  static get bundle(): Directory {
+    return new Directory('file:///mock/bundle/');
+  }
+  static info(...uris: string[]): { exists: boolean; isDirectory: boolean | null } {
+    const node = nodes.get(pathOf(uris.join('/')));
+    return { exists: node !== undefined, isDirectory: node ? node.type === 'directory' : null };
+  }
+}
+
+/** Test controls of the in-memory tree. */
+export const __fs = {
+  reset,
+  /** Makes creating or writing matching paths fail with the message; undefined restores. */
+  failWrites(message: string | undefined, match: (path: string) => boolean = () => true): void {
+    failure = message === undefined ? undefined : { message, match };
+  },
+  paths: (): string[] => [...nodes.keys()].sort(),
+  writeText(path: string, text: string): void {
+    new Directory('file://' + parentOf(path)).create({ intermediates: true, idempotent: true });
+    nodes.set(path, { type: 'file', bytes: new TextEncoder().encode(text) });
+  },
+  readText(path: string): string | undefined {
+    const node = nodes.get(path);
+    return node?.type === 'file' ? new TextDecoder().decode(node.bytes) : undefined;
+  },
+};

@@ -1,0 +1,82 @@
+import * as FileSystem from 'expo-file-system';
+import { files } from './files';
+
+const fs = (FileSystem as unknown as { __fs: {
+  reset(): void;
+  failWrites(message: string | undefined, match?: (path: string) => boolean): void;
+  paths(): string[];
+  writeText(path: string, text: string): void;
+  readText(path: string): string | undefined;
+} }).__fs;
+
+beforeEach(() => fs.reset());
+
+describe('native files', () => {
+  it('reports the directories as plain paths without a trailing slash', async () => {
+    expect(await files.documentsDirectory()).toBe('/mock/documents');
+    expect(await files.temporaryDirectory()).toBe('/mock/cache');
+  });
+
+  it('writes whole files through a temporary file, creating parents, and leaves no temporary file behind', async () => {
+    await files.writeText('/mock/documents/cookiejars/main.json', '{"a":1}');
+    await files.writeText('/mock/documents/cookiejars/main.json', '{"b":2}');
+    await files.writeBytes('/mock/documents/nbrcache/k/0.png', new Uint8Array([1, 2, 3]));
+    expect(await files.readText('/mock/documents/cookiejars/main.json')).toBe('{"b":2}');
+    expect([...(await files.readBytes('/mock/documents/nbrcache/k/0.png'))]).toEqual([1, 2, 3]);
+    expect(fs.paths().filter((p) => p.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('keeps the old content when a write fails, and reports no space left with its code', async () => {
+    await files.writeText('/mock/documents/favorites.json', 'old');
+    fs.failWrites('No space left on device', (p) => p.endsWith('.tmp'));
+    await expect(files.writeText('/mock/documents/favorites.json', 'new')).rejects.toMatchObject({
+      code: 'ERR_FILE_NO_SPACE',
+      osErrorCode: 28,
+    });
+    expect(fs.readText('/mock/documents/favorites.json')).toBe('old');
+    fs.failWrites(undefined);
+    await expect(files.readText('/mock/documents/missing.json')).rejects.toMatchObject({ code: 'ERR_FILE_NOT_FOUND' });
+  });
+
+  it('lists recursively with parents before children, and deletes trees', async () => {
+    fs.writeText('/mock/documents/nbrcache/k/main.html', '<p>');
+    fs.writeText('/mock/documents/nbrcache/k/sub/0.css', 'a{}');
+    fs.writeText('/mock/documents/favorites.json', '[]');
+    expect(await files.list('/mock/documents', { recursive: true })).toEqual([
+      { path: '/mock/documents/favorites.json', type: 'file' },
+      { path: '/mock/documents/nbrcache', type: 'directory' },
+      { path: '/mock/documents/nbrcache/k', type: 'directory' },
+      { path: '/mock/documents/nbrcache/k/main.html', type: 'file' },
+      { path: '/mock/documents/nbrcache/k/sub', type: 'directory' },
+      { path: '/mock/documents/nbrcache/k/sub/0.css', type: 'file' },
+    ]);
+    expect((await files.list('/mock/documents')).map((e) => e.path)).toEqual([
+      '/mock/documents/favorites.json',
+      '/mock/documents/nbrcache',
+    ]);
+    await files.delete('/mock/documents/nbrcache');
+    await files.delete('/mock/documents/never-there');
+    expect(await files.exists('/mock/documents/nbrcache/k/main.html')).toBe(false);
+    expect(await files.typeOf('/mock/documents/favorites.json')).toBe('file');
+  });
+
+  it('copies files and bundled assets, and encodes file URLs', async () => {
+    fs.writeText('/mock/documents/a/main.html', 'page');
+    await files.mkdir('/mock/cache/nbrtmp1/x');
+    await files.mkdir('/mock/cache/nbrtmp1/x');
+    await files.copyFile('/mock/documents/a/main.html', '/mock/cache/nbrtmp1/main.html');
+    expect(fs.readText('/mock/cache/nbrtmp1/main.html')).toBe('page');
+
+    fs.writeText('/mock/bundle/launchscreen.png', 'PNG launch');
+    fs.writeText('/mock/bundle/transparent_icon.png', 'PNG icon');
+    await files.copyAsset('assets/transparent_icon.png', '/mock/documents/launchscreen81/launchscreen.png');
+    expect(fs.readText('/mock/documents/launchscreen81/launchscreen.png')).toBe('PNG icon');
+
+    expect(files.fileUrl('/data/my docs/a#b.html')).toBe('file:///data/my%20docs/a%23b.html');
+  });
+
+  it('refuses symbolic links with a stable code instead of crashing', async () => {
+    await expect(files.createSymlink('/a', '/b')).rejects.toMatchObject({ code: 'ERR_FILE_UNSUPPORTED' });
+    await expect(files.readSymlink('/b')).rejects.toMatchObject({ code: 'ERR_FILE_UNSUPPORTED' });
+  });
+});

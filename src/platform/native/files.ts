@@ -1,0 +1,142 @@
+// Loaded by native/index.ts on devices: the file system through expo-file-system, assets through expo-asset.
+import { Asset } from 'expo-asset';
+import { Directory, File, Paths } from 'expo-file-system';
+import { FileSystemError, type AppAsset, type FileEntry, type FileEntryType, type FilesApi } from '../files';
+
+const ASSET_MODULES: Record<AppAsset, number> = {
+  'assets/launchscreen.png': require('../../../assets/launchscreen.png'),
+  'assets/transparent_icon.png': require('../../../assets/transparent_icon.png'),
+  'assets/logo.png': require('../../../assets/logo.png'),
+  'assets/icon.png': require('../../../assets/icon.png'),
+};
+
+function toUri(path: string): string {
+  return 'file://' + path.split('/').map(encodeURIComponent).join('/');
+}
+
+function toPath(uri: string): string {
+  const path = decodeURIComponent(uri.replace(/^file:\/\//, ''));
+  return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+}
+
+function parentOf(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
+}
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Gives a native failure a stable code; the OS error text is kept in the message. */
+function fileError(error: unknown, path: string): FileSystemError {
+  if (error instanceof FileSystemError) return error;
+  const text = error instanceof Error ? error.message : String(error);
+  if (/no space left|ENOSPC|not enough space|NSFileWriteOutOfSpaceError/i.test(text)) {
+    return new FileSystemError(`files: no space left for ${path}: ${text}`, 'ERR_FILE_NO_SPACE', 28);
+  }
+  if (/does not exist|doesn't exist|no such file|not found|ENOENT/i.test(text)) {
+    return new FileSystemError(`files: not found ${path}: ${text}`, 'ERR_FILE_NOT_FOUND', 2);
+  }
+  return new FileSystemError(`files: failed on ${path}: ${text}`, 'ERR_FILE_IO');
+}
+
+function attempt<T>(path: string, action: () => T): T {
+  try {
+    return action();
+  } catch (error) {
+    throw fileError(error, path);
+  }
+}
+
+async function attemptAsync<T>(path: string, action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    throw fileError(error, path);
+  }
+}
+
+function typeOf(path: string): FileEntryType | undefined {
+  const info = Paths.info(toUri(path));
+  if (!info.exists) return undefined;
+  return info.isDirectory ? 'directory' : 'file';
+}
+
+function mkdirs(path: string): void {
+  new Directory(toUri(path)).create({ intermediates: true, idempotent: true });
+}
+
+/** Writes beside the target, then renames over it, so readers see the old or the new content, never a part. */
+async function replaceAtomically(path: string, fill: (temp: File) => Promise<void> | void): Promise<void> {
+  const parent = parentOf(path);
+  const temp = new File(toUri(`${parent}/.${baseName(path)}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.tmp`));
+  try {
+    mkdirs(parent);
+    await fill(temp);
+    temp.move(new File(toUri(path)), { overwrite: true });
+  } catch (error) {
+    try {
+      if (temp.exists) temp.delete();
+    } catch {
+      // the original failure is the one to report
+    }
+    throw fileError(error, path);
+  }
+}
+
+function writeWhole(path: string, content: string | Uint8Array): Promise<void> {
+  return replaceAtomically(path, (temp) => {
+    temp.create({ overwrite: true });
+    temp.write(content);
+  });
+}
+
+function listInto(path: string, recursive: boolean, out: FileEntry[]): void {
+  const records = new Directory(toUri(path)).listAsRecords().sort((a, b) => (a.uri < b.uri ? -1 : 1));
+  for (const record of records) {
+    const entryPath = toPath(record.uri);
+    out.push({ path: entryPath, type: record.isDirectory ? 'directory' : 'file' });
+    if (recursive && record.isDirectory) listInto(entryPath, true, out);
+  }
+}
+
+function unsupported(what: string): never {
+  throw new FileSystemError(`files: ${what} is not available on this device`, 'ERR_FILE_UNSUPPORTED');
+}
+
+export const files = {
+  documentsDirectory: async () => toPath(Paths.document.uri),
+  temporaryDirectory: async () => toPath(Paths.cache.uri),
+  exists: async (path: string) => attempt(path, () => typeOf(path) !== undefined),
+  typeOf: async (path: string) => attempt(path, () => typeOf(path)),
+  readText: (path: string) => attemptAsync(path, () => new File(toUri(path)).text()),
+  readBytes: (path: string) => attemptAsync(path, () => new File(toUri(path)).bytes()),
+  writeText: (path: string, text: string) => writeWhole(path, text),
+  writeBytes: (path: string, bytes: Uint8Array) => writeWhole(path, bytes),
+  mkdir: async (path: string) => attempt(path, () => mkdirs(path)),
+  delete: async (path: string) =>
+    attempt(path, () => {
+      const type = typeOf(path);
+      if (type === 'directory') new Directory(toUri(path)).delete();
+      else if (type === 'file') new File(toUri(path)).delete();
+    }),
+  list: async (path: string, options?: { recursive?: boolean }) =>
+    attempt(path, () => {
+      const out: FileEntry[] = [];
+      listInto(path, options?.recursive ?? false, out);
+      return out;
+    }),
+  copyFile: (from: string, to: string) =>
+    attemptAsync(from, () => new File(toUri(from)).copy(new File(toUri(to)), { overwrite: true })),
+  createSymlink: async (_target: string, _path: string): Promise<void> => unsupported('creating symbolic links'),
+  readSymlink: async (_path: string): Promise<string> => unsupported('reading symbolic links'),
+  copyAsset: async (asset: AppAsset, path: string) => {
+    const module = ASSET_MODULES[asset];
+    if (module === undefined) throw new FileSystemError(`files: unknown asset ${asset}`, 'ERR_FILE_NOT_FOUND');
+    const loaded = await attemptAsync(asset, () => Asset.fromModule(module).downloadAsync());
+    const source = loaded.localUri ?? loaded.uri;
+    await replaceAtomically(path, (temp) => new File(source).copy(temp, { overwrite: true }));
+  },
+  fileUrl: (path: string) => toUri(path),
+} satisfies FilesApi;
