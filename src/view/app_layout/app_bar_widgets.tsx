@@ -1,0 +1,112 @@
+// The app bar's own buttons: loading indicator, offline marker and configured item buttons.
+import React, { useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { Constants } from '../../constants';
+import { S } from '../../generated/l10n';
+import { styleColor } from '../../design_constants';
+import type { AppBarItem } from '../../model/menu/app_bar_item';
+import { platformLook } from '../../model/menu/serializable_icon';
+import { UrlUtils } from '../../model/utils/url_utils';
+import { isConnectionAvailable } from '../../model/utils/internet_utils';
+import { reportError } from '../../model/sentry_manager';
+import { getActivityIndicator, getPlatformIconButton, type BrightnessLike } from '../reusable_widgets';
+import { chromeGlyph } from './platform_icons';
+import type { ChromeContext, ChromeWebView, LoadingProgress } from './chrome_types';
+
+/** Visible while the page is still loading. */
+export function LoadingIndicator({ loadingProgress }: { loadingProgress: LoadingProgress }): React.JSX.Element {
+  const visible = loadingProgress() !== 100;
+  return (
+    <View testID="LoadingIndicatorVisibility" accessibilityState={{ busy: visible }}>
+      {visible ? (
+        <View style={{ margin: 12 }}>
+          {getActivityIndicator(Constants.appBarAccentColor, Constants.appBarBrightness as BrightnessLike, 24)}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** A crossed-out Wi-Fi button shown while the page is an offline copy; it explains and offers a reload. */
+export function OfflineMarker({
+  context,
+  webView,
+  pageUrl,
+}: {
+  context: ChromeContext;
+  webView: ChromeWebView;
+  /** The history's current page URL as captured when the buttons were built. */
+  pageUrl: string;
+}): React.JSX.Element | null {
+  const [offline, setOffline] = useState(false);
+  useEffect(() => {
+    let live = true;
+    webView
+      .getCurrentUrl()
+      .then((url) => {
+        if (live) setOffline(UrlUtils.isOfflineUrl(url ?? null, true));
+      })
+      .catch(() => {
+        if (live) setOffline(false);
+      });
+    return () => {
+      live = false;
+    };
+  }, [webView, pageUrl]);
+  if (!offline) return null;
+  const accent = styleColor(Constants.cardAccentColor);
+  const showDialog = () => {
+    void context.showAlertDialog({
+      title: S.current.offlineMode,
+      content: S.current.thisPageIsBeingDisplayedInOfflineModeSoIt,
+      barrierDismissible: false,
+      titleColor: styleColor(Constants.cardTextColor),
+      contentColor: styleColor(Constants.cardTextColor),
+      backgroundColor: styleColor(Constants.cardColor),
+      actions: [
+        { label: S.current.ok, color: accent, onPress: () => {} },
+        {
+          label: S.current.tryReload,
+          color: accent,
+          onPress: () => {
+            void isConnectionAvailable(true).then((available) => {
+              if (available) return webView.loadStringUrl(pageUrl);
+              return undefined;
+            });
+          },
+        },
+      ],
+    });
+  };
+  return getPlatformIconButton(
+    chromeGlyph('offline'),
+    Constants.appBarTextColor,
+    S.current.thisPageIsBeingDisplayedInOfflineModeSoIt,
+    showDialog,
+    'OfflineModeButton',
+    8,
+  );
+}
+
+/** The button for one app-bar item; pressing it runs the item's action and waits for it. */
+export function appBarItemWidget(
+  item: AppBarItem,
+  context: ChromeContext,
+  webView: ChromeWebView,
+  tooltip?: string,
+  key?: string,
+): React.ReactElement {
+  const look = platformLook();
+  return getPlatformIconButton(
+    (color, size) => item.icon.getIcon(look, { color, size }),
+    Constants.appBarTextColor,
+    item.tooltip(tooltip),
+    () => {
+      item.action.execute(context, webView).catch((e: unknown) => {
+        void reportError(e, e instanceof Error ? e.stack : undefined).catch(() => {});
+      });
+    },
+    key,
+    10,
+  );
+}

@@ -1,0 +1,225 @@
+// Builds the drawer's entry list from the current menu and the capability switches.
+import React from 'react';
+import { Constants } from '../../constants';
+import { S } from '../../generated/l10n';
+import { DesignConstants } from '../../design_constants';
+import { platform } from '../../platform';
+import type { AppCapabilities } from '../../model/app_customization/app_capabilities';
+import type { MenuItem } from '../../model/menu/menu_item';
+import { platformLook } from '../../model/menu/serializable_icon';
+import { reportError } from '../../model/sentry_manager';
+import { log } from '../../model/debug/custom_console';
+import { sharePageStringUrl } from '../../model/utils/share_utils';
+import { UrlUtils } from '../../model/utils/url_utils';
+import { getListView } from '../reusable_widgets';
+import { DrawerDivider, DrawerGroup, DrawerTile } from './drawer_tiles';
+import { chromeGlyph, type GlyphRenderer } from './platform_icons';
+import type { ChromeContext, ChromeWebView } from './chrome_types';
+
+/** What the drawer's entries do to the frame and screens around them. */
+export interface DrawerHost {
+  closeDrawer(): void;
+  openFavoritesPage(webView: ChromeWebView): void;
+  openSettingsPage(): void;
+}
+
+/** The maker's website with the campaign query of the branding entry. */
+export function makerWebsiteUrl(content: 'drawer bottom direct' | 'drawer bottom snackbar'): string {
+  const base = Constants.makerWebsiteBaseUrl;
+  const separator = base.includes('?') ? '&' : '?';
+  return (
+    base +
+    separator +
+    'utm_campaign=' +
+    String(Constants.appId) +
+    '&utm_source=app&utm_medium=powered+by&utm_content=' +
+    content.replace(/ /g, '+')
+  );
+}
+
+function openWithSystem(url: string): void {
+  platform()
+    .links.open(url)
+    .catch((e: unknown) => log('drawer: could not open ' + url + ': ' + String(e)));
+}
+
+function itemIcon(item: MenuItem): GlyphRenderer | undefined {
+  const icon = item.icon;
+  if (!icon) return undefined;
+  const look = platformLook();
+  return (color, size) => icon.getIcon(look, { color, size });
+}
+
+export class DrawerManager {
+  constructor(
+    readonly menuItems: readonly MenuItem[],
+    private readonly _host: DrawerHost,
+  ) {}
+
+  useEndDrawer(_context?: unknown): boolean {
+    return platform().device.os === 'ios';
+  }
+
+  getMenuItemListView(
+    context: ChromeContext,
+    currentTitle: string,
+    webView: ChromeWebView,
+    capabilities: AppCapabilities,
+  ): React.ReactElement {
+    const endSide = this.useEndDrawer(context);
+    const entries: React.ReactNode[] = [];
+    if (capabilities.favoritesEnabled) {
+      entries.push(
+        <DrawerTile
+          key="favorites"
+          text={S.current.favorites}
+          highlighted={false}
+          icon={chromeGlyph('favorite')}
+          tileKey={DesignConstants.favoriteMenuItemKey}
+          endSide={endSide}
+          onTap={() => {
+            this._host.closeDrawer();
+            this._host.openFavoritesPage(webView);
+          }}
+        />,
+      );
+    }
+    this.menuItems.forEach((item, index) => {
+      entries.push(
+        <React.Fragment key={'item' + index}>{this._getDrawerItemTile(item, context, webView, currentTitle)}</React.Fragment>,
+      );
+    });
+    entries.push(<DrawerDivider key="divider1" />);
+    entries.push(
+      <DrawerTile
+        key="settings"
+        text={S.current.settings}
+        highlighted={false}
+        icon={chromeGlyph('settings')}
+        tileKey={DesignConstants.settingsMenuItemKey}
+        endSide={endSide}
+        onTap={() => {
+          this._host.closeDrawer();
+          this._host.openSettingsPage();
+        }}
+      />,
+    );
+    if (capabilities.showSharePageMenuItem) {
+      entries.push(
+        <DrawerTile
+          key="share"
+          text={S.current.sharePage}
+          highlighted={false}
+          icon={chromeGlyph('share')}
+          tileKey={DesignConstants.sharePageMenuItemKey}
+          endSide={endSide}
+          onTap={() => {
+            void this._sharePage(context, webView);
+          }}
+        />,
+      );
+    }
+    if (capabilities.showOpenExternallyMenuItem) {
+      entries.push(
+        <DrawerTile
+          key="openExternally"
+          text={S.current.openExternally}
+          highlighted={false}
+          icon={chromeGlyph('openInBrowser')}
+          tileKey={DesignConstants.openExternallyMenuItemKey}
+          endSide={endSide}
+          onTap={() => {
+            void this._openExternally(context, webView);
+          }}
+        />,
+      );
+    }
+    if (capabilities.showBrandingIfPublished()) {
+      entries.push(<DrawerDivider key="divider2" />);
+      entries.push(
+        <DrawerTile
+          key="branding"
+          text={S.current.poweredByNimbra}
+          highlighted={false}
+          icon={chromeGlyph('star')}
+          endSide={endSide}
+          onTap={() => this._brandingTapped(context)}
+        />,
+      );
+    }
+    return getListView(
+      context,
+      entries,
+      Constants.drawerAccentColor,
+      DesignConstants.menuItemListViewKey,
+      { paddingVertical: 4 },
+      true,
+    );
+  }
+
+  private _getDrawerItemTile(
+    item: MenuItem,
+    context: ChromeContext,
+    webView: ChromeWebView,
+    currentTitle: string,
+  ): React.ReactNode {
+    if (item.hasChildren()) {
+      // A group only expands; its own action is never run.
+      return (
+        <DrawerGroup text={item.name} icon={itemIcon(item)}>
+          {item.children.map((child, index) => (
+            <React.Fragment key={index}>{this._getDrawerItemTile(child, context, webView, currentTitle)}</React.Fragment>
+          ))}
+        </DrawerGroup>
+      );
+    }
+    return (
+      <DrawerTile
+        text={item.name}
+        highlighted={this._shouldHighlightDrawerItem(item, currentTitle)}
+        icon={itemIcon(item)}
+        endSide={this.useEndDrawer(context)}
+        onTap={() => {
+          webView.webViewHistory.nextPageSpecialTitle = item.name;
+          item.action.execute(context, webView).catch((e: unknown) => {
+            void reportError(e, e instanceof Error ? e.stack : undefined).catch(() => {});
+          });
+          this._host.closeDrawer();
+        }}
+      />
+    );
+  }
+
+  private _shouldHighlightDrawerItem(item: MenuItem, currentTitle: string): boolean {
+    return item.name === currentTitle;
+  }
+
+  private async _sharePage(context: ChromeContext, webView: ChromeWebView): Promise<void> {
+    const url = (await webView.getCurrentUrl()) ?? '';
+    const title = (await webView.getCurrentTitle()) ?? '';
+    await sharePageStringUrl(title, url, context);
+  }
+
+  private async _openExternally(context: ChromeContext, webView: ChromeWebView): Promise<void> {
+    const url = (await webView.getCurrentUrl()) ?? '';
+    if (url && (await platform().links.canOpen(url))) {
+      await platform().links.open(url);
+      return;
+    }
+    this._host.closeDrawer();
+    context.showSnackBarContent({ text: S.current.couldntOpenTheCurrentPageExternally });
+  }
+
+  private _brandingTapped(context: ChromeContext): void {
+    this._host.closeDrawer();
+    if (platform().random.nextDouble() < 0.5) {
+      const host = UrlUtils.getUriFromString(Constants.initialUrlText).host;
+      context.showSnackBarContent({
+        text: S.current.thisAppWasCreatedByNimbraInCollaborationWith(host),
+        action: { label: S.current.readMore, onPress: () => openWithSystem(makerWebsiteUrl('drawer bottom snackbar')) },
+      });
+    } else {
+      openWithSystem(makerWebsiteUrl('drawer bottom direct'));
+    }
+  }
+}

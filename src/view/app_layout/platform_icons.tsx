@@ -1,0 +1,55 @@
+// Glyphs of the native chrome, one per look: Material Icons on Android, Ionicons (Feather) on iOS.
+import React from 'react';
+import { Feather, Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { platform } from '../../platform';
+
+export type ChromeGlyph =
+  | 'menu'
+  | 'search'
+  | 'clear'
+  | 'back'
+  | 'offline'
+  | 'favorite'
+  | 'settings'
+  | 'share'
+  | 'openInBrowser'
+  | 'star'
+  | 'info'
+  | 'expand';
+
+type MaterialName = React.ComponentProps<typeof MaterialIcons>['name'];
+type IoniconName = React.ComponentProps<typeof Ionicons>['name'];
+
+const glyphs: Record<ChromeGlyph, { material: MaterialName; ios: IoniconName | { feather: 'wifi-off' } }> = {
+  menu: { material: 'menu', ios: 'menu' },
+  search: { material: 'search', ios: 'search' },
+  clear: { material: 'clear', ios: 'close-circle' },
+  back: { material: 'arrow-back', ios: 'chevron-back' },
+  offline: { material: 'wifi-off', ios: { feather: 'wifi-off' } },
+  favorite: { material: 'favorite', ios: 'heart' },
+  settings: { material: 'settings', ios: 'settings-outline' },
+  share: { material: 'share', ios: 'share-outline' },
+  openInBrowser: { material: 'open-in-browser', ios: 'open-outline' },
+  star: { material: 'star', ios: 'star' },
+  info: { material: 'info', ios: 'information-circle' },
+  expand: { material: 'expand-more', ios: 'chevron-down' },
+};
+
+/** True when the screens use the iOS look. */
+export function usesIosLook(): boolean {
+  return platform().device.os === 'ios';
+}
+
+/** A render function for one chrome glyph in the current look. */
+export type GlyphRenderer = (color: string, size: number) => React.ReactNode;
+
+export function chromeGlyph(name: ChromeGlyph): GlyphRenderer {
+  const ios = usesIosLook();
+  function ChromeGlyphIcon(color: string, size: number): React.ReactNode {
+    const entry = glyphs[name];
+    if (!ios) return <MaterialIcons name={entry.material} color={color} size={size} />;
+    if (typeof entry.ios === 'object') return <Feather name={entry.ios.feather} color={color} size={size} />;
+    return <Ionicons name={entry.ios} color={color} size={size} />;
+  }
+  return ChromeGlyphIcon;
+}

@@ -1,0 +1,48 @@
+// The drawer's headers: the app icon with the app's name, or the logo; tapping them returns home.
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Constants } from '../../constants';
+import { DrawerHeaderType, DesignConstants, styleColor } from '../../design_constants';
+import { getBoxShadow, getRoundAppIcon } from '../reusable_widgets';
+import { KeyedView } from '../app_layout/screen_keys';
+
+const logo = require('../../../assets/logo.png');
+
+function headerStyle() {
+  return [styles.header, { backgroundColor: styleColor(Constants.drawerHeaderColor) }, getBoxShadow(false)];
+}
+
+export function AppIconNameDrawerHeader({ onTap }: { onTap: () => void }): React.JSX.Element {
+  return (
+    <KeyedView screenKey={DesignConstants.drawerHeaderKey} style={headerStyle()}>
+      <Pressable accessibilityRole="button" accessibilityLabel={Constants.appName} onPress={onTap} style={styles.iconTap}>
+        {getRoundAppIcon(64)}
+      </Pressable>
+      <View style={{ height: 16 }} />
+      <Text numberOfLines={1} style={[styles.name, { color: styleColor(Constants.drawerHeaderTextColor) }]}>
+        {Constants.appName}
+      </Text>
+    </KeyedView>
+  );
+}
+
+export function LogoDrawerHeader({ onTap }: { onTap: () => void }): React.JSX.Element {
+  return (
+    <KeyedView screenKey={DesignConstants.drawerHeaderKey} style={headerStyle()}>
+      <Pressable accessibilityRole="button" accessibilityLabel={Constants.appName} onPress={onTap} style={{ flex: 1 }}>
+        <Image testID="LogoDrawerHeader" source={logo} style={styles.logo} resizeMode="contain" />
+      </Pressable>
+    </KeyedView>
+  );
+}
+
+export function getDrawerHeaderWidget(type: DrawerHeaderType, onTap: () => void): React.ReactElement {
+  return type === DrawerHeaderType.logo ? <LogoDrawerHeader onTap={onTap} /> : <AppIconNameDrawerHeader onTap={onTap} />;
+}
+
+const styles = StyleSheet.create({
+  header: { height: 160, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, marginBottom: 8, zIndex: 1 },
+  iconTap: { alignSelf: 'flex-start' },
+  name: { fontSize: 22 },
+  logo: { width: '100%', height: '100%' },
+});

@@ -1,0 +1,279 @@
+// The first-run tour: dims the screen, highlights one keyed part at a time and advances on a tap on it.
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+import { Constants } from '../constants';
+import { styleColor } from '../design_constants';
+import { platform } from '../platform';
+import { ScreenKeys, type ScreenRect } from './app_layout/screen_keys';
+
+export type FeatureShape = 'roundedRectangle' | 'circle';
+export type ContentPosition = 'below' | 'above';
+
+/** One step of the tour. */
+export class ShowFeature {
+  readonly keyTarget: string;
+  readonly title: string;
+  readonly text: string;
+  readonly contentPosition: ContentPosition;
+  readonly needsDrawer: boolean;
+  readonly shape: FeatureShape;
+
+  constructor(args: {
+    keyTarget: string;
+    title: string;
+    text: string;
+    contentPosition?: ContentPosition;
+    needsDrawer?: boolean;
+    shape?: FeatureShape;
+  }) {
+    this.keyTarget = args.keyTarget;
+    this.title = args.title;
+    this.text = args.text;
+    this.contentPosition = args.contentPosition ?? 'below';
+    this.needsDrawer = args.needsDrawer ?? false;
+    this.shape = args.shape ?? 'circle';
+  }
+}
+
+/** The drawer as the tour moves it; each call reports whether it changed the drawer. */
+export interface TourDrawer {
+  openDrawerIfClosed(): boolean;
+  closeDrawerIfOpen(): boolean;
+}
+
+const drawerSettleMs = 500;
+
+export class ProductTour {
+  /** The steps still in the tour; skipped ones are removed as the tour reaches them. */
+  readonly steps: ShowFeature[];
+  private _current: ShowFeature | undefined;
+  private _advancing = false;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+  private readonly _ended: Promise<void>;
+  private _resolveEnded!: () => void;
+
+  constructor(
+    steps: ShowFeature[],
+    private readonly _drawer: TourDrawer,
+  ) {
+    this.steps = [...steps];
+    this._ended = new Promise((resolve) => {
+      this._resolveEnded = resolve;
+    });
+  }
+
+  /** The step shown now; undefined before `show` and after the end. */
+  get current(): ShowFeature | undefined {
+    return this._current;
+  }
+
+  get isRunning(): boolean {
+    return this._current !== undefined;
+  }
+
+  /** Completes when the last step has been tapped and the overlay is gone. */
+  get ended(): Promise<void> {
+    return this._ended;
+  }
+
+  /** Starts the tour at its first step. */
+  show(_context?: unknown): void {
+    this._current = this.steps[0];
+    this._changed();
+    if (!this._current) this._resolveEnded();
+  }
+
+  /** The user tapped the highlighted part of the current step. */
+  async targetTapped(): Promise<void> {
+    const tapped = this._current;
+    if (!tapped || this._advancing) return;
+    this._advancing = true;
+    try {
+      await nextTurn();
+      const i = this.steps.indexOf(tapped);
+      while (i + 1 < this.steps.length) {
+        const next = this.steps[i + 1];
+        const changed = next.needsDrawer ? this._drawer.openDrawerIfClosed() : this._drawer.closeDrawerIfOpen();
+        if (changed) await platform().clock.delay(drawerSettleMs);
+        if (ScreenKeys.isOnScreen(next.keyTarget)) {
+          ScreenKeys.scrollIntoView(next.keyTarget);
+          await nextTurn();
+          this._current = next;
+          this._changed();
+          return;
+        }
+        this.steps.splice(i + 1, 1);
+      }
+      this._drawer.closeDrawerIfOpen();
+      this._current = undefined;
+      this._changed();
+      this._resolveEnded();
+    } finally {
+      this._advancing = false;
+    }
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  getVersion = (): number => this._version;
+
+  private _changed(): void {
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+function nextTurn(): Promise<void> {
+  return platform().clock.delay(0);
+}
+
+const holePadding = 10;
+
+function holeRect(target: ScreenRect, shape: FeatureShape): ScreenRect & { radius: number } {
+  if (shape === 'circle') {
+    const radius = Math.max(target.width, target.height) / 2 + holePadding;
+    const cx = target.x + target.width / 2;
+    const cy = target.y + target.height / 2;
+    return { x: cx - radius, y: cy - radius, width: radius * 2, height: radius * 2, radius };
+  }
+  return {
+    x: target.x - holePadding / 2,
+    y: target.y - holePadding / 2,
+    width: target.width + holePadding,
+    height: target.height + holePadding,
+    radius: 12,
+  };
+}
+
+function holePath(hole: ScreenRect & { radius: number }): string {
+  const { x, y, width: w, height: h } = hole;
+  const r = Math.min(hole.radius, w / 2, h / 2);
+  return (
+    `M${x + r},${y} H${x + w - r} A${r},${r} 0 0 1 ${x + w},${y + r} V${y + h - r} ` +
+    `A${r},${r} 0 0 1 ${x + w - r},${y + h} H${x + r} A${r},${r} 0 0 1 ${x},${y + h - r} ` +
+    `V${y + r} A${r},${r} 0 0 1 ${x + r},${y} Z`
+  );
+}
+
+/** Finds where the step's target is, relative to the overlay, and follows it when parts move. */
+function useTargetRect(step: ShowFeature | undefined, origin: { x: number; y: number }): ScreenRect | undefined {
+  const [found, setFound] = useState<{ step: ShowFeature; rect: ScreenRect } | undefined>(undefined);
+  const [tick, setTick] = useState(0);
+  useEffect(() => ScreenKeys.subscribe(() => setTick((t) => t + 1)), []);
+  useEffect(() => {
+    let live = true;
+    if (step) {
+      void ScreenKeys.measure(step.keyTarget).then((measured) => {
+        if (live && measured) {
+          setFound({ step, rect: { ...measured, x: measured.x - origin.x, y: measured.y - origin.y } });
+        }
+      });
+    }
+    return () => {
+      live = false;
+    };
+  }, [step, origin.x, origin.y, tick]);
+  return found && found.step === step ? found.rect : undefined;
+}
+
+export function ProductTourOverlay({ tour }: { tour: ProductTour }): React.JSX.Element | null {
+  useSyncExternalStore(tour.subscribe, tour.getVersion);
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  const overlay = useRef<View>(null);
+  const [origin, setOrigin] = useState({ x: 0, y: 0 });
+  const [size, setSize] = useState({ width: windowWidth, height: windowHeight });
+  const step = tour.current;
+  const target = useTargetRect(step, origin);
+  const [pulse] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(pulse, { toValue: 1, duration: 1000, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
+        Animated.timing(pulse, { toValue: 0, duration: 1000, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [pulse]);
+
+  if (!step) return null;
+  const hole = target ? holeRect(target, step.shape) : undefined;
+  const dim = styleColor(Constants.cardAccentColor, 0.8);
+  const outer = `M0,0 H${size.width} V${size.height} H0 Z`;
+  const contentStyle =
+    hole && step.contentPosition === 'above'
+      ? { bottom: size.height - hole.y }
+      : { top: hole ? hole.y + hole.height : 80 };
+  const ringScale = pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.12] });
+  const ringOpacity = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.9, 0.2] });
+
+  return (
+    <View
+      ref={overlay}
+      testID="ProductTourOverlay"
+      style={StyleSheet.absoluteFill}
+      onStartShouldSetResponder={() => true}
+      onLayout={(event) => {
+        setSize({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height });
+        overlay.current?.measureInWindow?.((x, y) => {
+          if (Number.isFinite(x) && Number.isFinite(y)) setOrigin({ x, y });
+        });
+      }}
+    >
+      <Svg width={size.width} height={size.height} style={StyleSheet.absoluteFill} pointerEvents="none">
+        <Path d={hole ? outer + ' ' + holePath(hole) : outer} fill={dim} fillRule="evenodd" />
+      </Svg>
+      {hole ? (
+        <Animated.View
+          pointerEvents="none"
+          style={[
+            styles.ring,
+            {
+              left: hole.x,
+              top: hole.y,
+              width: hole.width,
+              height: hole.height,
+              borderRadius: step.shape === 'circle' ? hole.width / 2 : hole.radius,
+              opacity: ringOpacity,
+              transform: [{ scale: ringScale }],
+            },
+          ]}
+        />
+      ) : null}
+      <View style={[styles.content, contentStyle]} pointerEvents="none">
+        <Text style={[styles.title, { color: styleColor(Constants.cardColor) }]}>{step.title}</Text>
+        <Text style={[styles.text, { color: styleColor(Constants.cardColor) }]}>{step.text}</Text>
+      </View>
+      <Pressable
+        testID="ProductTourTarget"
+        accessibilityRole="button"
+        accessibilityLabel={step.title}
+        onPress={() => {
+          void tour.targetTapped();
+        }}
+        style={[
+          styles.target,
+          hole
+            ? { left: hole.x, top: hole.y, width: hole.width, height: hole.height, borderRadius: hole.radius }
+            : { left: 0, top: 0, width: 0, height: 0 },
+        ]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ring: { position: 'absolute', borderWidth: 2, borderColor: '#ffffff' },
+  content: { position: 'absolute', left: 0, right: 0, padding: 20 },
+  title: { fontSize: 28, textAlign: 'left' },
+  text: { fontSize: 16, marginTop: 10, textAlign: 'left' },
+  target: { position: 'absolute' },
+});

@@ -1,0 +1,558 @@
+// The app's kit of screen elements, each in the Material look on Android and the iOS look on iOS.
+import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator as NativeActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  TextInput as NativeTextInput,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import {
+  ActivityIndicator as PaperActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  IconButton,
+  TextInput as PaperTextInput,
+  Tooltip,
+} from 'react-native-paper';
+import { Constants, type HexColor } from '../constants';
+import type { AppCapabilities } from '../model/app_customization/app_capabilities';
+import { createEllipsis } from '../model/utils/string_utils';
+import { S } from '../generated/l10n';
+import { styleColor } from '../design_constants';
+import { chromeGlyph, usesIosLook, type GlyphRenderer } from './app_layout/platform_icons';
+import { KeyedView } from './app_layout/screen_keys';
+
+/** Light or dark, as the build constants estimate a colour's brightness. */
+export type BrightnessLike = 'light' | 'dark' | { toString(): string };
+
+function isDark(brightness: BrightnessLike | undefined): boolean {
+  return String(brightness).toLowerCase().includes('dark');
+}
+
+/** A glyph: a render function taking colour and size, or a ready element. */
+export type IconLike = GlyphRenderer | React.ReactElement;
+
+function renderIcon(icon: IconLike, color: string, size: number): React.ReactNode {
+  return typeof icon === 'function' ? icon(color, size) : icon;
+}
+
+/** Screen-frame facts that app bars need: whether a start-side drawer exists and how to open it. */
+export interface FrameInfo {
+  hasStartDrawer: boolean;
+  openStartDrawer: () => void;
+}
+
+export const FrameContext = React.createContext<FrameInfo | undefined>(undefined);
+
+/** The text of a one-line text field, shared between the field and the code that reads or clears it. */
+export class TextEditingController {
+  private _text: string;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(text = '') {
+    this._text = text;
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(value: string) {
+    if (value === this._text) return;
+    this._text = value;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+
+  setText(value: string): void {
+    this.text = value;
+  }
+
+  addListener(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+}
+
+export function getText(
+  text: string,
+  color: HexColor | string,
+  fontSize?: number,
+  key?: string,
+  overflow?: 'ellipsis' | 'clip',
+): React.ReactElement {
+  const style: TextStyle = { color: typeof color === 'string' ? color : styleColor(color) };
+  if (fontSize !== undefined) style.fontSize = fontSize;
+  return (
+    <Text
+      testID={key}
+      style={style}
+      numberOfLines={overflow ? 1 : undefined}
+      ellipsizeMode={overflow === 'clip' ? 'clip' : 'tail'}
+    >
+      {text}
+    </Text>
+  );
+}
+
+export function getPlatformButton(
+  text: string,
+  textColor: HexColor,
+  buttonColor: HexColor,
+  onPressed: () => void,
+): React.ReactElement {
+  if (usesIosLook()) {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        onPress={onPressed}
+        style={({ pressed }) => [styles.iosButton, { backgroundColor: styleColor(buttonColor), opacity: pressed ? 0.4 : 1 }]}
+      >
+        <Text style={[styles.iosButtonText, { color: styleColor(textColor) }]}>{text}</Text>
+      </Pressable>
+    );
+  }
+  return (
+    <Button mode="contained" buttonColor={styleColor(buttonColor)} textColor={styleColor(textColor)} onPress={onPressed}>
+      {text}
+    </Button>
+  );
+}
+
+export function getPlatformIconButton(
+  icon: IconLike,
+  color: HexColor | string,
+  tooltip: string,
+  onPressed: (() => void) | undefined,
+  key?: string,
+  padding?: number,
+): React.ReactElement {
+  const colorText = typeof color === 'string' ? color : styleColor(color);
+  if (usesIosLook()) {
+    return (
+      <KeyedView screenKey={key}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tooltip}
+          accessibilityState={{ disabled: !onPressed }}
+          disabled={!onPressed}
+          onPress={onPressed}
+          hitSlop={4}
+          style={({ pressed }) => ({ padding: padding ?? 8, opacity: pressed ? 0.4 : 1 })}
+        >
+          {renderIcon(icon, colorText, 24)}
+        </Pressable>
+      </KeyedView>
+    );
+  }
+  return (
+    <KeyedView screenKey={key} style={padding !== undefined ? { padding: Math.max(0, padding - 8) } : undefined}>
+      <Tooltip title={tooltip}>
+        <IconButton
+          icon={({ size }) => renderIcon(icon, colorText, size)}
+          size={24}
+          iconColor={colorText}
+          accessibilityLabel={tooltip}
+          disabled={!onPressed}
+          onPress={onPressed}
+          style={styles.materialIconButton}
+        />
+      </Tooltip>
+    </KeyedView>
+  );
+}
+
+interface TextFieldProps {
+  controller: TextEditingController;
+  hint: string;
+  textColor: HexColor;
+  accentColor: HexColor;
+  fieldKey?: string;
+  keyboardType?: KeyboardTypeOptions;
+  onSubmitted?: (text: string) => void;
+  autoFocus?: boolean;
+}
+
+function useControllerText(controller: TextEditingController): string {
+  return useSyncExternalStore(
+    (listener) => controller.addListener(listener),
+    () => controller.text,
+  );
+}
+
+function PlatformTextField(props: TextFieldProps): React.JSX.Element {
+  const text = useControllerText(props.controller);
+  const textColor = styleColor(props.textColor);
+  const hintColor = styleColor(props.textColor, 0.7);
+  const selection = styleColor(props.accentColor, 0.5);
+  const accent = styleColor(props.accentColor);
+  const common = {
+    testID: props.fieldKey,
+    value: text,
+    onChangeText: (value: string) => props.controller.setText(value),
+    onSubmitEditing: () => props.onSubmitted?.(props.controller.text),
+    keyboardType: props.keyboardType,
+    placeholder: props.hint,
+    placeholderTextColor: hintColor,
+    selectionColor: selection,
+    cursorColor: accent,
+    selectionHandleColor: accent,
+    autoFocus: props.autoFocus ?? false,
+    returnKeyType: props.autoFocus ? ('search' as const) : ('done' as const),
+  };
+  if (usesIosLook()) {
+    return (
+      <NativeTextInput
+        {...common}
+        style={[styles.iosTextField, { color: textColor, backgroundColor: 'transparent', borderWidth: 0 }]}
+      />
+    );
+  }
+  return (
+    <PaperTextInput
+      {...common}
+      mode="flat"
+      dense
+      textColor={textColor}
+      underlineColor={accent}
+      activeUnderlineColor={accent}
+      style={[styles.materialTextField]}
+      contentStyle={{ paddingHorizontal: 0 }}
+    />
+  );
+}
+
+export function getTextField(
+  _context: unknown,
+  controller: TextEditingController,
+  hint: string,
+  textColor: HexColor,
+  accentColor: HexColor,
+  key?: string,
+  keyboardType?: KeyboardTypeOptions,
+  onSubmitted?: (text: string) => void,
+  autoFocus?: boolean,
+): React.ReactElement {
+  return (
+    <PlatformTextField
+      autoFocus={autoFocus}
+      controller={controller}
+      hint={hint}
+      textColor={textColor}
+      accentColor={accentColor}
+      fieldKey={key}
+      keyboardType={keyboardType}
+      onSubmitted={onSubmitted}
+    />
+  );
+}
+
+function statusBarStyle(): 'light-content' | 'dark-content' {
+  const style = String(Constants.appBarOverlayStyle);
+  return style.includes('light') ? 'light-content' : 'dark-content';
+}
+
+export function getAppBarBackButton(onPressed: () => void): React.ReactElement {
+  const label = S.current.back;
+  if (usesIosLook()) {
+    return (
+      <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPressed} style={styles.iosBack}>
+        {chromeGlyph('back')(styleColor(Constants.appBarAccentColor), 28)}
+      </Pressable>
+    );
+  }
+  return (
+    <Appbar.BackAction
+      color={styleColor(Constants.appBarTextColor)}
+      accessibilityLabel={label}
+      onPress={onPressed}
+    />
+  );
+}
+
+interface AppBarProps {
+  title: string;
+  backAction?: () => void;
+  barKey?: string;
+  previousPageTitle?: string | null;
+  trailingActions?: React.ReactNode[];
+}
+
+function withKeys(nodes: React.ReactNode[] | undefined): React.ReactNode {
+  return nodes?.map((node, index) => <React.Fragment key={index}>{node}</React.Fragment>);
+}
+
+function MaterialAppBar({ title, backAction, barKey, trailingActions }: AppBarProps): React.JSX.Element {
+  const frame = useContext(FrameContext);
+  const textColor = styleColor(Constants.appBarTextColor);
+  let leading: React.ReactNode = null;
+  if (backAction) {
+    leading = getAppBarBackButton(backAction);
+  } else if (frame?.hasStartDrawer) {
+    leading = (
+      <Appbar.Action
+        icon={({ size }) => chromeGlyph('menu')(textColor, size)}
+        color={textColor}
+        accessibilityLabel={S.current.openNavigationMenu}
+        onPress={frame.openStartDrawer}
+      />
+    );
+  }
+  return (
+    <KeyedView screenKey={barKey}>
+      <StatusBar barStyle={statusBarStyle()} backgroundColor={styleColor(Constants.appBarColor)} />
+      <Appbar style={{ backgroundColor: styleColor(Constants.appBarColor) }} elevated>
+        {leading}
+        <Appbar.Content
+          title={
+            <Text testID="AppBarTitle" numberOfLines={1} ellipsizeMode="tail" style={[styles.materialTitle, { color: textColor }]}>
+              {title}
+            </Text>
+          }
+        />
+        <View style={styles.trailing}>{withKeys(trailingActions)}</View>
+      </Appbar>
+    </KeyedView>
+  );
+}
+
+function IosAppBar({ title, backAction, barKey, previousPageTitle, trailingActions }: AppBarProps): React.JSX.Element {
+  const accent = styleColor(Constants.appBarAccentColor);
+  const label = previousPageTitle ? createEllipsis(previousPageTitle) : S.current.back;
+  return (
+    <KeyedView screenKey={barKey}>
+      <StatusBar barStyle={statusBarStyle()} />
+      <View
+        style={[
+          styles.iosBar,
+          { backgroundColor: styleColor(Constants.appBarColor) },
+          isDark(Constants.appBarBrightness as BrightnessLike) ? styles.iosBarBorderDark : styles.iosBarBorderLight,
+        ]}
+      >
+        <View style={styles.iosSide}>
+          {backAction ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              onPress={backAction}
+              style={({ pressed }) => [styles.iosBack, { opacity: pressed ? 0.4 : 1 }]}
+            >
+              {chromeGlyph('back')(accent, 28)}
+              <Text testID="AppBarBackLabel" numberOfLines={1} style={[styles.iosBackText, { color: accent }]}>
+                {label}
+              </Text>
+            </Pressable>
+          ) : null}
+        </View>
+        <View style={styles.iosTitleBox}>
+          <Text
+            testID="AppBarTitle"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.iosTitle, { color: styleColor(Constants.appBarTextColor) }]}
+          >
+            {title}
+          </Text>
+        </View>
+        <View style={[styles.iosSide, styles.trailing, styles.iosTrailing]}>{withKeys(trailingActions)}</View>
+      </View>
+    </KeyedView>
+  );
+}
+
+export function getAppBar(
+  _context: unknown,
+  title: string,
+  backAction?: () => void,
+  key?: string,
+  previousPageTitle?: string | null,
+  trailingActions?: React.ReactNode[],
+): React.ReactElement {
+  const props: AppBarProps = { title, backAction, barKey: key, previousPageTitle, trailingActions };
+  return usesIosLook() ? <IosAppBar {...props} /> : <MaterialAppBar {...props} />;
+}
+
+export function getActivityIndicator(color: HexColor, brightness: BrightnessLike, size = 36): React.ReactElement {
+  if (usesIosLook()) {
+    // The iOS spinner is grey on light backgrounds and white on dark ones.
+    return (
+      <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+        <NativeActivityIndicator
+          testID="ActivityIndicator"
+          color={isDark(brightness) ? '#ffffff' : '#8e8e93'}
+          size={size >= 48 ? 'large' : 'small'}
+        />
+      </View>
+    );
+  }
+  return (
+    <View style={{ width: size, height: size }}>
+      <PaperActivityIndicator testID="ActivityIndicator" color={styleColor(color)} size={size} />
+    </View>
+  );
+}
+
+export function getCard(content: React.ReactNode): React.ReactElement {
+  if (usesIosLook()) {
+    return <View style={[styles.card, styles.iosCard, { backgroundColor: styleColor(Constants.cardColor) }]}>{content}</View>;
+  }
+  return (
+    <Card style={[styles.card, { backgroundColor: styleColor(Constants.cardColor) }]} mode="elevated">
+      {content}
+    </Card>
+  );
+}
+
+export function getActivityIndicatorInCard(): React.ReactElement {
+  return getCard(
+    <View style={{ padding: 16, alignItems: 'center' }}>
+      {getActivityIndicator(Constants.cardAccentColor, Constants.cardBrightness as BrightnessLike, 64)}
+    </View>,
+  );
+}
+
+export function getInfoCard(_context: unknown, text: string): React.ReactElement {
+  return getCard(
+    <View style={{ padding: 16, alignItems: 'center' }}>
+      {chromeGlyph('info')(styleColor(Constants.cardAccentColor), 48)}
+      <View style={{ height: 8 }} />
+      <Text style={{ fontSize: 16, color: styleColor(Constants.cardTextColor), textAlign: 'center' }}>{text}</Text>
+    </View>,
+  );
+}
+
+/** The accent colour of the list that surrounds an entry. */
+export const ListAccentContext = React.createContext<string | undefined>(undefined);
+
+export function getListView(
+  _context: unknown,
+  children: React.ReactNode[],
+  accentColor: HexColor,
+  key?: string,
+  padding?: StyleProp<ViewStyle>,
+  shrinkWrap = false,
+): React.ReactElement {
+  return (
+    <ListAccentContext.Provider value={styleColor(accentColor)}>
+      <ScrollView testID={key} style={shrinkWrap ? { flexGrow: 0 } : { flex: 1 }} contentContainerStyle={padding}>
+        {children}
+      </ScrollView>
+    </ListAccentContext.Provider>
+  );
+}
+
+const capabilityResults = new WeakMap<Promise<AppCapabilities>, AppCapabilities>();
+
+/** The capabilities once `Constants.appCapabilities` has completed; undefined while it is pending. */
+export function useAppCapabilities(): AppCapabilities | undefined {
+  const pending = Constants.appCapabilities;
+  const [, setArrived] = useState(0);
+  useEffect(() => {
+    let live = true;
+    if (capabilityResults.has(pending)) return undefined;
+    void pending.then((capabilities) => {
+      capabilityResults.set(pending, capabilities);
+      if (live) setArrived((n) => n + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [pending]);
+  return capabilityResults.get(pending);
+}
+
+function CapabilitiesDependent({
+  child,
+  predicate,
+}: {
+  child: React.ReactNode;
+  predicate: (capabilities: AppCapabilities) => boolean;
+}): React.JSX.Element | null {
+  const capabilities = useAppCapabilities();
+  if (!capabilities || !predicate(capabilities)) return null;
+  return <>{child}</>;
+}
+
+export function appCapabilitiesDependentVisibilityWidget(
+  child: React.ReactNode,
+  predicate: (capabilities: AppCapabilities) => boolean,
+): React.ReactElement {
+  return <CapabilitiesDependent child={child} predicate={predicate} />;
+}
+
+export function getBoxShadow(right = true): ViewStyle {
+  return { boxShadow: `${right ? 3 : -5}px 3px 7px 5px rgba(0, 0, 0, 0.2)` };
+}
+
+const appIcon = require('../../assets/icon.png');
+
+export function getRoundAppIcon(size = 72): React.ReactElement {
+  return (
+    <View
+      testID="AppIconCircleAvatar"
+      style={[
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: styleColor(Constants.iconBackgroundColor) },
+        getBoxShadow(),
+      ]}
+    >
+      <Image source={appIcon} style={{ width: size, height: size, borderRadius: size / 2 }} resizeMode="cover" />
+    </View>
+  );
+}
+
+export function getAppIconCardScreen(content: React.ReactNode): React.ReactElement {
+  return (
+    <View style={{ flex: 1, padding: 20, backgroundColor: styleColor(Constants.backgroundColor) }}>
+      <View style={{ flex: 1, alignItems: 'center' }}>
+        <View style={{ height: 24 }} />
+        {getRoundAppIcon()}
+      </View>
+      <View style={{ flex: 3 }}>
+        <View style={{ flex: 1 }} />
+        {getCard(<View style={{ margin: 16 }}>{content}</View>)}
+        <View style={{ flex: 3 }} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  iosButton: { borderRadius: 8, paddingHorizontal: 16, paddingVertical: 12, alignItems: 'center' },
+  iosButtonText: { fontSize: 17, fontWeight: '600' },
+  materialIconButton: { margin: 0 },
+  iosTextField: { flex: 1, fontSize: 17, paddingVertical: 6 },
+  materialTextField: {
+    flex: 1,
+    backgroundColor: 'transparent',
+    borderTopLeftRadius: 4,
+    borderTopRightRadius: 4,
+  },
+  materialTitle: { fontSize: 20, fontWeight: '500' },
+  trailing: { flexDirection: 'row', alignItems: 'center' },
+  iosBar: { height: 44, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  iosBarBorderLight: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'rgba(0,0,0,0.3)' },
+  iosBarBorderDark: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'rgba(255,255,255,0.3)' },
+  iosSide: { flexDirection: 'row', alignItems: 'center', minWidth: 44, maxWidth: '40%' },
+  iosTrailing: { justifyContent: 'flex-end' },
+  iosTitleBox: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
+  iosTitle: { fontSize: 17, fontWeight: '600' },
+  iosBack: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  iosBackText: { fontSize: 17, flexShrink: 1 },
+  card: { margin: 16 },
+  iosCard: { borderRadius: 10, overflow: 'hidden' },
+});
