@@ -3,9 +3,7 @@ import { fixQuerySelector, fixQuerySelectorAll, isLink, parseHtml } from '../uti
 import { Uri } from '../utils/uri';
 import { HtmlData } from './html_data';
 
-jest.mock('../sentry_manager', () => ({ reportError: jest.fn(() => Promise.resolve()) }), {
-  virtual: true,
-});
+jest.mock('../sentry_manager', () => ({ reportError: jest.fn(() => Promise.resolve()) }));
 
 const pageUrl = Uri.parse('https://example.com/blog/post.html');
 

@@ -14,9 +14,7 @@ import {
 import { MalformedInputError } from './string_utils';
 import { Uri } from './uri';
 
-jest.mock('../sentry_manager', () => ({ reportError: jest.fn(() => Promise.resolve()) }), {
-  virtual: true,
-});
+jest.mock('../sentry_manager', () => ({ reportError: jest.fn(() => Promise.resolve()) }));
 
 let fake: FakePlatform;
 

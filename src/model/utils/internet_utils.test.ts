@@ -3,9 +3,7 @@ import { installPlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../../test/fakes';
 import { isConnectionAvailable, resetConnectionCacheForTests } from './internet_utils';
 
-jest.mock('../sentry_manager', () => ({ reportError: jest.fn(() => Promise.resolve()) }), {
-  virtual: true,
-});
+jest.mock('../sentry_manager', () => ({ reportError: jest.fn(() => Promise.resolve()) }));
 
 let fake: FakePlatform;
 

@@ -150,6 +150,10 @@ describe('Uri', () => {
     expect(Uri.decodeComponent('a+b', true)).toBe('a b');
     expect(() => Uri.decodeComponent('%C3')).toThrow(UriFormatError);
     expect(Uri.encodeIllegalCharacters('/über uns?a="1"%20')).toBe('/%C3%BCber%20uns?a=%221%22%20');
+    expect(Uri.encodeIllegalCharacters('//[::1]/[x]#a#b')).toBe('//[::1]/%5Bx%5D#a%23b');
+    const once = Uri.encodeIllegalCharacters('http://[v1.x]/a b|c#d#e{}');
+    expect(Uri.encodeIllegalCharacters(once)).toBe(once);
+    expect(Uri.parse(once).host).toBe('v1.x');
   });
 
   it.each([

@@ -313,13 +313,20 @@ export class Uri {
     }
   }
 
-  /** Percent-encodes every character that may not stand in a URI reference (spaces, non-ASCII,
-   * quotes, ...), as browsers do with links; "%" and the reserved characters are kept. */
+  /** Percent-encodes, as UTF-8, every character that may not stand where it is in a URI
+   * reference, the way browsers read the paths, queries and fragments of links and addresses:
+   * spaces, non-ASCII letters, quotes, "|", "{", "}", brackets and a second "#". The authority is
+   * left as written (browsers refuse such characters in a host), and "%" is kept everywhere, so
+   * a bad host, port or percent escape still fails to parse. */
   static encodeIllegalCharacters(text: string): string {
-    let out = '';
-    for (const ch of text) {
-      if (/[A-Za-z0-9\-._~!$&'()*+,;=:@/?#[\]%]/.test(ch)) {
+    const authority = /^(?:[A-Za-z][A-Za-z0-9+.-]*:)?\/\/[^/?#]*/.exec(text);
+    const authorityEnd = authority ? authority[0].length : 0;
+    let out = text.substring(0, authorityEnd);
+    let inFragment = false;
+    for (const ch of text.substring(authorityEnd)) {
+      if (/[A-Za-z0-9\-._~!$&'()*+,;=:@/?%]/.test(ch) || (ch === '#' && !inFragment)) {
         out += ch;
+        inFragment ||= ch === '#';
       } else {
         for (const b of utf8Bytes(ch)) {
           out += hexByte(b);

@@ -2,9 +2,7 @@ import { reportError } from '../sentry_manager';
 import { Uri, UriFormatError } from './uri';
 import { UrlUtils } from './url_utils';
 
-jest.mock('../sentry_manager', () => ({ reportError: jest.fn(() => Promise.resolve()) }), {
-  virtual: true,
-});
+jest.mock('../sentry_manager', () => ({ reportError: jest.fn(() => Promise.resolve()) }));
 
 const reportErrorMock = reportError as jest.Mock;
 
@@ -22,13 +20,22 @@ describe('UrlUtils.getUriFromString', () => {
     expect(reportErrorMock).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['https://example.com/a b?q={"x":1}|2#f#g', 'https://example.com/a%20b?q=%7B%22x%22:1%7D%7C2#f%23g'],
+    ['https://example.de/über/[1]', 'https://example.de/%C3%BCber/%5B1%5D'],
+    ['http://[::1]:8080/a', 'http://[::1]:8080/a'],
+  ])('reads %j as a browser would: %j', (text, expected) => {
+    expect(UrlUtils.getUriFromString(text).toString()).toBe(expected);
+    expect(reportErrorMock).not.toHaveBeenCalled();
+  });
+
   it('keeps the explicit port of an address without scheme', () => {
     const uri = UrlUtils.getUriFromString('192.168.1.10:8080/path');
     expect(uri.hasPort).toBe(true);
     expect(uri.toString()).toBe('http://192.168.1.10:8080/path');
   });
 
-  it.each(['https://example.com/%zz', 'https://example.com:12ab/', 'http://a b/'])(
+  it.each(['https://example.com/%zz', 'https://example.com:12ab/', 'http://[::1/', 'https://x.example/100%'])(
     'reports %j once with the text and passes the failure on',
     (text) => {
       expect(() => UrlUtils.getUriFromString(text)).toThrow(UriFormatError);

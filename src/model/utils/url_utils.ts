@@ -5,13 +5,16 @@ import { Uri, UriFormatError } from './uri';
 
 export class UrlUtils {
   /** Parses a URL; a text without a scheme such as "192.168.1.10:8080/path" is read as http.
-   * Unexpected format errors are reported to crash reporting and passed on. */
+   * Characters that browsers leave unescaped in addresses and links (spaces, "|", "{", non-ASCII
+   * letters) are percent-encoded first. Unexpected format errors are reported to crash reporting
+   * and passed on. */
   static getUriFromString(text: string): Uri {
+    const reference = Uri.encodeIllegalCharacters(text);
     try {
-      return Uri.parse(text);
+      return Uri.parse(reference);
     } catch (e) {
       if (e instanceof UriFormatError && e.message.includes('Scheme not starting with alphabetic character')) {
-        return Uri.parse('http://' + text);
+        return Uri.parse('http://' + reference);
       }
       // Reporting must never hide the parse failure from the caller.
       reportError(e, e instanceof Error ? e.stack : undefined, { uri: text }).catch(() => {});
@@ -47,10 +50,8 @@ export class UrlUtils {
     if (!isLink(link)) {
       return trimmed;
     }
-    // Pages write links as a browser reads them: spaces and non-ASCII letters unescaped.
-    const reference = Uri.encodeIllegalCharacters(trimmed);
     if (trimmed.startsWith('http')) {
-      return UrlUtils.sameHost(UrlUtils.getUriFromString(reference), base) ? trimmed : link;
+      return UrlUtils.sameHost(UrlUtils.getUriFromString(trimmed), base) ? trimmed : link;
     }
     if (trimmed.startsWith('//')) {
       return scheme + '://' + trimmed.substring(2);
@@ -58,6 +59,7 @@ export class UrlUtils {
     if (trimmed.startsWith('/')) {
       return base.origin + trimmed;
     }
-    return base.resolve(reference).toString();
+    // Pages write links as a browser reads them: spaces and non-ASCII letters unescaped.
+    return base.resolve(Uri.encodeIllegalCharacters(trimmed)).toString();
   }
 }
