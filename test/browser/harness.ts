@@ -134,9 +134,19 @@ export class TestPage {
     private readonly _cdp: CDPSession,
   ) {}
 
+  private _messageWaiters: (() => void)[] = [];
+
   receive(text: string): void {
     this.messages.push(text);
     this.onMessage(text);
+    for (const wake of this._messageWaiters.splice(0)) wake();
+  }
+
+  /** Resolves once at least `count` messages were posted (they reach Node after the script ends). */
+  async waitForMessages(count: number): Promise<void> {
+    while (this.messages.length < count) {
+      await new Promise<void>((resolve) => this._messageWaiters.push(resolve));
+    }
   }
 
   async goto(url: string): Promise<void> {
@@ -160,6 +170,22 @@ export class TestPage {
       return 'null';
     }
     return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  }
+
+  /**
+   * Awaits a page expression (e.g. a bridged function's promise): {value} when it resolves,
+   * {thrown} with what it threw when it rejects. Written as text, so no test transpiler touches it.
+   */
+  async settle(expression: string): Promise<{ value?: unknown; thrown?: unknown }> {
+    const wrapped =
+      '(async function () { try { return { value: await (' +
+      expression +
+      ") }; } catch (e) { return { thrown: e instanceof Error ? 'Error: ' + e.message : e }; } })()";
+    const reply = await this._cdp.send('Runtime.evaluate', { expression: wrapped, returnByValue: true, awaitPromise: true });
+    if (reply.exceptionDetails) {
+      throw new Error('Script failed: ' + (reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text));
+    }
+    return reply.result.value as { value?: unknown; thrown?: unknown };
   }
 
   /** Resolves once a console line satisfying the predicate was written. */
