@@ -1,10 +1,6 @@
 // The bridge end to end in real Chromium: page calls, posted messages, written results.
 import { fakePlatform } from '../fakes';
 
-// Crash reporting reaches the whole app and React Native, which do not load in Node; the log only
-// hands it breadcrumbs.
-jest.mock('../../src/model/sentry_manager', () => ({ recordBreadcrumb: () => {}, reportError: async () => {} }));
-
 import { installPlatform } from '../../src/platform';
 import { CustomConsole } from '../../src/model/debug/custom_console';
 import {
@@ -14,6 +10,10 @@ import {
   type ResultMap,
 } from '../../src/model/website_native_interaction/javascript_bridge';
 import { BrowserHarness, PageServer, type TestPage } from './harness';
+
+// Crash reporting reaches the whole app and React Native, which do not load in Node; the log only
+// hands it breadcrumbs.
+jest.mock('../../src/model/sentry_manager', () => ({ recordBreadcrumb: () => {}, reportError: async () => {} }));
 
 /** A bridged function whose answer the test chooses. */
 class ScriptedFunction extends BridgedFunction {
