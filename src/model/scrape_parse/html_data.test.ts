@@ -1,6 +1,6 @@
 import * as htmlUtils from '../utils/html_utils';
 import { fixQuerySelector, fixQuerySelectorAll, isLink, parseHtml } from '../utils/html_utils';
-import { Uri } from '../utils/uri';
+import { Uri, UriOriginError } from '../utils/uri';
 import { HtmlData } from './html_data';
 
 jest.mock('../sentry_manager', () => ({ reportError: jest.fn(() => Promise.resolve()) }));
@@ -104,6 +104,17 @@ describe('HtmlData', () => {
     data.updateHtml();
     expect(data.getHtml()).toContain('class="changed"');
     serialise.mockRestore();
+  });
+
+  it('writes links with spaces and non-ASCII letters escaped, as the browser requests them', () => {
+    const data = new HtmlData('<a id="a" href="über uns.html">u</a>', pageUrl);
+    expect(attr(data, '#a', 'href')).toBe('https://example.com/blog/%C3%BCber%20uns.html');
+  });
+
+  it('fails for a root-relative link on a page without origin', () => {
+    expect(() => new HtmlData('<a href="/x">x</a>', Uri.parse('file:///data/nbrcache/k/main.html'))).toThrow(
+      UriOriginError,
+    );
   });
 
   it('propagates a base element whose href cannot be resolved', () => {

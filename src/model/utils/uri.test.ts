@@ -1,4 +1,4 @@
-import { Uri, UriFormatError, removeDotSegments } from './uri';
+import { Uri, UriFormatError, UriOriginError, removeDotSegments } from './uri';
 
 describe('Uri', () => {
   describe('resolves the reference examples of RFC 3986 against http://a/b/c/d;p?q', () => {
@@ -84,7 +84,7 @@ describe('Uri', () => {
     expect(uri.hasPort).toBe(explicit);
     expect(uri.port).toBe(port);
     if (origin === undefined) {
-      expect(() => uri.origin).toThrow();
+      expect(() => uri.origin).toThrow(UriOriginError);
     } else {
       expect(uri.origin).toBe(origin);
     }

@@ -16,6 +16,16 @@ export class UriFormatError extends Error {
   }
 }
 
+/** The URI has no origin (it is not an http or https URI with a host). */
+export class UriOriginError extends Error {
+  readonly code = 'ERR_URI_NO_ORIGIN';
+
+  constructor(readonly uri: string) {
+    super(`Cannot use origin without a scheme: ${uri}`);
+    this.name = 'UriOriginError';
+  }
+}
+
 const ALPHA = /[A-Za-z]/;
 const SCHEME_CHAR = /[A-Za-z0-9+\-.]/;
 const HEX = /[0-9A-Fa-f]/;
@@ -437,7 +447,7 @@ export class Uri {
   /** scheme "://" host, and ":" port when explicit; only http and https URIs with a host have one. */
   get origin(): string {
     if ((this.scheme !== 'http' && this.scheme !== 'https') || this.host === '') {
-      throw new Error(`Cannot use origin without a scheme: ${this.toString()}`);
+      throw new UriOriginError(this.toString());
     }
     const host = this.host.includes(':') ? `[${this.host}]` : this.host;
     return `${this.scheme}://${host}${this.hasPort ? ':' + this._parts.port : ''}`;

@@ -1,5 +1,5 @@
 import { reportError } from '../sentry_manager';
-import { Uri, UriFormatError } from './uri';
+import { Uri, UriFormatError, UriOriginError } from './uri';
 import { UrlUtils } from './url_utils';
 
 jest.mock('../sentry_manager', () => ({ reportError: jest.fn(() => Promise.resolve()) }));
@@ -137,7 +137,7 @@ describe('UrlUtils.expandRelativeLink', () => {
   });
 
   it('fails for a root-relative link against a base without origin', () => {
-    expect(() => UrlUtils.expandRelativeLink('/x', Uri.parse('file:///tmp/a.html'))).toThrow();
+    expect(() => UrlUtils.expandRelativeLink('/x', Uri.parse('file:///tmp/a.html'))).toThrow(UriOriginError);
   });
 
   it('fails with a reported format error for an absolute link with an invalid escape', () => {
