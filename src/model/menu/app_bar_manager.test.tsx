@@ -1,0 +1,317 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { DesignConstants } from '../../design_constants';
+import { AppBarItem } from './app_bar_item';
+import { SerializableAction } from './serializable_action';
+import { SerializableIcon } from './serializable_icon';
+import {
+  ScriptedWebView,
+  capabilities,
+  controlCapabilities,
+  renderMainScreen,
+  setUpChrome,
+  startUrl,
+} from '../../view/app_layout/chrome_test_support';
+
+// Until the sharing helpers land (the drawer imports them).
+jest.mock('../utils/share_utils', () => ({ sharePageStringUrl: async () => {} }), { virtual: true });
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const searchTemplate = startUrl + 'search?q=APPSEARCH';
+
+function cartItem(): AppBarItem {
+  return new AppBarItem(new SerializableIcon('cart'), new SerializableAction({ urlToRedirectTo: startUrl + 'cart/' }));
+}
+
+describe('the app bar', () => {
+  it('shows nothing that depends on the capabilities before they arrive', async () => {
+    setUpChrome();
+    const caps = controlCapabilities();
+    const { layout } = renderMainScreen(new ScriptedWebView());
+    await act(async () => {
+      layout.setAppBarItems([cartItem()]);
+    });
+    expect(screen.queryByTestId(DesignConstants.searchButtonKey)).toBeNull();
+    expect(screen.queryByTestId(DesignConstants.favoriteButtonKey)).toBeNull();
+    expect(screen.getByLabelText('cart')).toBeTruthy();
+
+    await act(async () => {
+      await caps.arrive(capabilities({ favoritesEnabled: true }, { searchUrlTemplate: searchTemplate }));
+    });
+    expect(screen.getByTestId(DesignConstants.searchButtonKey)).toBeTruthy();
+    expect(screen.getByTestId(DesignConstants.favoriteButtonKey)).toBeTruthy();
+  });
+
+  it.each([
+    ['android', ['Search', 'Add to favorites', 'cart', 'account']],
+    ['ios', ['Search', 'Add to favorites', 'cart', 'account', 'Open navigation menu']],
+  ] as const)('orders the trailing buttons on %s', async (os, expected) => {
+    setUpChrome({ os });
+    const caps = controlCapabilities();
+    const { layout } = renderMainScreen(new ScriptedWebView());
+    await act(async () => {
+      layout.setAppBarItems([
+        cartItem(),
+        new AppBarItem(new SerializableIcon('account'), new SerializableAction({ elementToClickSelector: '#account-link' })),
+      ]);
+      await caps.arrive(capabilities({ favoritesEnabled: true }, { searchUrlTemplate: searchTemplate }));
+    });
+    const bar = screen.getByTestId(DesignConstants.appBarKey);
+    const labels = within(bar)
+      .queryAllByRole('button')
+      .map((button) => String(button.props.accessibilityLabel));
+    // Android's leading drawer button comes before the title; the trailing buttons follow.
+    const trailing = os === 'android' ? labels.slice(1) : labels;
+    expect(trailing).toEqual(expected);
+    expect(within(bar).getByTestId('LoadingIndicatorVisibility')).toBeTruthy();
+    if (os === 'android') expect(labels[0]).toBe('Open navigation menu');
+  });
+
+  it('shows the loading indicator while the page loads', async () => {
+    setUpChrome();
+    controlCapabilities();
+    const { progress, layout } = renderMainScreen(new ScriptedWebView());
+    progress.value = 40;
+    await act(async () => {
+      layout.setAppBarItems([]);
+    });
+    expect(within(screen.getByTestId('LoadingIndicatorVisibility')).queryByTestId('ActivityIndicator')).toBeTruthy();
+    progress.value = 100;
+    await act(async () => {
+      layout.setAppBarItems([]);
+    });
+    expect(within(screen.getByTestId('LoadingIndicatorVisibility')).queryByTestId('ActivityIndicator')).toBeNull();
+  });
+
+  it('offers search only where a customization or the fallback has a template', async () => {
+    setUpChrome();
+    const caps = controlCapabilities();
+    const webView = new ScriptedWebView();
+    // A page of another host has no customization; the fallback (first) one has no template.
+    webView.show('https://elsewhere.example/page', 'Elsewhere');
+    const { layout } = renderMainScreen(webView);
+    await act(async () => {
+      await caps.arrive(capabilities({}, { blogSearchUrlTemplate: startUrl + 'search?section=blog&q=APPSEARCH' }));
+    });
+    expect(screen.queryByTestId(DesignConstants.searchButtonKey)).toBeNull();
+
+    webView.show(startUrl + 'blog/first-post/', 'First post');
+    await act(async () => {
+      layout.setAppBarItems([]);
+    });
+    expect(screen.getByTestId(DesignConstants.searchButtonKey)).toBeTruthy();
+  });
+
+  it('uses the fallback customization template on a page of no customization', async () => {
+    setUpChrome();
+    const caps = controlCapabilities();
+    const webView = new ScriptedWebView();
+    webView.show('https://elsewhere.example/page', 'Elsewhere');
+    renderMainScreen(webView);
+    await act(async () => {
+      await caps.arrive(capabilities({}, { searchUrlTemplate: searchTemplate }));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Search'));
+    });
+    await act(async () => {
+      fireEvent.changeText(screen.getByTestId('SearchBarTextField'), 'pens');
+    });
+    await act(async () => {
+      fireEvent(screen.getByTestId('SearchBarTextField'), 'submitEditing');
+    });
+    expect(webView.loaded).toEqual([startUrl + 'search?q=pens']);
+  });
+
+  it('gives a configured cart button the tooltip "cart" and runs its action', async () => {
+    setUpChrome();
+    controlCapabilities();
+    const webView = new ScriptedWebView();
+    const { layout } = renderMainScreen(webView);
+    await act(async () => {
+      layout.setAppBarItems([cartItem()]);
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('cart'));
+    });
+    expect(webView.loaded).toEqual([startUrl + 'cart/']);
+  });
+
+  it('shows the page title, its special title first', async () => {
+    setUpChrome();
+    controlCapabilities();
+    const webView = new ScriptedWebView();
+    webView.show(startUrl + 'about/', 'About | Demo');
+    const { layout } = renderMainScreen(webView);
+    expect(screen.getByTestId('AppBarTitle').props.children).toBe('About | Demo');
+    webView.webViewHistory.nextPageSpecialTitle = 'About';
+    webView.show(startUrl + 'about/', 'About | Demo');
+    await act(async () => {
+      layout.setAppBarItems([]);
+    });
+    expect(screen.getByTestId('AppBarTitle').props.children).toBe('About');
+  });
+
+  it('has a back button with the previous title on iOS while the history can go back', async () => {
+    setUpChrome({ os: 'ios' });
+    controlCapabilities();
+    const webView = new ScriptedWebView();
+    webView.show(startUrl, 'Home');
+    const { layout } = renderMainScreen(webView);
+    expect(screen.queryByTestId('AppBarBackLabel')).toBeNull();
+    webView.show(startUrl + 'blog/', 'Blog');
+    await act(async () => {
+      layout.setAppBarItems([]);
+    });
+    expect(screen.getByTestId('AppBarBackLabel').props.children).toBe('Home');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Home'));
+    });
+    expect(webView.wentBack).toBe(1);
+  });
+
+  it('shows the offline marker on an offline copy and reloads the page when the connection is back', async () => {
+    const fake = setUpChrome();
+    controlCapabilities();
+    const webView = new ScriptedWebView();
+    webView.show(startUrl + 'about/', 'About');
+    webView.currentUrl = 'file:///data/nbrcache/abc/main.html';
+    const { layout } = renderMainScreen(webView);
+    await act(async () => {
+      layout.setAppBarItems([]);
+    });
+    const marker = screen.getByLabelText(
+      'This page is being displayed in offline mode, so it may not be up to date. To switch to online mode, connect to the internet and refresh the page.',
+    );
+    await act(async () => {
+      fireEvent.press(marker);
+    });
+    expect(screen.getByText('Offline Mode')).toBeTruthy();
+    fake.connectivity.setOnline(false);
+    await act(async () => {
+      fireEvent.press(screen.getByText('Try Reload'));
+    });
+    expect(screen.queryByText('Offline Mode')).toBeNull();
+    expect(webView.loaded).toEqual([]);
+
+    await act(async () => {
+      fireEvent.press(marker);
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Ok'));
+    });
+    expect(screen.queryByText('Offline Mode')).toBeNull();
+    expect(webView.loaded).toEqual([]);
+
+    fake.connectivity.setOnline(true);
+    await act(async () => {
+      fireEvent.press(marker);
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Try Reload'));
+    });
+    expect(webView.loaded).toEqual([startUrl + 'about/']);
+  });
+
+  it('shows no offline marker on the launch screen or an online page', async () => {
+    setUpChrome();
+    controlCapabilities();
+    for (const url of ['file:///data/launchscreen81/launchscreen.html', startUrl]) {
+      const webView = new ScriptedWebView();
+      webView.currentUrl = url;
+      const { view } = renderMainScreen(webView);
+      await act(async () => {});
+      expect(screen.queryByTestId('OfflineModeButton')).toBeNull();
+      view.unmount();
+    }
+  });
+});
+
+describe('the search bar', () => {
+  it('opens, enables the clear button with text, and searches for shoes & socks', async () => {
+    setUpChrome();
+    const caps = controlCapabilities();
+    const webView = new ScriptedWebView();
+    renderMainScreen(webView);
+    await act(async () => {
+      await caps.arrive(capabilities({}, { searchUrlTemplate: searchTemplate }));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Search'));
+    });
+    const field = screen.getByTestId('SearchBarTextField');
+    expect(screen.queryByTestId('AppBarTitle')).toBeNull();
+    const clear = () => screen.getByLabelText('Clear search');
+    expect(clear().props.accessibilityState?.disabled).toBe(true);
+
+    await act(async () => {
+      fireEvent.changeText(field, 's');
+    });
+    expect(clear().props.accessibilityState?.disabled).toBe(false);
+    await act(async () => {
+      fireEvent.changeText(field, '');
+    });
+    expect(clear().props.accessibilityState?.disabled).toBe(true);
+
+    // An empty query does nothing.
+    await act(async () => {
+      fireEvent(field, 'submitEditing');
+    });
+    expect(screen.getByTestId('SearchBarTextField')).toBeTruthy();
+    expect(webView.loaded).toEqual([]);
+
+    await act(async () => {
+      fireEvent.changeText(field, 'shoes & socks');
+    });
+    await act(async () => {
+      fireEvent(field, 'submitEditing');
+    });
+    expect(webView.loaded).toEqual([startUrl + 'search?q=shoes%20%26%20socks']);
+    expect(screen.queryByTestId('SearchBarTextField')).toBeNull();
+    expect(screen.getByTestId('AppBarTitle')).toBeTruthy();
+  });
+
+  it('empties the field with the clear button', async () => {
+    setUpChrome({ os: 'ios' });
+    const caps = controlCapabilities();
+    renderMainScreen(new ScriptedWebView());
+    await act(async () => {
+      await caps.arrive(capabilities({}, { searchUrlTemplate: searchTemplate }));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Search'));
+    });
+    await act(async () => {
+      fireEvent.changeText(screen.getByTestId('SearchBarTextField'), 'pens');
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Clear search'));
+    });
+    expect(screen.getByTestId('SearchBarTextField').props.value).toBe('');
+  });
+
+  it('closes and loses its text when new app-bar items are set', async () => {
+    setUpChrome();
+    const caps = controlCapabilities();
+    const { layout } = renderMainScreen(new ScriptedWebView());
+    await act(async () => {
+      await caps.arrive(capabilities({}, { searchUrlTemplate: searchTemplate }));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Search'));
+    });
+    await act(async () => {
+      fireEvent.changeText(screen.getByTestId('SearchBarTextField'), 'pens');
+    });
+    await act(async () => {
+      layout.setAppBarItems([]);
+    });
+    expect(screen.queryByTestId('SearchBarTextField')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Search'));
+    });
+    expect(screen.getByTestId('SearchBarTextField').props.value).toBe('');
+  });
+});

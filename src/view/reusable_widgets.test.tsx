@@ -1,0 +1,131 @@
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { act, render, screen, fireEvent } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { S } from '../generated/l10n';
+import { Constants } from '../constants';
+import {
+  appCapabilitiesDependentVisibilityWidget,
+  getAppBar,
+  getBoxShadow,
+  getPlatformIconButton,
+  getTextField,
+  TextEditingController,
+} from './reusable_widgets';
+import { chromeGlyph } from './app_layout/platform_icons';
+import { capabilities, controlCapabilities, setUpChrome } from './app_layout/chrome_test_support';
+
+jest.mock('../model/utils/share_utils', () => ({ sharePageStringUrl: async () => {} }), { virtual: true });
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await S.load('en');
+});
+
+function renderInApp(element: React.ReactElement) {
+  return render(<PaperProvider>{element}</PaperProvider>);
+}
+
+describe('getAppBar', () => {
+  it.each([
+    ['en', undefined, 'Back'],
+    ['de', undefined, 'Zurück'],
+    ['en', 'Products overview', 'Products ov…'],
+    ['en', 'Home', 'Home'],
+  ])('labels the iOS back button in %s with previous title %s as %s', async (locale, previous, label) => {
+    setUpChrome({ os: 'ios' });
+    await S.load(locale);
+    const back = jest.fn();
+    renderInApp(getAppBar(null, 'Blog', back, 'appBarKey', previous));
+    expect(screen.getByTestId('AppBarBackLabel').props.children).toBe(label);
+    fireEvent.press(screen.getByLabelText(label));
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a back arrow in the Material look and no label', () => {
+    setUpChrome({ os: 'android' });
+    const back = jest.fn();
+    renderInApp(getAppBar(null, 'Settings', back));
+    expect(screen.queryByTestId('AppBarBackLabel')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('AppBarTitle').props.children).toBe('Settings');
+    expect(screen.getByTestId('AppBarTitle').props.numberOfLines).toBe(1);
+  });
+
+  it('shows nothing at the leading side on iOS without a back action', () => {
+    setUpChrome({ os: 'ios' });
+    renderInApp(getAppBar(null, 'Quillmate', undefined, undefined, undefined, [<Text key="t">trailing</Text>]));
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(screen.getByText('trailing')).toBeTruthy();
+  });
+});
+
+describe('getTextField', () => {
+  it.each(['ios', 'android'] as const)('binds the field to its controller and submits its text on %s', (os) => {
+    setUpChrome({ os });
+    const controller = new TextEditingController();
+    const submitted: string[] = [];
+    renderInApp(
+      getTextField(null, controller, 'Search', Constants.appBarTextColor, Constants.appBarAccentColor, 'Field', 'default', (t) =>
+        submitted.push(t),
+      ),
+    );
+    fireEvent.changeText(screen.getByTestId('Field'), 'pens');
+    expect(controller.text).toBe('pens');
+    fireEvent(screen.getByTestId('Field'), 'submitEditing');
+    expect(submitted).toEqual(['pens']);
+    act(() => controller.clear());
+    expect(screen.getByTestId('Field').props.value).toBe('');
+  });
+
+  it('has no border on iOS and a hint at 70 % of the text colour', () => {
+    setUpChrome({ os: 'ios' });
+    renderInApp(getTextField(null, new TextEditingController(), 'Search', Constants.appBarTextColor, Constants.appBarAccentColor, 'Field'));
+    const field = screen.getByTestId('Field');
+    const style = StyleSheet.flatten(field.props.style);
+    expect(style.borderWidth ?? 0).toBe(0);
+    expect(style.backgroundColor).toBe('transparent');
+    expect(field.props.placeholderTextColor).toBe('#212121b3');
+    expect(field.props.selectionColor).toBe('#007bff80');
+  });
+});
+
+describe('appCapabilitiesDependentVisibilityWidget', () => {
+  it('shows nothing while the capabilities are pending, even when the predicate holds', async () => {
+    setUpChrome();
+    const caps = controlCapabilities();
+    renderInApp(appCapabilitiesDependentVisibilityWidget(<Text>shown</Text>, () => true));
+    expect(screen.queryByText('shown')).toBeNull();
+    await act(async () => {
+      await caps.arrive(capabilities());
+    });
+    expect(screen.getByText('shown')).toBeTruthy();
+  });
+
+  it('shows nothing when the predicate is false', async () => {
+    setUpChrome();
+    const caps = controlCapabilities();
+    renderInApp(appCapabilitiesDependentVisibilityWidget(<Text>shown</Text>, (c) => c.favoritesEnabled));
+    await act(async () => {
+      await caps.arrive(capabilities({ favoritesEnabled: false }));
+    });
+    expect(screen.queryByText('shown')).toBeNull();
+  });
+});
+
+describe('small builders', () => {
+  it('puts the tooltip on the icon button as its accessibility label and the key on it', () => {
+    setUpChrome({ os: 'android' });
+    const pressed = jest.fn();
+    renderInApp(getPlatformIconButton(chromeGlyph('search'), Constants.appBarTextColor, 'Search', pressed, 'searchButtonKey'));
+    expect(screen.getByTestId('searchButtonKey')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Search'));
+    expect(pressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('casts the box shadow to the right by default and to the left when asked', () => {
+    expect(getBoxShadow()).toEqual({ boxShadow: '3px 3px 7px 5px rgba(0, 0, 0, 0.2)' });
+    expect(getBoxShadow(false)).toEqual({ boxShadow: '-5px 3px 7px 5px rgba(0, 0, 0, 0.2)' });
+  });
+});
