@@ -74,6 +74,12 @@ describe('requests', () => {
     expect(() => postUrlResponse('https://verify.example/v', undefined)).toThrow(TypeError);
   });
 
+  it('always sends its own user agent, once', async () => {
+    fake.http.route('https://example.com/', textResponse(200, ''));
+    await httpClient().get('https://example.com/', { 'User-Agent': 'other', accept: 'text/html' });
+    expect(fake.http.requests[0].headers).toEqual({ accept: 'text/html', 'user-agent': 'App-HttpClient 2.258.8+81' });
+  });
+
   it('is one process-wide client', () => {
     expect(httpClient()).toBe(httpClient());
     expect(httpClient().userAgent).toBe('App-HttpClient 2.258.8+81');

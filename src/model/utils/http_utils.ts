@@ -21,7 +21,15 @@ export class HttpClient {
     headers: Readonly<Record<string, string>> = {},
     body?: Uint8Array,
   ): Promise<HttpResponse> {
-    return platform().http.request(method, url.toString(), { ...headers, 'user-agent': this.userAgent }, body);
+    const sent: Record<string, string> = {};
+    for (const [name, value] of Object.entries(headers)) {
+      // The client's own agent text is the only one sent.
+      if (name.toLowerCase() !== 'user-agent') {
+        sent[name] = value;
+      }
+    }
+    sent['user-agent'] = this.userAgent;
+    return platform().http.request(method, url.toString(), sent, body);
   }
 
   get(url: Uri | string, headers?: Readonly<Record<string, string>>): Promise<HttpResponse> {
