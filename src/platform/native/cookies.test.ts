@@ -1,0 +1,36 @@
+import CookieManager from '@react-native-cookies/cookies';
+import { cookies } from './cookies';
+
+afterEach(() => jest.clearAllMocks());
+
+describe('native cookies', () => {
+  it('reads the web view store for a URL into cookie records', async () => {
+    (CookieManager.get as jest.Mock).mockResolvedValueOnce({
+      sid: { name: 'sid', value: 'a=b', domain: '.example.com', path: '/', expires: '2030-01-02T03:04:05.000Z', secure: true, httpOnly: true },
+      pref: { name: 'pref', value: '1', expires: 'not a date' },
+    });
+    expect(await cookies.getCookies('https://www.example.com/page')).toEqual([
+      { name: 'sid', value: 'a=b', domain: '.example.com', path: '/', expires: new Date('2030-01-02T03:04:05.000Z'), secure: true, httpOnly: true },
+      { name: 'pref', value: '1', secure: false, httpOnly: false },
+    ]);
+    expect(CookieManager.get).toHaveBeenCalledWith('https://www.example.com/page', true);
+  });
+
+  it('sets each cookie for a URL of its domain and path, turning max-age into an expiry', async () => {
+    const before = Date.now();
+    await cookies.setCookies([
+      { name: 'sid', value: 'x', domain: '.example.com', path: '/shop', secure: true, httpOnly: false, expires: new Date('2030-01-01T00:00:00Z') },
+      { name: 'tmp', value: 'y', domain: 'intranet', maxAge: 3600, secure: false, httpOnly: true },
+    ]);
+    const calls = (CookieManager.set as jest.Mock).mock.calls;
+    expect(calls[0]).toEqual([
+      'https://example.com/shop',
+      { name: 'sid', value: 'x', domain: '.example.com', path: '/shop', expires: '2030-01-01T00:00:00.000Z', secure: true, httpOnly: false },
+      true,
+    ]);
+    expect(calls[1][0]).toBe('https://intranet/');
+    const expiry = Date.parse(calls[1][1].expires);
+    expect(expiry).toBeGreaterThanOrEqual(before + 3_600_000);
+    expect(expiry).toBeLessThan(before + 3_610_000);
+  });
+});

@@ -1,0 +1,49 @@
+// Loaded by native/index.ts on devices: the web view's cookie store through @react-native-cookies/cookies.
+import CookieManager, { type Cookie as NativeCookie } from '@react-native-cookies/cookies';
+import type { Cookie, CookiesApi } from '../cookies';
+
+// iOS: the WKWebView store (WKHTTPCookieStore), not the app's shared NSHTTPCookieStorage; ignored on Android.
+const USE_WEBKIT = true;
+
+function fromNative(c: NativeCookie): Cookie {
+  const expires = c.expires ? new Date(c.expires) : undefined;
+  return {
+    name: c.name,
+    value: c.value,
+    ...(expires && !Number.isNaN(expires.getTime()) ? { expires } : {}),
+    ...(c.domain ? { domain: c.domain } : {}),
+    ...(c.path ? { path: c.path } : {}),
+    secure: c.secure ?? false,
+    httpOnly: c.httpOnly ?? false,
+  };
+}
+
+function toNative(c: Cookie): { url: string; cookie: NativeCookie } {
+  if (!c.domain) throw new Error(`cookies: cookie ${c.name} has no domain`);
+  const host = c.domain.startsWith('.') ? c.domain.slice(1) : c.domain;
+  const path = c.path || '/';
+  // The store has no max-age; it becomes an expiry from now.
+  const expires = c.expires ?? (c.maxAge !== undefined ? new Date(Date.now() + c.maxAge * 1000) : undefined);
+  return {
+    url: `https://${host}${path.startsWith('/') ? path : '/' + path}`,
+    cookie: {
+      name: c.name,
+      value: c.value,
+      domain: c.domain,
+      path,
+      ...(expires ? { expires: expires.toISOString() } : {}),
+      secure: c.secure,
+      httpOnly: c.httpOnly,
+    },
+  };
+}
+
+export const cookies = {
+  getCookies: async (url: string) => Object.values(await CookieManager.get(url, USE_WEBKIT)).map(fromNative),
+  setCookies: async (list: readonly Cookie[]) => {
+    for (const c of list) {
+      const { url, cookie } = toNative(c);
+      await CookieManager.set(url, cookie, USE_WEBKIT);
+    }
+  },
+} satisfies CookiesApi;

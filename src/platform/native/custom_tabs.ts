@@ -1,0 +1,48 @@
+// Loaded by native/index.ts on devices: Chrome custom tabs and the Safari view controller through expo-web-browser.
+import { Platform, StatusBar } from 'react-native';
+import * as WebBrowser from 'expo-web-browser';
+import type { CustomTabOptions, CustomTabsApi } from '../custom_tabs';
+
+/** How long to wait for an immediate refusal on iOS, where the open call settles only when the browser closes. */
+export const IOS_OPEN_GRACE_MS = 250;
+
+export const customTabs = {
+  open: async (url: string, options: CustomTabOptions) => {
+    const params: WebBrowser.WebBrowserOpenOptions = {
+      toolbarColor: options.toolbarColor,
+      controlsColor: options.controlsColor,
+      showTitle: options.showTitle,
+      enableDefaultShareMenuItem: options.enableDefaultShare,
+      readerMode: options.readerMode,
+      // In the app's own task the tab is closed when the app is brought back by its deep link.
+      createTask: false,
+    };
+    if (Platform.OS !== 'ios') {
+      await WebBrowser.openBrowserAsync(url, params);
+      return;
+    }
+    const entry = StatusBar.pushStackEntry({
+      barStyle: options.statusBarStyle === 'light' ? 'light-content' : 'dark-content',
+      animated: true,
+    });
+    const closed = WebBrowser.openBrowserAsync(url, params).finally(() => StatusBar.popStackEntry(entry));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const shown = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, IOS_OPEN_GRACE_MS);
+    });
+    try {
+      await Promise.race([closed.then(() => undefined), shown]);
+    } finally {
+      clearTimeout(timer);
+    }
+    closed.catch(() => undefined);
+  },
+  closeAll: async () => {
+    if (Platform.OS !== 'ios') return;
+    try {
+      await WebBrowser.dismissBrowser();
+    } catch {
+      // Nothing was open.
+    }
+  },
+} satisfies CustomTabsApi;
