@@ -1,5 +1,5 @@
 // The app's kit of screen elements, each in the Material look on Android and the iOS look on iOS.
-import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator as NativeActivityIndicator,
   Image,
@@ -30,7 +30,7 @@ import { createEllipsis } from '../model/utils/string_utils';
 import { S } from '../generated/l10n';
 import { styleColor } from '../design_constants';
 import { chromeGlyph, usesIosLook, type GlyphRenderer } from './app_layout/platform_icons';
-import { KeyedView } from './app_layout/screen_keys';
+import { KeyedView, ScrollIntoViewContext } from './app_layout/screen_keys';
 
 /** Light or dark, as the build constants estimate a colour's brightness. */
 export type BrightnessLike = 'light' | 'dark' | { toString(): string };
@@ -439,6 +439,34 @@ export function getInfoCard(_context: unknown, text: string): React.ReactElement
 /** The accent colour of the list that surrounds an entry. */
 export const ListAccentContext = React.createContext<string | undefined>(undefined);
 
+function ListView({
+  children,
+  accentColor,
+  listKey,
+  padding,
+  shrinkWrap,
+}: {
+  children: React.ReactNode[];
+  accentColor: string;
+  listKey?: string;
+  padding?: StyleProp<ViewStyle>;
+  shrinkWrap: boolean;
+}): React.JSX.Element {
+  const scroll = useRef<ScrollView>(null);
+  const scrollTo = useCallback((y: number) => scroll.current?.scrollTo({ y: Math.max(0, y - 8), animated: false }), []);
+  return (
+    <ListAccentContext.Provider value={accentColor}>
+      <KeyedView screenKey={listKey} style={shrinkWrap ? styles.shrinkWrapped : styles.filling}>
+        <ScrollIntoViewContext.Provider value={scrollTo}>
+          <ScrollView ref={scroll} style={shrinkWrap ? styles.shrinkWrapped : styles.filling} contentContainerStyle={padding}>
+            {children}
+          </ScrollView>
+        </ScrollIntoViewContext.Provider>
+      </KeyedView>
+    </ListAccentContext.Provider>
+  );
+}
+
 export function getListView(
   _context: unknown,
   children: React.ReactNode[],
@@ -448,11 +476,9 @@ export function getListView(
   shrinkWrap = false,
 ): React.ReactElement {
   return (
-    <ListAccentContext.Provider value={styleColor(accentColor)}>
-      <ScrollView testID={key} style={shrinkWrap ? { flexGrow: 0 } : { flex: 1 }} contentContainerStyle={padding}>
-        {children}
-      </ScrollView>
-    </ListAccentContext.Provider>
+    <ListView listKey={key} accentColor={styleColor(accentColor)} padding={padding} shrinkWrap={shrinkWrap}>
+      {children}
+    </ListView>
   );
 }
 
@@ -554,5 +580,7 @@ const styles = StyleSheet.create({
   iosBack: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   iosBackText: { fontSize: 17, flexShrink: 1 },
   card: { margin: 16 },
+  shrinkWrapped: { flexGrow: 0, flexShrink: 1 },
+  filling: { flex: 1 },
   iosCard: { borderRadius: 10, overflow: 'hidden' },
 });

@@ -1,0 +1,143 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { FakePlatform } from '../../test/fakes';
+import type { AppCapabilitiesFields } from '../model/app_customization/app_capabilities';
+import {
+  ScriptedWebView,
+  capabilities,
+  controlCapabilities,
+  redirectItem,
+  renderMainScreen,
+  setUpChrome,
+  startUrl,
+} from './app_layout/chrome_test_support';
+import type { DrawerLayout } from './app_layout/drawer_layout';
+
+jest.mock('../model/utils/share_utils', () => ({ sharePageStringUrl: async () => {} }), { virtual: true });
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+interface TourRun {
+  titles: string[];
+  drawerOpenAt: Record<string, boolean>;
+  layout: DrawerLayout;
+}
+
+/** Starts the tour and taps through it, noting each step's title and whether the drawer was open. */
+async function runTour(
+  fake: FakePlatform,
+  fields: Partial<AppCapabilitiesFields> | undefined,
+  search: boolean,
+): Promise<TourRun> {
+  const caps = controlCapabilities();
+  const webView = new ScriptedWebView();
+  const { layout } = renderMainScreen(webView);
+  await act(async () => {
+    layout.setMenuItems([redirectItem('Home', startUrl), redirectItem('Blog', startUrl + 'blog/')]);
+    if (fields) {
+      await caps.arrive(capabilities(fields, search ? { searchUrlTemplate: startUrl + 'search?q=APPSEARCH' } : {}));
+    }
+  });
+  await act(async () => {
+    layout.showProductTour(null);
+  });
+  const titles: string[] = [];
+  const drawerOpenAt: Record<string, boolean> = {};
+  for (let guard = 0; guard < 12 && layout.productTour?.isRunning; guard++) {
+    const step = layout.productTour.current!;
+    titles.push(step.title);
+    drawerOpenAt[step.title] = layout._scaffoldKey.isDrawerOpen || layout._scaffoldKey.isEndDrawerOpen;
+    const overlay = within(screen.getByTestId('ProductTourOverlay'));
+    expect(overlay.getByText(step.title)).toBeTruthy();
+    expect(overlay.getByText(step.text)).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('ProductTourTarget'));
+      await fake.clock.advance(1000);
+    });
+  }
+  return { titles, drawerOpenAt, layout };
+}
+
+const allOn = { favoritesEnabled: true, showSharePageMenuItem: true };
+
+describe('the product tour', () => {
+  it('walks through all eight steps, opening the drawer for the drawer steps and closing it at the end', async () => {
+    const fake = setUpChrome();
+    const { titles, drawerOpenAt, layout } = await runTour(fake, allOn, true);
+    expect(titles).toEqual([
+      'App Bar',
+      'Search',
+      'Favorite Page',
+      'Saved Favorites',
+      'Navigation Menu',
+      'Settings Page',
+      'Share Page',
+      'Return to Home Page',
+    ]);
+    expect(drawerOpenAt).toMatchObject({ 'Favorite Page': false, 'Saved Favorites': true, 'Return to Home Page': true });
+    expect(layout._scaffoldKey.isDrawerOpen).toBe(false);
+    expect(screen.queryByTestId('ProductTourOverlay')).toBeNull();
+  });
+
+  it('skips the heart and the favorites entry with favorites off, still opening the drawer for the menu', async () => {
+    const fake = setUpChrome();
+    const { titles, drawerOpenAt } = await runTour(fake, { showSharePageMenuItem: true }, true);
+    expect(titles).toEqual(['App Bar', 'Search', 'Navigation Menu', 'Settings Page', 'Share Page', 'Return to Home Page']);
+    expect(drawerOpenAt['Navigation Menu']).toBe(true);
+  });
+
+  it('goes from the app bar straight to the heart without a search template', async () => {
+    const fake = setUpChrome();
+    const { titles } = await runTour(fake, allOn, false);
+    expect(titles.slice(0, 3)).toEqual(['App Bar', 'Favorite Page', 'Saved Favorites']);
+  });
+
+  it('goes from the settings entry to the header with the share entry hidden', async () => {
+    const fake = setUpChrome({ os: 'ios' });
+    const { titles, layout } = await runTour(fake, { favoritesEnabled: true }, true);
+    expect(titles.slice(-2)).toEqual(['Settings Page', 'Return to Home Page']);
+    expect(layout._scaffoldKey.isEndDrawerOpen).toBe(false);
+  });
+
+  it('skips every entry step before the capabilities have arrived', async () => {
+    const fake = setUpChrome();
+    const { titles, drawerOpenAt, layout } = await runTour(fake, undefined, true);
+    expect(titles).toEqual(['App Bar', 'Return to Home Page']);
+    expect(drawerOpenAt['Return to Home Page']).toBe(true);
+    expect(layout._scaffoldKey.isDrawerOpen).toBe(false);
+  });
+
+  it('ignores taps on the dimmed area and waits for the drawer before showing a drawer step', async () => {
+    const fake = setUpChrome();
+    const caps = controlCapabilities();
+    const { layout } = renderMainScreen(new ScriptedWebView());
+    await act(async () => {
+      await caps.arrive(capabilities({ favoritesEnabled: true }));
+    });
+    await act(async () => {
+      layout.showProductTour(null);
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('ProductTourOverlay'));
+      await fake.clock.advance(1000);
+    });
+    expect(layout.productTour?.current?.title).toBe('App Bar');
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('ProductTourTarget'));
+      await fake.clock.advance(1000);
+    });
+    expect(layout.productTour?.current?.title).toBe('Favorite Page');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('ProductTourTarget'));
+      await fake.clock.advance(499);
+    });
+    expect(layout._scaffoldKey.isDrawerOpen).toBe(true);
+    expect(layout.productTour?.current?.title).toBe('Favorite Page');
+    await act(async () => {
+      await fake.clock.advance(10);
+    });
+    expect(layout.productTour?.current?.title).toBe('Saved Favorites');
+  });
+});
