@@ -1,0 +1,87 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fakePlatform, flushMicrotasks } from '../../../test/fakes';
+import { webViewKey, type MainScreenHandle } from '../../main';
+import { CustomConsole, log } from '../../model/debug/custom_console';
+import { Settings } from '../../model/settings/settings';
+import { installPlatform } from '../../platform';
+import { CustomConsoleWidget } from './custom_console_widget';
+
+const mainScreen = webViewKey as { current: MainScreenHandle | null };
+
+beforeEach(() => {
+  installPlatform(fakePlatform().services);
+  Settings.resetForTests();
+  mainScreen.current = null;
+});
+
+function lastLines(n: number): string[] {
+  return CustomConsole.getInstance().messages.slice(-n);
+}
+
+async function enter(button: string, placeholder: string, text: string, action: string): Promise<void> {
+  fireEvent.press(screen.getByText(button));
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+  await act(async () => {
+    fireEvent.press(screen.getByText(action));
+    await flushMicrotasks();
+  });
+}
+
+describe('CustomConsoleWidget', () => {
+  it('lists earlier lines and new ones as they are logged', () => {
+    log('before the panel');
+    render(<CustomConsoleWidget />);
+    expect(screen.getByText('before the panel')).toBeTruthy();
+    act(() => log('after the panel'));
+    expect(screen.getByText('after the panel')).toBeTruthy();
+    expect(['Close', 'Exception', 'Open URL', 'Run JS'].map((t) => screen.getByText(t))).toHaveLength(4);
+  });
+
+  it('raises the test exception for the crash reporter', () => {
+    render(<CustomConsoleWidget />);
+    expect(() => fireEvent.press(screen.getByText('Exception'))).toThrow('Test Exception from Custom Console');
+  });
+
+  it('loads the entered URL in the main web view and closes the dialog', async () => {
+    const loaded: string[] = [];
+    mainScreen.current = {
+      mainWebView: {
+        loadStringUrl: async (url) => {
+          loaded.push(url);
+        },
+        executeJavascript: async () => '',
+      },
+    };
+    render(<CustomConsoleWidget />);
+    await enter('Open URL', 'URL', 'https://example.com/a', 'Load');
+    expect(screen.queryByText('Enter a URL')).toBeNull();
+    expect(loaded).toEqual(['https://example.com/a']);
+  });
+
+  it('runs the entered script and logs the header and the result', async () => {
+    const scripts: string[] = [];
+    mainScreen.current = {
+      mainWebView: {
+        loadStringUrl: async () => {},
+        executeJavascript: async (script) => {
+          scripts.push(script);
+          return '42';
+        },
+      },
+    };
+    render(<CustomConsoleWidget />);
+    await enter('Run JS', 'alert("Test!");', '6 * 7', 'Run');
+    expect(scripts).toEqual(['6 * 7']);
+    expect(lastLines(2)).toEqual(['CustomConsole Javascript execution result:', '42']);
+    expect(screen.queryByText('Enter some JavaScript')).toBeNull();
+  });
+
+  it('logs that there is no main web view yet', async () => {
+    render(<CustomConsoleWidget />);
+    await enter('Run JS', 'alert("Test!");', '1', 'Run');
+    expect(lastLines(1)[0]).toMatch(/no main web view/);
+    await enter('Open URL', 'URL', 'https://example.com', 'Load');
+    expect(lastLines(1)[0]).toMatch(/no main web view/);
+  });
+});
