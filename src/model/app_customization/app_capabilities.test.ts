@@ -201,6 +201,11 @@ describe('reading the capabilities document', () => {
     expect(() => AppCapabilities.fromJsonText(withKey('viapu', value))).toThrow(InvalidConfigurationError);
   });
 
+  it('keeps the last value of a repeated key, as standard JSON decoders do', () => {
+    const text = encodeJson(validDocument()).replace('"eff":true', '"eff":true,"eff":false');
+    expect(AppCapabilities.fromJsonText(text).favoritesEnabled).toBe(false);
+  });
+
   it('ignores keys it does not know', () => {
     expect(AppCapabilities.fromJsonText(withKey('new_flag', 'whatever')).favoritesEnabled).toBe(true);
   });
