@@ -29,6 +29,8 @@ describe('HtmlData', () => {
   it('resolves a relative base element against the page address', () => {
     const data = new HtmlData('<base href="../shop/"><a id="a" href="cart">c</a>', pageUrl);
     expect(attr(data, '#a', 'href')).toBe('https://example.com/shop/cart');
+    const fromText = new HtmlData('<base href="../shop/"><a id="a" href="cart">c</a>', pageUrl.toString());
+    expect(attr(fromText, '#a', 'href')).toBe('https://example.com/shop/cart');
   });
 
   it('uses the page address when there is no base element, or one without href', () => {

@@ -11,12 +11,13 @@ export class HtmlData {
   private _html: string;
   private _htmlOutdated = false;
 
-  /** `url` is the page's absolute address. Fails only when a base element's href cannot be resolved. */
-  constructor(html: string, url: Uri) {
+  /** `url` is the page's absolute address. Fails only when the address or a base element's href
+   * cannot be resolved. */
+  constructor(html: string, url: Uri | string) {
     this._html = html;
     this._htmlOutdated = false;
     this._document = parseHtml(html);
-    const base = this._updateBaseTagAndGetBaseUri(url);
+    const base = this._updateBaseTagAndGetBaseUri(typeof url === 'string' ? UrlUtils.getUriFromString(url) : url);
     this._removeSecurityAttributes();
     this._expandAllRelativeLinks(base);
     this._removeBaseTag();
