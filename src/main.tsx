@@ -19,7 +19,6 @@ import { init as initCrashReporting } from './model/sentry_manager';
 import { Settings } from './model/settings/settings';
 import { WebViewUserAgentManager } from './model/webview_user_agent_manager';
 import { platform } from './platform';
-import type { LifecycleState } from './platform/lifecycle';
 import { CustomConsoleWidget } from './view/debug/custom_console_widget';
 
 export type RootStackParamList = { home: undefined };
@@ -41,47 +40,8 @@ export interface MainScreenHandle {
 /** The main screen's controller; the main screen binds it. */
 export const webViewKey = createRef<MainScreenHandle>();
 
-/** Runs its callback, and waits for it, each time the app goes to the background. */
-export class OnPauseLifecycleEventHandler {
-  private _queue: Promise<void> = Promise.resolve();
-  private _unsubscribe: (() => void) | undefined;
-
-  constructor(readonly callback: () => Promise<void>) {}
-
-  /** One life-cycle change; changes are handled one after the other. */
-  didChangeAppLifecycleState(state: LifecycleState): Promise<void> {
-    if (state !== this.watchedState) return this._queue;
-    const run = this._queue.then(() => this.callback());
-    // A failed callback goes on to crash reporting; the next change is still handled.
-    this._queue = run.catch(() => undefined);
-    return run;
-  }
-
-  protected get watchedState(): LifecycleState {
-    return 'paused';
-  }
-
-  /** Starts observing the platform's life cycle. */
-  register(): void {
-    if (this._unsubscribe) return;
-    this._unsubscribe = platform().lifecycle.subscribe((state) => {
-      void this.didChangeAppLifecycleState(state);
-    });
-  }
-
-  /** Stops observing. */
-  remove(): void {
-    this._unsubscribe?.();
-    this._unsubscribe = undefined;
-  }
-}
-
-/** Runs its callback, and waits for it, each time the app comes back to the foreground. */
-export class OnResumeLifecycleEventHandler extends OnPauseLifecycleEventHandler {
-  protected override get watchedState(): LifecycleState {
-    return 'resumed';
-  }
-}
+// The life-cycle observers live beside the model so that screens can use them without importing the root.
+export { OnPauseLifecycleEventHandler, OnResumeLifecycleEventHandler } from './model/lifecycle_event_handlers';
 
 const localizationDelegate = new AppLocalizationDelegate();
 

@@ -1,0 +1,123 @@
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fakePlatform, type FakePlatform } from '../../../test/fakes';
+import { installPlatform } from '../../platform';
+import { overrideBuildSettings } from '../../build_settings';
+import { Constants } from '../../constants';
+import { S } from '../../generated/l10n';
+import { AppCapabilities } from '../../model/app_customization/app_capabilities';
+import { CustomConsole } from '../../model/debug/custom_console';
+import { FirebaseMessagingManager, otherSubscribedTopicsKey } from '../../model/push_notifications/firebase_messaging_manager';
+import { initializePushClient } from '../../model/push_notifications/push_client';
+import { Settings } from '../../model/settings/settings';
+import { SettingsPage } from './settings_route';
+
+let fake: FakePlatform;
+
+async function show(options: {
+  os: 'android' | 'ios';
+  push?: boolean;
+  topics?: string[];
+  locale?: string;
+}): Promise<void> {
+  fake = fakePlatform({
+    os: options.os,
+    preferences: options.topics ? { [otherSubscribedTopicsKey]: options.topics } : {},
+  });
+  installPlatform(fake.services);
+  overrideBuildSettings({ appId: 4711 });
+  Settings.resetForTests();
+  FirebaseMessagingManager.resetForTests();
+  await S.load(options.locale ?? 'en');
+  const caps = new AppCapabilities({ ...AppCapabilities.fallback(), pushNotificationsAddon: options.push ?? true });
+  jest.spyOn(Constants, 'appCapabilities', 'get').mockReturnValue(Promise.resolve(caps));
+  await initializePushClient();
+  render(
+    <PaperProvider>
+      <SettingsPage onClose={() => undefined} onViewLicenses={() => undefined} />
+    </PaperProvider>,
+  );
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe.each(['android', 'ios'] as const)('the settings page (%s)', (os) => {
+  it('shows only crash reporting and about while push is not offered', async () => {
+    await show({ os, push: false });
+    expect(screen.queryByText('Push Notifications')).toBeNull();
+    expect(screen.queryByText('Manage Topic Notifications')).toBeNull();
+    expect(screen.getByText('Crash Reporting')).toBeTruthy();
+    expect(screen.getByText('About Quillmate')).toBeTruthy();
+  });
+
+  it('still lists the topics while push is not offered, when some are subscribed', async () => {
+    await show({ os, push: false, topics: ['news'] });
+    expect(screen.getByText('Manage Topic Notifications')).toBeTruthy();
+    expect(screen.queryByTestId('PushNotificationSettingsWidget')).toBeNull();
+  });
+
+  it('re-evaluates the permission hint each time push is switched', async () => {
+    await show({ os });
+    fake.notificationPermissions.current = 'denied';
+    const hint = () => screen.queryByText("It looks like you don't allow our notifications yet.");
+    await waitFor(() => expect(hint()).toBeTruthy());
+
+    fireEvent(screen.getByTestId('PushNotificationSettingsWidgetSwitch'), 'valueChange', false);
+    await waitFor(() => expect(hint()).toBeNull());
+    expect(Settings.getInstance().doesUserWantPushNotifications()).toBe(false);
+
+    fireEvent(screen.getByTestId('PushNotificationSettingsWidgetSwitch'), 'valueChange', true);
+    await waitFor(() => expect(hint()).toBeTruthy());
+
+    // Granted in the system settings: the hint goes when the app comes back.
+    fake.notificationPermissions.current = 'granted';
+    act(() => fake.lifecycle.emit('resumed'));
+    await waitFor(() => expect(hint()).toBeNull());
+  });
+
+  it('closes the topic dialog and hides the entry after the last chip is deleted', async () => {
+    await show({ os, topics: ['news'] });
+    fireEvent.press(screen.getByText('Manage Topic Notifications'));
+    expect(screen.getByTestId('PushNotificationTopicAlertDialog')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Delete news'));
+    await waitFor(() => expect(screen.queryByTestId('PushNotificationTopicAlertDialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Manage Topic Notifications')).toBeNull());
+    expect(fake.messaging.calls).toContain('unsubscribe 4711-news');
+    expect(fake.preferences.peek(otherSubscribedTopicsKey)).toEqual([]);
+  });
+
+  it('toggles the debug console with a double tap on the about icon, twice', async () => {
+    await show({ os });
+    fireEvent.press(screen.getByText('About Quillmate'));
+    expect(screen.getByText('2.258.8+81')).toBeTruthy();
+    const icon = screen.getByTestId('AboutDialogIcon');
+    const later = (ms: number) => fake.clock.setNow(fake.clock.now() + ms);
+    const doubleTap = () => {
+      fireEvent.press(icon);
+      later(100);
+      fireEvent.press(icon);
+      later(1000);
+    };
+    doubleTap();
+    expect(Settings.getInstance().debugModeEnabled).toBe(true);
+    doubleTap();
+    expect(Settings.getInstance().debugModeEnabled).toBe(false);
+    expect(CustomConsole.getInstance().messages.filter((m) => m === 'Toggling debug mode')).toHaveLength(2);
+
+    // Two taps far apart are no double tap.
+    fireEvent.press(icon);
+    later(1000);
+    fireEvent.press(icon);
+    expect(Settings.getInstance().debugModeEnabled).toBe(false);
+  });
+
+  it('titles the about entry in German', async () => {
+    await show({ os, locale: 'de' });
+    expect(screen.getByText('Über Quillmate')).toBeTruthy();
+    expect(screen.getByText('Absturzberichte')).toBeTruthy();
+  });
+});

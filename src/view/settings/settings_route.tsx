@@ -1,0 +1,290 @@
+// The settings screen: push notifications and their topics, crash reporting, and the about box.
+import React, { useCallback, useEffect, useState } from 'react';
+import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Chip } from 'react-native-paper';
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { Constants } from '../../constants';
+import { S } from '../../generated/l10n';
+import { log } from '../../model/debug/custom_console';
+import { SerializableIcon } from '../../model/menu/serializable_icon';
+import { FirebaseMessagingManager } from '../../model/push_notifications/firebase_messaging_manager';
+import type { NotificationTopic } from '../../model/push_notifications/notification_topic';
+import { PushNotificationManager } from '../../model/push_notifications/push_notification_manager';
+import { Settings } from '../../model/settings/settings';
+import { platform } from '../../platform';
+import { usesIosLook } from '../app_layout/platform_icons';
+import { appCapabilitiesDependentVisibilityWidget, getAppBar, getListView } from '../reusable_widgets';
+import { BooleanSettingsWidget, ClickableSettingsWidget, SettingsWidgetInfo } from './settings_widget';
+
+const cardText = Constants.cardTextColor.css;
+const cardAccent = Constants.cardAccentColor.css;
+const doubleTapMs = 300;
+
+// The about box's own buttons use the toolkit's standard texts.
+function standardTexts(): { viewLicenses: string; close: string } {
+  return S.localeName.startsWith('de')
+    ? { viewLicenses: 'Lizenzen ansehen', close: 'Schließen' }
+    : { viewLicenses: 'View licenses', close: 'Close' };
+}
+
+function speechBubbleIcon(): React.ReactNode {
+  return usesIosLook() ? (
+    <Ionicons name="chatbubble-outline" size={24} color={cardText} />
+  ) : (
+    <MaterialIcons name="chat-bubble-outline" size={24} color={cardText} />
+  );
+}
+
+function infoIcon(): React.ReactNode {
+  return usesIosLook() ? (
+    <Ionicons name="information-circle-outline" size={24} color={cardText} />
+  ) : (
+    <MaterialIcons name="info-outline" size={24} color={cardText} />
+  );
+}
+
+export interface SettingsPageProps {
+  /** Closes the screen (the app bar's back action). */
+  onClose: () => void;
+  /** Opens the list of the open-source packages the app uses. */
+  onViewLicenses: () => void;
+  /** Title of the screen below, for the iOS back button. */
+  previousPageTitle?: string | null;
+}
+
+export function SettingsPage(props: SettingsPageProps): React.JSX.Element {
+  const [topics, setTopics] = useState<NotificationTopic[] | undefined>(undefined);
+  const [topicDialogOpen, setTopicDialogOpen] = useState(false);
+  const [aboutOpen, setAboutOpen] = useState(false);
+  const [pushInfo] = useState(
+    () =>
+      new SettingsWidgetInfo(
+        () => PushNotificationManager.userWantsPushNotificationsButNoPermission(),
+        S.current.itLooksLikeYouDontAllowOurNotifications,
+        S.current.allow,
+        () => PushNotificationManager.requestPermissionsAndSubscribeIfNecessary(true),
+      ),
+  );
+
+  const loadTopics = useCallback(() => {
+    let live = true;
+    FirebaseMessagingManager.getInstance()
+      .getSubscribedOtherTopics()
+      .then((loaded) => {
+        if (live) setTopics(loaded);
+      })
+      .catch((e) => log('settings: loading the topics failed ' + e));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(loadTopics, [loadTopics]);
+
+  const settings = Settings.getInstance();
+  const getPush = useCallback(() => settings.doesUserWantPushNotifications(), [settings]);
+  const setPush = useCallback((v: boolean) => settings.setUserWantsPushNotifications(v), [settings]);
+  const getCrash = useCallback(() => settings.isCrashReportingAllowed(), [settings]);
+  const setCrash = useCallback((v: boolean) => settings.setCrashReportingAllowed(v), [settings]);
+
+  const entries: React.ReactNode[] = [
+    <React.Fragment key="push">
+      {appCapabilitiesDependentVisibilityWidget(
+        <BooleanSettingsWidget
+          testID="PushNotificationSettingsWidget"
+          title={S.current.pushNotifications}
+          description={S.current.canWeSendYouPushNotifications}
+          icon={speechBubbleIcon()}
+          info={pushInfo}
+          getValue={getPush}
+          setValue={setPush}
+        />,
+        (capabilities) => capabilities.pushNotificationsAddon,
+      )}
+    </React.Fragment>,
+    <View key="topics" testID="PushNotificationTopicSettingsWidgetVisibility">
+      {topics && topics.length > 0 ? (
+        <ClickableSettingsWidget
+          title={S.current.manageTopicNotifications}
+          description={S.current.canWeSendYouPushNotificationsAboutCertainTopicsYou}
+          icon={speechBubbleIcon()}
+          onTap={() => setTopicDialogOpen(true)}
+        />
+      ) : null}
+    </View>,
+    <BooleanSettingsWidget
+      key="crash"
+      testID="CrashReportingSettingsWidget"
+      title={S.current.crashReporting}
+      description={S.current.canWeCollectInformationAboutApplicationErrorsNoPersonalInformation}
+      icon={new SerializableIcon('error').getIcon(undefined, { color: cardText, size: 24 })}
+      getValue={getCrash}
+      setValue={setCrash}
+    />,
+    <ClickableSettingsWidget
+      key="about"
+      testID="AboutSettingsWidget"
+      title={S.current.about(Constants.appName)}
+      icon={infoIcon()}
+      onTap={() => setAboutOpen(true)}
+    />,
+  ];
+
+  return (
+    <View style={[styles.screen, { backgroundColor: Constants.backgroundColor.css }]} testID="SettingsPage">
+      {getAppBar(undefined, S.current.settings, props.onClose, undefined, props.previousPageTitle)}
+      {getListView(undefined, entries, Constants.cardAccentColor)}
+      {topicDialogOpen && topics ? (
+        <TopicDialog
+          topics={topics}
+          onClose={() => setTopicDialogOpen(false)}
+          onEmptied={() => {
+            setTopicDialogOpen(false);
+            loadTopics();
+          }}
+        />
+      ) : null}
+      {aboutOpen ? (
+        <AboutBox
+          onClose={() => setAboutOpen(false)}
+          onViewLicenses={() => {
+            setAboutOpen(false);
+            props.onViewLicenses();
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function DialogFrame(props: { testID: string; onClose: () => void; children: React.ReactNode }): React.JSX.Element {
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={props.onClose}>
+      <Pressable style={styles.barrier} onPress={props.onClose} testID={props.testID + 'Barrier'}>
+        <Pressable
+          testID={props.testID}
+          style={[styles.dialog, usesIosLook() ? styles.iosDialog : styles.materialDialog]}
+          onPress={() => undefined}
+        >
+          {props.children}
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+function TopicDialog(props: {
+  topics: NotificationTopic[];
+  onClose: () => void;
+  onEmptied: () => void;
+}): React.JSX.Element {
+  const [shown, setShown] = useState(props.topics);
+
+  const remove = async (topic: NotificationTopic) => {
+    const rest = shown.filter((t) => !t.equals(topic));
+    setShown(rest);
+    await FirebaseMessagingManager.getInstance().trySubscribeOrUnsubscribeFromOtherTopicIfNecessary(false, topic);
+    if (rest.length === 0) props.onEmptied();
+  };
+
+  return (
+    <DialogFrame testID="PushNotificationTopicAlertDialog" onClose={props.onClose}>
+      <Text style={styles.dialogTitle}>{S.current.manageTopicNotifications}</Text>
+      <ScrollView style={styles.topicArea} contentContainerStyle={styles.chips}>
+        {shown.map((topic) =>
+          usesIosLook() ? (
+            <View key={topic.topic} style={styles.iosChip}>
+              <Text style={{ color: cardText }}>{topic.topic}</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={'Delete ' + topic.topic}
+                testID={'TopicChipDelete-' + topic.topic}
+                onPress={() => void remove(topic).catch((e) => log('settings: removing a topic failed ' + e))}
+              >
+                <Ionicons name="close-circle" size={18} color={cardAccent} />
+              </Pressable>
+            </View>
+          ) : (
+            <Chip
+              key={topic.topic}
+              style={styles.chip}
+              onClose={() => void remove(topic).catch((e) => log('settings: removing a topic failed ' + e))}
+              closeIconAccessibilityLabel={'Delete ' + topic.topic}
+              testID={'TopicChip-' + topic.topic}
+            >
+              {topic.topic}
+            </Chip>
+          ),
+        )}
+      </ScrollView>
+    </DialogFrame>
+  );
+}
+
+function AboutBox(props: { onClose: () => void; onViewLicenses: () => void }): React.JSX.Element {
+  const [lastTap, setLastTap] = useState<number | undefined>(undefined);
+  const texts = standardTexts();
+
+  const onIconTap = () => {
+    const now = platform().clock.now();
+    if (lastTap !== undefined && now - lastTap <= doubleTapMs) {
+      setLastTap(undefined);
+      log('Toggling debug mode');
+      const settings = Settings.getInstance();
+      void settings.setDebugModeEnabled(!settings.debugModeEnabled);
+    } else {
+      setLastTap(now);
+    }
+  };
+
+  return (
+    <DialogFrame testID="AboutDialog" onClose={props.onClose}>
+      <View style={styles.aboutHeader}>
+        <Pressable testID="AboutDialogIcon" onPress={onIconTap} accessibilityLabel="App icon">
+          <Image source={require('../../../assets/transparent_icon.png')} style={styles.aboutIcon} />
+        </Pressable>
+        <View style={styles.aboutTexts}>
+          <Text style={styles.dialogTitle}>{Constants.appName}</Text>
+          <Text style={{ color: cardText }}>{Constants.appVersion}</Text>
+        </View>
+      </View>
+      <Text style={[styles.legal, { color: cardText }]}>{S.current.viewLicensesOfOpenSourcePackagesWeUsedForThis}</Text>
+      <View style={styles.dialogActions}>
+        <Pressable accessibilityRole="button" onPress={props.onViewLicenses} style={styles.dialogAction}>
+          <Text style={{ color: cardAccent }}>{texts.viewLicenses}</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={props.onClose} style={styles.dialogAction}>
+          <Text style={{ color: cardAccent }}>{texts.close}</Text>
+        </Pressable>
+      </View>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  barrier: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { backgroundColor: Constants.cardColor.css, padding: 20, maxWidth: 340 },
+  materialDialog: { borderRadius: 28, elevation: 6 },
+  iosDialog: { borderRadius: 14 },
+  dialogTitle: { fontSize: 20, color: cardText, marginBottom: 12 },
+  topicArea: { minWidth: 10, minHeight: 10, maxWidth: 300, maxHeight: 300 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap' },
+  chip: { margin: 4 },
+  iosChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: '#e9e9eb',
+    gap: 6,
+  },
+  aboutHeader: { flexDirection: 'row', alignItems: 'center' },
+  aboutIcon: { width: 48, height: 48 },
+  aboutTexts: { marginLeft: 16 },
+  legal: { marginTop: 16 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+  dialogAction: { paddingHorizontal: 12, paddingVertical: 8 },
+});

@@ -1,0 +1,171 @@
+// Rows of the settings screen: a card with icon, title, description and a trailing element, plus an optional hint row.
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Switch as NativeSwitch, Text, View } from 'react-native';
+import { Switch as PaperSwitch } from 'react-native-paper';
+import { Constants } from '../../constants';
+import { OnResumeLifecycleEventHandler } from '../../model/lifecycle_event_handlers';
+import { log } from '../../model/debug/custom_console';
+import { getActivityIndicator, getCard, getPlatformButton, type BrightnessLike } from '../reusable_widgets';
+import { chromeGlyph, usesIosLook } from '../app_layout/platform_icons';
+
+/** A hint under a row, shown while `shouldShow` says it applies. */
+export class SettingsWidgetInfo {
+  /** Result of the last evaluation of `shouldShow`; pending until it settles. */
+  showNow: Promise<boolean>;
+
+  constructor(
+    readonly shouldShow: () => Promise<boolean>,
+    readonly text: string,
+    readonly buttonText: string,
+    readonly onPressed: () => Promise<void> | void,
+  ) {
+    this.showNow = this.evaluate();
+  }
+
+  updateShowNow(): void {
+    this.showNow = this.evaluate();
+  }
+
+  private evaluate(): Promise<boolean> {
+    return this.shouldShow().catch((e) => {
+      log('settings: evaluating a hint failed ' + e);
+      return false;
+    });
+  }
+}
+
+export interface SettingsWidgetProps {
+  title: string;
+  description?: string;
+  icon: React.ReactNode;
+  info?: SettingsWidgetInfo;
+  onTap?: () => void;
+  testID?: string;
+}
+
+const cardText = Constants.cardTextColor.css;
+const cardAccent = Constants.cardAccentColor.css;
+
+/** Re-evaluates the row's hint when asked and whenever the app returns to the foreground. */
+function useInfoRow(info: SettingsWidgetInfo | undefined): [boolean, () => void] {
+  const [showInfo, setShowInfo] = useState(false);
+  const generation = useRef(0);
+
+  const updateShouldShowInfo = useCallback(() => {
+    if (!info) return;
+    info.updateShowNow();
+    const mine = ++generation.current;
+    setShowInfo(false);
+    void info.showNow.then((show) => {
+      if (mine === generation.current) setShowInfo(show);
+    });
+  }, [info]);
+
+  useEffect(() => {
+    if (!info) return undefined;
+    const mine = ++generation.current;
+    void info.showNow.then((show) => {
+      if (mine === generation.current) setShowInfo(show);
+    });
+    const observer = new OnResumeLifecycleEventHandler(async () => updateShouldShowInfo());
+    observer.register();
+    return () => {
+      generation.current++;
+      observer.remove();
+    };
+  }, [info, updateShouldShowInfo]);
+
+  return [showInfo, updateShouldShowInfo];
+}
+
+function RowFrame(
+  props: SettingsWidgetProps & { trailing: React.ReactNode | undefined; showInfo: boolean },
+): React.JSX.Element {
+  const { title, description, icon, info, onTap, testID, trailing, showInfo } = props;
+  return (
+    <View testID={testID}>
+      {getCard(
+        <Pressable onPress={onTap} disabled={!onTap} accessibilityRole={onTap ? 'button' : undefined} style={styles.row}>
+          <View style={styles.leading}>{icon}</View>
+          <View style={styles.texts}>
+            <Text style={styles.title}>{title}</Text>
+            {description ? <Text style={styles.description}>{description}</Text> : null}
+          </View>
+          <View style={styles.trailing}>
+            {trailing === undefined
+              ? getActivityIndicator(Constants.cardAccentColor, Constants.cardBrightness as BrightnessLike, 24)
+              : trailing}
+          </View>
+        </Pressable>,
+      )}
+      {info && showInfo ? (
+        <View style={styles.infoRow} testID={testID ? testID + 'Info' : undefined}>
+          {chromeGlyph('info')(cardText, 20)}
+          <Text style={styles.infoText}>{info.text}</Text>
+          {getPlatformButton(info.buttonText, Constants.cardColor, Constants.cardAccentColor, () => {
+            void Promise.resolve(info.onPressed()).catch((e) => log('settings: hint action failed ' + e));
+          })}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export interface BooleanSettingsWidgetProps extends SettingsWidgetProps {
+  getValue: () => boolean | Promise<boolean>;
+  setValue: (value: boolean) => Promise<void>;
+}
+
+/** A labelled switch; its value is read from the getter whenever the row is built. */
+export function BooleanSettingsWidget(props: BooleanSettingsWidgetProps): React.JSX.Element {
+  const { getValue, setValue, info } = props;
+  const [showInfo, updateShouldShowInfo] = useInfoRow(info);
+  const [value, setShownValue] = useState<boolean | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    void Promise.resolve(getValue()).then((v) => {
+      if (live) setShownValue(v);
+    });
+    return () => {
+      live = false;
+    };
+  }, [getValue]);
+
+  const setSettingValue = async (next: boolean) => {
+    setShownValue(next);
+    await setValue(next);
+    updateShouldShowInfo();
+  };
+
+  const onValueChange = (next: boolean) => {
+    void setSettingValue(next).catch((e) => log('settings: changing a setting failed ' + e));
+  };
+
+  const switchTestID = props.testID ? props.testID + 'Switch' : undefined;
+  const trailing =
+    value === undefined ? undefined : usesIosLook() ? (
+      <NativeSwitch testID={switchTestID} value={value} onValueChange={onValueChange} trackColor={{ true: cardAccent, false: '#e9e9eb' }} />
+    ) : (
+      <PaperSwitch testID={switchTestID} value={value} onValueChange={onValueChange} color={cardAccent} />
+    );
+  return <RowFrame {...props} trailing={trailing} showInfo={showInfo} />;
+}
+
+/** A labelled row that runs its action when tapped. */
+export function ClickableSettingsWidget(props: SettingsWidgetProps): React.JSX.Element {
+  const [showInfo] = useInfoRow(props.info);
+  return <RowFrame {...props} trailing={<View style={styles.empty} />} showInfo={showInfo} />;
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  leading: { width: 40 },
+  texts: { flex: 1 },
+  title: { fontSize: 16, color: cardText },
+  description: { fontSize: 14, color: cardText, opacity: 0.7, marginTop: 2 },
+  trailing: { marginLeft: 8 },
+  infoRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 4 },
+  infoText: { flex: 1, marginHorizontal: 8, color: cardText },
+  empty: { width: 0, height: 0 },
+});
