@@ -1,0 +1,41 @@
+// Jest mock of @react-native-firebase/messaging (modular API): calls are jest.fn; tests emit messages.
+type Listener = (message: unknown) => unknown;
+
+export const AuthorizationStatus = {
+  NOT_DETERMINED: -1,
+  DENIED: 0,
+  AUTHORIZED: 1,
+  PROVISIONAL: 2,
+  EPHEMERAL: 3,
+} as const;
+
+const instance = { app: { name: '[DEFAULT]' } };
+const foreground = new Set<Listener>();
+const opened = new Set<Listener>();
+
+export const getMessaging = jest.fn(() => instance);
+export const getToken = jest.fn(async (_m: unknown) => 'native-fcm-token');
+export const subscribeToTopic = jest.fn(async (_m: unknown, _topic: string) => undefined);
+export const unsubscribeFromTopic = jest.fn(async (_m: unknown, _topic: string) => undefined);
+export const requestPermission = jest.fn(async (_m: unknown, _options?: unknown) => AuthorizationStatus.AUTHORIZED as number);
+export const getInitialNotification = jest.fn(async (_m: unknown): Promise<unknown> => null);
+export const setBackgroundMessageHandler = jest.fn();
+export const setAutoInitEnabled = jest.fn(async (_m: unknown, _enabled: boolean) => undefined);
+export const onMessage = jest.fn((_m: unknown, listener: Listener) => {
+  foreground.add(listener);
+  return () => foreground.delete(listener);
+});
+export const onNotificationOpenedApp = jest.fn((_m: unknown, listener: Listener) => {
+  opened.add(listener);
+  return () => opened.delete(listener);
+});
+
+/** Test controls. */
+export const __messaging = {
+  emitForeground: (message: unknown) => foreground.forEach((l) => l(message)),
+  emitOpened: (message: unknown) => opened.forEach((l) => l(message)),
+  reset: () => {
+    foreground.clear();
+    opened.clear();
+  },
+};
