@@ -1,0 +1,54 @@
+// Covers the main web view when a page cannot be loaded and has no offline copy; offers to try again.
+import React from 'react';
+import { View } from 'react-native';
+import { Constants } from '../constants';
+import { useS } from '../generated/l10n';
+import { isConnectionAvailable } from '../model/utils/internet_utils';
+import type { AdvancedWebView } from './advanced_webview';
+import { getAppBar, getAppIconCardScreen, getPlatformButton, getText } from './reusable_widgets';
+
+export interface WebViewNoConnectionPageProps {
+  webView: AdvancedWebView;
+  /** Closes the screen; the page load error handler waits for it. */
+  onClose: () => void;
+}
+
+export function WebViewNoConnectionPage({ webView, onClose }: WebViewNoConnectionPageProps): React.JSX.Element {
+  const s = useS();
+  // Decided when the screen is built.
+  const [canGoBack] = React.useState(() => webView.webViewHistory.canGoBack());
+  const goBack = (): void => {
+    void webView.goBack();
+    onClose();
+  };
+  const tryAgain = async (): Promise<void> => {
+    // Always tested afresh: the user has just changed something.
+    if (await isConnectionAvailable(true)) {
+      void webView.reload();
+      onClose();
+    }
+  };
+  return (
+    <View style={{ flex: 1 }} testID="WebViewNoConnectionPage">
+      {getAppBar(undefined, s.pageUnavailable, canGoBack ? goBack : undefined, undefined, webView.webViewHistory.getPreviousPageTitle())}
+      {getAppIconCardScreen(
+        <View>
+          {getText(s.thisPageIsNotAvailableMaybeYoureNotConnectedTo, Constants.cardTextColor)}
+          <View style={{ marginTop: 8 }}>
+            {getPlatformButton(s.tryAgain, Constants.cardColor, Constants.cardAccentColor, () => {
+              void tryAgain();
+            })}
+          </View>
+        </View>,
+      )}
+    </View>
+  );
+}
+
+/** The system back key: goes back when the history can, otherwise does nothing at all. */
+WebViewNoConnectionPage.onBackKey = (webView: AdvancedWebView, close: () => void): void => {
+  if (webView.webViewHistory.canGoBack()) {
+    void webView.goBack();
+    close();
+  }
+};

@@ -1,0 +1,466 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { WebViewPage, WebViewPageState } from './webview_route';
+import { installPlatform } from '../platform';
+import type { OperatingSystem } from '../platform/device';
+import { fakePlatform, type FakePlatform } from '../../test/fakes';
+import { overrideBuildSettings } from '../build_settings';
+import { Constants } from '../constants';
+import { DesignConstants } from '../design_constants';
+import { S, SContext } from '../generated/l10n';
+import { AppCapabilities } from '../model/app_customization/app_capabilities';
+import { WebsiteCustomization } from '../model/app_customization/website_customization';
+import { CustomConsole } from '../model/debug/custom_console';
+import { loadLaunchScreen } from '../model/launch_screen';
+import { JavascriptUtils } from '../model/utils/javascript_utils';
+import { resetConnectionCacheForTests } from '../model/utils/internet_utils';
+import { SpecialUrlManager } from '../model/website_native_interaction/special_url';
+import { FirebaseMessagingManager } from '../model/push_notifications/firebase_messaging_manager';
+import { getLicensePackages } from '../model/licenses';
+
+// Until the sharing helpers land: share through the platform as they will.
+jest.mock(
+  '../model/utils/share_utils',
+  () => ({
+    sharePageStringUrl: async (title: string, url: string) =>
+      jest.requireActual('../platform').platform().share.shareText(title ? title + '\n' + url : url),
+  }),
+  { virtual: true },
+);
+
+const START = 'https://demo.quillmate.test/';
+const OTHER_HOST = 'https://elsewhere.example/page';
+
+/** One document in the scripted web view. */
+class Doc {
+  marked = false;
+  /** Elements without an id, numbered by the modification script. */
+  unnumbered = 5;
+  maxId = 0;
+  modifications: string[] = [];
+  readyState = 'complete';
+  constructor(
+    public url: string,
+    public title: string,
+  ) {}
+}
+
+/** Answers the app's scripts the way a page in the Android web view would. */
+class ScriptedBrowser {
+  doc = new Doc('file:///data/user/0/app/documents/launchscreen81/launchscreen.html', 'Quillmate');
+  readonly docs: Doc[] = [];
+  readonly locationAssignments: string[] = [];
+  backScripts = 0;
+
+  constructor(
+    readonly fake: FakePlatform,
+    readonly os: OperatingSystem,
+  ) {
+    fake.webView.respond(
+      () => true,
+      (script) => this.answer(script),
+    );
+  }
+
+  private out(value: string): string {
+    return this.os === 'android' ? JSON.stringify(value) : value;
+  }
+
+  answer(script: string): string {
+    const doc = this.doc;
+    if (script === JavascriptUtils.currentUrlScript || script === JavascriptUtils.currentUrlStatementScript) {
+      return this.out(doc.url);
+    }
+    if (script === JavascriptUtils.readyStateScript) return this.out(doc.readyState);
+    if (script === JavascriptUtils.markerTestScript) return this.out(String(doc.marked));
+    if (script === JavascriptUtils.titleScript) return this.out(doc.title);
+    if (script === JavascriptUtils.titleElementTestScript) return this.out('false');
+    if (script === JavascriptUtils.idProbeScript) {
+      let n = 1;
+      while (n <= doc.maxId) n *= 2;
+      return this.out(String(n));
+    }
+    if (script === JavascriptUtils.htmlScript) {
+      return this.out('<!DOCTYPE HTML><html><head><title>' + doc.title + '</title></head><body><p>x</p></body></html>');
+    }
+    if (script === JavascriptUtils.backScript) {
+      this.backScripts++;
+      return this.out('');
+    }
+    if (script === JavascriptUtils.stopScript) {
+      // window.stop() ends the load: the web view reports the page as finished.
+      const url = doc.url;
+      doc.readyState = 'complete';
+      void Promise.resolve().then(() => this.fake.webView.emitPageFinished(url));
+      return this.out('');
+    }
+    const assignment = /^window\.location\.href = (".*?");/.exec(script);
+    if (assignment) {
+      this.locationAssignments.push(JSON.parse(assignment[1]) as string);
+      return this.out('');
+    }
+    if (script.startsWith("if(document.readyState === 'complete'")) {
+      doc.modifications.push(script);
+      const start = /var nimbraIdCounter = (\d+);/.exec(script);
+      if (start) {
+        doc.maxId = Number(start[1]) + doc.unnumbered - 1;
+        doc.unnumbered = 0;
+      }
+      if (script.includes(JavascriptUtils.markerSetStatement)) doc.marked = true;
+      return this.out('');
+    }
+    return this.out('');
+  }
+
+  /** A new document starts loading; the web view reports it. */
+  start(url: string, title = 'Page ' + url): Doc {
+    this.doc = new Doc(url, title);
+    this.doc.readyState = 'loading';
+    this.docs.push(this.doc);
+    this.fake.webView.emitPageStarted(url);
+    return this.doc;
+  }
+
+  finish(): void {
+    this.doc.readyState = 'complete';
+    this.fake.webView.emitPageFinished(this.doc.url);
+  }
+}
+
+interface Harness {
+  fake: FakePlatform;
+  browser: ScriptedBrowser;
+  page: WebViewPageState;
+  logs: () => string[];
+  /** Lets timers and promise chains run. */
+  run: (ms?: number) => Promise<void>;
+}
+
+function customizationJson(): unknown {
+  return {
+    urlCustomizations: [
+      {
+        url: START,
+        hostMustMatchUrl: true,
+        menuItemSelector: { selectors: [], menuItemChildrenSelectors: [] },
+        excludedMenuItems: [],
+        renameMenuItems: [],
+        staticMenuItems: [],
+        staticAppBarItems: [],
+        hideElementSelectors: ['.cookie-banner'],
+        cssToInject: 'body { color: red; }',
+        javascriptToInject: 'window.nimbraDemo = 1;',
+      },
+    ],
+  };
+}
+
+async function harness(os: OperatingSystem = 'android', options: { online?: boolean } = {}): Promise<Harness> {
+  const fake = fakePlatform({ os, online: options.online });
+  installPlatform(fake.services);
+  overrideBuildSettings({ initialUrl: START, makerWebsiteBaseUrl: 'https://nimbra.example', appId: 4711 });
+  Constants.resetDerivedForTests();
+  DesignConstants.resetAppLayoutForTesting();
+  SpecialUrlManager.resetForTests();
+  FirebaseMessagingManager.resetForTests();
+  resetConnectionCacheForTests();
+  await S.load('en');
+  await loadLaunchScreen();
+  CustomConsole.getInstance().messages.length = 0;
+  const capabilities = new AppCapabilities({
+    ...AppCapabilities.fallback(),
+    externalUrlPattern: /payments\.example/,
+    websiteCustomization: WebsiteCustomization.fromJson(customizationJson()),
+  });
+  jest.spyOn(Constants, 'appCapabilities', 'get').mockReturnValue(Promise.resolve(capabilities));
+  const browser = new ScriptedBrowser(fake, os);
+  let page!: WebViewPageState;
+  const ref = React.createRef<WebViewPage>();
+  render(
+    <PaperProvider>
+      <SContext.Provider value={S.current}>
+        <WebViewPage ref={ref} />
+      </SContext.Provider>
+    </PaperProvider>,
+  );
+  page = ref.current!.controller;
+  const run = async (ms = 0): Promise<void> => {
+    await act(async () => {
+      await fake.clock.advance(ms);
+      await fake.webView.settle();
+    });
+  };
+  await run();
+  return { fake, browser, page, logs: () => CustomConsole.getInstance().messages, run };
+}
+
+/** Loads a page the way a tapped link does: decision, start, finish, pipeline. */
+async function navigate(h: Harness, url: string, title?: string): Promise<'allow' | 'prevent'> {
+  const decision = h.fake.webView.requestNavigation({ url });
+  await h.run();
+  const answer = await decision;
+  if (answer === 'allow') {
+    h.browser.start(url, title);
+    await h.run(100);
+    h.browser.finish();
+    await h.run(100);
+    await h.run(100);
+  }
+  return answer;
+}
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('WebViewPage', () => {
+  it('opens the start page after the launch screen and modifies it once, in full', async () => {
+    const h = await harness();
+    expect(h.browser.locationAssignments).toEqual([START]);
+    const doc = h.browser.start(START, 'Demo');
+    await h.run(100);
+    h.browser.finish();
+    await h.run(300);
+
+    const history = h.page.mainWebView.webViewHistory;
+    expect(history.history).toHaveLength(1);
+    expect(history.getCurrentPage()?.specialTitle).toBe('Quillmate');
+    expect(doc.marked).toBe(true);
+    expect(doc.modifications).toHaveLength(1);
+    const script = doc.modifications[0];
+    expect(script).toContain(JavascriptUtils.injectCSS('body { color: red; }'));
+    expect(script).toContain(JavascriptUtils.injectJavascript('window.nimbraDemo = 1;'));
+    expect(script).toContain(JavascriptUtils.hideElements(['.cookie-banner']));
+    expect(script).toContain('var nimbraIdCounter = 1;');
+    expect(script).toContain(h.page.mainWebView.javascriptBridge.javascriptToDefineBridgedJavascriptFunctions());
+    expect(script.endsWith(JavascriptUtils.markerSetStatement + '}, false);}')).toBe(true);
+    expect(h.logs()).toContain('Modifying ' + START);
+  });
+
+  it('after a pushState runs the pipeline without reinjecting and numbers only new elements', async () => {
+    const h = await harness();
+    await navigate(h, START, 'Demo');
+    const doc = h.browser.doc;
+    expect(doc.maxId).toBe(5);
+    // The single-page app adds elements and changes its URL in the same document.
+    doc.unnumbered = 3;
+    doc.url = START + 'spa/2';
+    h.fake.webView.postMessage(
+      'nimbraBridgeChannelmain',
+      JSON.stringify({
+        functionName: 'patchhistorypushState',
+        callUUID: '1-1',
+        newUrl: START + 'spa/2',
+        title: 'Second',
+      }),
+    );
+    await h.run(100);
+    await h.run(100);
+    expect(h.page.mainWebView.webViewHistory.getCurrentPage()?.url.toString()).toBe(START + 'spa/2');
+    expect(doc.modifications).toHaveLength(2);
+    const second = doc.modifications[1];
+    expect(second).toContain('var nimbraIdCounter = 8;');
+    expect(second).not.toContain('nimbraCSS');
+    expect(second).not.toContain('window.nimbraDemo');
+    expect(second).not.toContain('callBridgedFunction');
+    expect(second).toContain(JavascriptUtils.hideElements(['.cookie-banner']));
+    expect(doc.maxId).toBe(10);
+  });
+
+  it('leaves only the target of a redirect in the history', async () => {
+    const h = await harness();
+    await navigate(h, START, 'Demo');
+    const decision = h.fake.webView.requestNavigation({ url: START + 'old' });
+    await h.run();
+    expect(await decision).toBe('allow');
+    h.browser.start(START + 'old', 'Old');
+    // The server redirects before the old page ever shows.
+    h.browser.doc.url = START + 'new';
+    await h.run();
+    h.browser.start(START + 'new', 'New');
+    await h.run(100);
+    h.browser.finish();
+    await h.run(200);
+    expect(h.page.mainWebView.webViewHistory.history.map((p) => p.url.toString())).toEqual([START, START + 'new']);
+    expect(h.logs()).toContain('Marking page as redirect: ' + START + 'old');
+  });
+
+  it.each<[string, 'allow' | 'prevent', string[]]>([
+    ['tel:+4930123456', 'prevent', ['tel:+4930123456']],
+    ['mailto:hi@demo.quillmate.test', 'prevent', ['mailto:hi@demo.quillmate.test']],
+    ['unknownapp://open', 'allow', []],
+    [OTHER_HOST, 'allow', []],
+    ['https://payments.example/checkout', 'prevent', ['https://payments.example/checkout']],
+  ])('answers a request for %s with %s', async (url, expected, opened) => {
+    const h = await harness();
+    await navigate(h, START, 'Demo');
+    const answer = await h.fake.webView.requestNavigation({ url });
+    await h.run();
+    expect(answer).toBe(expected);
+    expect(h.fake.links.opened).toEqual(opened);
+  });
+
+  it("shows the app's own licences page for the maker's licences URL", async () => {
+    const h = await harness();
+    await navigate(h, START, 'Demo');
+    const answer = await h.fake.webView.requestNavigation({ url: 'https://nimbra.example/apps/de_ch/show_licenses' });
+    await h.run();
+    expect(answer).toBe('prevent');
+    expect(screen.getByTestId('LicensesPage')).toBeTruthy();
+    expect(screen.getByText('Licenses')).toBeTruthy();
+    expect(screen.getByText(getLicensePackages()[0].name)).toBeTruthy();
+    await act(async () => {
+      await h.page.onBackKey();
+    });
+    expect(screen.queryByTestId('LicensesPage')).toBeNull();
+  });
+
+  it('covers a failed first page with the no-connection page until the network is back', async () => {
+    const h = await harness('android', { online: false });
+    h.browser.start(START, '');
+    await h.run();
+    h.fake.webView.emitResourceError({ errorCode: -2, failingUrl: START, description: 'net::ERR_INTERNET_DISCONNECTED' });
+    await h.run();
+    expect(screen.getByTestId('WebViewNoConnectionPage')).toBeTruthy();
+    expect(screen.getByText("This page is not available. Maybe you're not connected to the internet?")).toBeTruthy();
+    expect(h.page.mainWebView.navigationLock.isLocked()).toBe(true);
+
+    // The back key does nothing on the first page.
+    await act(async () => {
+      expect(await h.page.onBackKey()).toBe(false);
+    });
+    expect(screen.getByTestId('WebViewNoConnectionPage')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Try again'));
+    await h.run();
+    expect(h.fake.webView.reloads).toBe(0);
+    expect(screen.getByTestId('WebViewNoConnectionPage')).toBeTruthy();
+
+    h.fake.connectivity.setOnline(true);
+    h.fake.connectivity.setHost('demo.quillmate.test', ['127.0.0.1']);
+    fireEvent.press(screen.getByText('Try again'));
+    await h.run();
+    expect(h.fake.webView.reloads).toBe(1);
+    expect(screen.queryByTestId('WebViewNoConnectionPage')).toBeNull();
+    expect(h.page.mainWebView.navigationLock.isLocked()).toBe(false);
+    const entry = h.page.mainWebView.webViewHistory.getCurrentPage();
+    expect(entry?.title).toBe('Page unavailable');
+
+    // The reload brings the page; it is modified once.
+    const doc = h.browser.start(START, 'Demo');
+    await h.run(100);
+    h.browser.finish();
+    await h.run(300);
+    expect(doc.modifications).toHaveLength(1);
+  });
+
+  it('lets the back key on a later no-connection page go back', async () => {
+    const h = await harness();
+    await navigate(h, START, 'Demo');
+    h.browser.start(START + 'later', '');
+    await h.run();
+    h.fake.webView.emitResourceError({ errorCode: -2, failingUrl: START + 'later', description: 'offline' });
+    await h.run();
+    expect(screen.getByTestId('WebViewNoConnectionPage')).toBeTruthy();
+    await act(async () => {
+      await h.page.onBackKey();
+    });
+    await h.run();
+    expect(screen.queryByTestId('WebViewNoConnectionPage')).toBeNull();
+    expect(h.browser.backScripts).toBe(1);
+  });
+
+  it('goes back in the web view on the back key, and asks before closing on the first page', async () => {
+    const h = await harness();
+    await navigate(h, START, 'Demo');
+    await navigate(h, START + 'second', 'Second');
+    await act(async () => {
+      expect(await h.page.onBackKey()).toBe(false);
+    });
+    expect(h.browser.backScripts).toBe(1);
+    expect(h.logs()).toContain('Back button used to go back in webview...');
+
+    h.page.mainWebView.webViewHistory.goBack();
+    let answer: boolean | undefined;
+    await act(async () => {
+      void h.page.onBackKey().then((a) => (answer = a));
+    });
+    expect(screen.getByText('Exit App')).toBeTruthy();
+    expect(screen.getByText('Are you sure you want to close the app?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
+    await h.run();
+    expect(answer).toBe(false);
+    expect(h.logs()).toContain('Did user confirm app closing? false');
+
+    await act(async () => {
+      void h.page.onBackKey().then((a) => (answer = a));
+    });
+    fireEvent.press(screen.getByText('Exit'));
+    await h.run();
+    expect(answer).toBe(true);
+  });
+
+  it('dispatches pause and resume into the page as app events', async () => {
+    const h = await harness();
+    await navigate(h, START, 'Demo');
+    h.fake.lifecycle.emit('paused');
+    h.fake.lifecycle.emit('resumed');
+    await h.run();
+    const events = h.fake.webView.scripts.filter((s) => s.startsWith('document.dispatchEvent'));
+    expect(events).toEqual([
+      "document.dispatchEvent(new CustomEvent('appPaused', { detail: {} })); '';",
+      "document.dispatchEvent(new CustomEvent('appResumed', { detail: {} })); '';",
+    ]);
+  });
+
+  it('opens a deep link that arrives while running', async () => {
+    const h = await harness();
+    await navigate(h, START, 'Demo');
+    h.fake.links.deliver('quillmate://demo.quillmate.test/blog/');
+    h.fake.links.deliver('quillmate://noop');
+    await h.run();
+    expect(h.browser.locationAssignments.slice(1)).toEqual([START + 'blog/']);
+  });
+
+  it('survives 200 quick navigations, back presses and bridge calls without a lock left held', async () => {
+    const h = await harness();
+    await navigate(h, START, 'Demo');
+    const decisions: Promise<string>[] = [];
+    for (let i = 0; i < 200; i++) {
+      const url = START + 'p' + i;
+      decisions.push(h.fake.webView.requestNavigation({ url }));
+      h.browser.start(url, 'P' + i);
+      if (i % 3 === 0) h.browser.finish();
+      await act(async () => {
+        if (i % 7 === 0) void h.page.onBackKey();
+        h.fake.webView.postMessage(
+          'nimbraBridgeChannelmain',
+          JSON.stringify({ functionName: 'patchconsolelog', callUUID: String(i), message: 'tick ' + i }),
+        );
+      });
+      if (i % 5 === 4) await h.run(100);
+    }
+    h.browser.finish();
+    for (let i = 0; i < 50; i++) await h.run(100);
+
+    await expect(Promise.all(decisions)).resolves.toHaveLength(200);
+    const webView = h.page.mainWebView;
+    expect(webView.navigationLock.isLocked()).toBe(false);
+    expect(webView.scriptLock.isLocked()).toBe(false);
+    expect(h.fake.webView.pending).toHaveLength(0);
+    // The page that stayed is modified; the quick ones before it were left behind as redirects or modified in passing.
+    const last = h.browser.doc;
+    expect(last.url).toBe(START + 'p199');
+    expect(last.marked).toBe(true);
+    expect(last.modifications).toHaveLength(1);
+    for (const doc of h.browser.docs) expect(doc.modifications.length).toBeLessThanOrEqual(1);
+    // Every page the history kept was modified; the ones left at once were dropped as redirect steps.
+    const unmodifiedKept = webView.webViewHistory.history
+      .map((entry) => entry.url.toString())
+      .filter((url) => !h.browser.docs.some((doc) => doc.url === url && doc.marked));
+    expect(unmodifiedKept).toEqual([]);
+    expect(webView.webViewHistory.getCurrentPage()?.url.toString()).toBe(START + 'p199');
+    expect(h.logs().filter((l) => l.startsWith('console.log: tick '))).toHaveLength(200);
+  }, 30000);
+});

@@ -1,0 +1,454 @@
+// The main screen: creates the main web view and decides for the app what to open, modify, cache and show.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Constants, type HexColor } from '../constants';
+import { DesignConstants, styleColor } from '../design_constants';
+import { S } from '../generated/l10n';
+import {
+  OnPauseLifecycleEventHandler,
+  OnResumeLifecycleEventHandler,
+  webViewKey,
+  type MainScreenHandle,
+} from '../main';
+import { platform } from '../platform';
+import type { NavigationDecision, NavigationRequest } from '../platform/web_view';
+import type { AppCapabilities } from '../model/app_customization/app_capabilities';
+import type { UrlCustomization } from '../model/app_customization/website_customization';
+import { log } from '../model/debug/custom_console';
+import { DeepLinkManager } from '../model/deep_link_manager';
+import { HistoryPage } from '../model/history/history_page';
+import { MenuItemFinder } from '../model/menu/menu_item_finder';
+import { FirebaseMessagingManager } from '../model/push_notifications/firebase_messaging_manager';
+import { HtmlData } from '../model/scrape_parse/html_data';
+import { reportError } from '../model/sentry_manager';
+import { MainPageMeta } from '../model/server/main_page_meta';
+import { actionHrefStarts } from '../model/utils/html_utils';
+import { JavascriptUtils } from '../model/utils/javascript_utils';
+import { trim } from '../model/utils/string_utils';
+import type { Uri } from '../model/utils/uri';
+import { UrlUtils } from '../model/utils/url_utils';
+import { AppEvent, AppEventType } from '../model/website_native_interaction/app_event';
+import type { BridgedFunction } from '../model/website_native_interaction/javascript_bridge';
+import { notificationBridgedFunctions } from '../model/website_native_interaction/bridged_functions/notification';
+import { SpecialUrlManager, type SpecialUrlContext } from '../model/website_native_interaction/special_url';
+import { AdvancedWebView } from './advanced_webview';
+import type { DrawerLayout } from './app_layout/drawer_layout';
+import { LicensesPage } from './licenses_route';
+import { WebViewNoConnectionPage } from './webview_no_connection_route';
+
+/** The offline copies of pages, as the main screen uses them. */
+export interface OfflinePageCache {
+  /** The file "main.html" of the page's copy, or null when there is none. */
+  getCachedHtmlFile(url: Uri): Promise<string | null>;
+  /** A fresh copy of the file and its folder (iOS shows copies so the stored one stays untouched). */
+  createCopyOfFileAndDirContents(file: string): Promise<string>;
+  /** Finds the page's resources and stores the page; completes before the downloads do. */
+  cachePage(url: Uri, htmlData: HtmlData): Promise<void>;
+}
+
+/** A screen shown over the main screen until it closes itself. */
+interface CoveringScreen {
+  id: number;
+  render: (close: () => void) => React.ReactNode;
+  /** The system back key on this screen. */
+  onBackKey: (close: () => void) => void;
+  close: () => void;
+}
+
+const POLL_MS = 100;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.name + ': ' + e.message : String(e);
+}
+
+export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
+  /**
+   * The offline cache store, registered by the cache when it is part of the app; without one no
+   * page has a copy and nothing is stored.
+   */
+  static offlinePageCache: OfflinePageCache | null = null;
+
+  /** The launch-time work (launch count, tour, permission request, review reminder), registered by its module. */
+  static launchTimeWork: ((capabilities: AppCapabilities, state: WebViewPageState) => Promise<void>) | null = null;
+
+  readonly mainWebView: AdvancedWebView;
+  loadingProgress = 0;
+  private _onResumeLifecycleEventHandler: OnResumeLifecycleEventHandler | undefined;
+  private _onPauseLifecycleEventHandler: OnPauseLifecycleEventHandler | undefined;
+  private readonly _layout: DrawerLayout;
+  private readonly _unsubscribers: (() => void)[] = [];
+  private _screens: CoveringScreen[] = [];
+  private _nextScreenId = 1;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+  private _started = false;
+
+  constructor() {
+    const openUrl = (url: Uri): Promise<void> => this.mainWebView.loadUrl(url);
+    this._unsubscribers.push(FirebaseMessagingManager.getInstance().configureMessageReceiving(openUrl));
+    this._unsubscribers.push(DeepLinkManager.getInstance().configureDeepLinkReceiving(openUrl));
+
+    this._layout = DesignConstants.getAppLayout((change) => this.rebuild(change));
+    const os = platform().device.os;
+    this.mainWebView = new AdvancedWebView({
+      bridgedFunctions: this._pageBridgedFunctions(),
+      swipeNavigationEnabled: Constants.swipeNavigationEnabled,
+      initialUrlProvider: () => this._initialUrl(),
+      navigationCheck: (request) => this._navigationCheck(request),
+      pageLoadErrorHandler: (url) => this._pageLoadErrorHandler(url),
+      pageFinishedCallback: () => undefined,
+      progressCallback: (percent) => this.rebuild(() => (this.loadingProgress = percent)),
+      pageStartedCallback: () => undefined,
+      useOwnCookieManager: os === 'ios',
+    });
+    if (os === 'android') {
+      // Settings are fixed when the platform web view is created, which happens at the first render.
+      this.mainWebView.settings.hybridComposition = true;
+    }
+    this.mainWebView.webViewHistory.addOnChangeListener((page, waitForPageLoad) => {
+      void this._onHistoryChanged(page, waitForPageLoad);
+    });
+  }
+
+  /** The page's own functions, after the web view's patches. */
+  private _pageBridgedFunctions(): BridgedFunction[] {
+    return [...notificationBridgedFunctions()];
+  }
+
+  get layout(): DrawerLayout {
+    return this._layout;
+  }
+
+  // ---- the screen's redraws -------------------------------------------------------------
+
+  /** Applies a change and redraws the screen. */
+  rebuild(change: () => void = () => undefined): void {
+    change();
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  getVersion = (): number => this._version;
+
+  get coveringScreens(): readonly CoveringScreen[] {
+    return this._screens;
+  }
+
+  /** Shows a screen over the main screen; completes when it has closed. */
+  pushScreen(
+    render: (close: () => void) => React.ReactNode,
+    onBackKey: (close: () => void) => void = (close) => close(),
+  ): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const id = this._nextScreenId++;
+      let closed = false;
+      const close = (): void => {
+        if (closed) return;
+        closed = true;
+        this.rebuild(() => {
+          this._screens = this._screens.filter((s) => s.id !== id);
+        });
+        resolve();
+      };
+      this.rebuild(() => {
+        this._screens = [...this._screens, { id, render, onBackKey, close }];
+      });
+    });
+  }
+
+  openLicensesPage(): void {
+    void this.pushScreen((close) => <LicensesPage onClose={close} />);
+  }
+
+  // ---- start and dispose --------------------------------------------------------------------
+
+  /** When the screen is first shown. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    void Constants.appCapabilities.then((capabilities) => this._startLaunchTimeWork(capabilities));
+    this._onResumeLifecycleEventHandler ??= new OnResumeLifecycleEventHandler(() => this._onResume());
+    this._onPauseLifecycleEventHandler ??= new OnPauseLifecycleEventHandler(() => this._onPause());
+    this._onResumeLifecycleEventHandler.register();
+    this._onPauseLifecycleEventHandler.register();
+    this._unsubscribers.push(platform().lifecycle.subscribeBackKey(() => this.onBackKey()));
+  }
+
+  dispose(): void {
+    this._onResumeLifecycleEventHandler?.remove();
+    this._onPauseLifecycleEventHandler?.remove();
+    for (const unsubscribe of this._unsubscribers.splice(0)) unsubscribe();
+    this._started = false;
+  }
+
+  private async _startLaunchTimeWork(capabilities: AppCapabilities): Promise<void> {
+    await WebViewPageState.launchTimeWork?.(capabilities, this);
+  }
+
+  private async _onPause(): Promise<void> {
+    void this.mainWebView.appEventDispatcher.dispatch(new AppEvent(AppEventType.appPaused));
+  }
+
+  private async _onResume(): Promise<void> {
+    void this.mainWebView.appEventDispatcher.dispatch(new AppEvent(AppEventType.appResumed));
+  }
+
+  // ---- the web view's decisions -------------------------------------------------------------
+
+  private async _initialUrl(): Promise<Uri> {
+    const fromNotification = await FirebaseMessagingManager.getInstance().getInitialUriFromNotificationClick();
+    if (fromNotification) return fromNotification;
+    const fromDeepLink = await DeepLinkManager.getInstance().getInitialUriFromDeepLink();
+    if (fromDeepLink) return fromDeepLink;
+    return UrlUtils.getUriFromString(Constants.initialUrlText);
+  }
+
+  private async _navigationCheck(request: NavigationRequest): Promise<NavigationDecision> {
+    const text = request.url;
+    const colon = text.indexOf(':');
+    const prefix = colon >= 0 ? text.substring(0, colon + 1) : '';
+    if (!text.startsWith('http') && (text.includes('://') || actionHrefStarts.includes(prefix))) {
+      const links = platform().links;
+      if (await links.canOpen(text)) {
+        await links.open(text);
+        return 'prevent';
+      }
+    }
+    let url: Uri;
+    try {
+      url = UrlUtils.getUriFromString(text);
+    } catch (e) {
+      // The web view knows better what to make of it.
+      log('navigation: cannot read ' + trim(text) + ': ' + errorText(e));
+      return 'allow';
+    }
+    const specialUrls = SpecialUrlManager.getInstance();
+    if (await specialUrls.isSpecialUrl(url)) {
+      specialUrls.performSpecialUrlAction(url, this);
+      return 'prevent';
+    }
+    return 'allow';
+  }
+
+  /** Runs under the web view's navigation lock: page events wait while the no-connection page is open. */
+  private async _pageLoadErrorHandler(url: Uri): Promise<void> {
+    let title = S.current.pageUnavailable;
+    const cache = WebViewPageState.offlinePageCache;
+    let file = cache ? await cache.getCachedHtmlFile(url) : null;
+    if (file === null) {
+      await this.pushScreen(
+        (close) => <WebViewNoConnectionPage webView={this.mainWebView} onClose={close} />,
+        (close) => WebViewNoConnectionPage.onBackKey(this.mainWebView, close),
+      );
+    } else {
+      if (platform().device.os === 'ios' && cache) {
+        // WKWebView may hold on to the shown file; the stored copy stays untouched.
+        file = await cache.createCopyOfFileAndDirContents(file);
+      }
+      await this.mainWebView.renderHtmlFile(file);
+      title = await this.mainWebView.getCurrentTitle();
+    }
+    this.mainWebView.webViewHistory.loadNewPage(new HistoryPage({ title, url }));
+  }
+
+  // ---- the page modification pipeline ------------------------------------------------------
+
+  private async _onHistoryChanged(page: HistoryPage, waitForPageLoad: boolean): Promise<void> {
+    try {
+      await this._modifyPage(page, waitForPageLoad);
+    } catch (e) {
+      log('pipeline: modifying ' + trim(page.url.toString()) + ' failed: ' + errorText(e));
+      void reportError(e, e instanceof Error ? e.stack : undefined, { url: page.url.toString() });
+    }
+  }
+
+  private async _modifyPage(page: HistoryPage, waitForPageLoad: boolean): Promise<void> {
+    const webView = this.mainWebView;
+    const history = webView.webViewHistory;
+    const pageUrl = page.url.toString();
+    const clock = platform().clock;
+    if (waitForPageLoad) {
+      for (;;) {
+        const current = await webView.getCurrentUrl();
+        if (current === pageUrl || current.startsWith('file') || current.startsWith('data')) break;
+        log('page load not started, currentUrl: ' + (current.length > 100 ? current.substring(0, 100) : current));
+        if (current.startsWith('chrome-error')) {
+          log("We're loading an error url, don't need to modify it.");
+          return;
+        }
+        if (!history.getCurrentPage()?.equals(page)) {
+          // Only a step of a redirect.
+          history.markPageAsRedirect(page);
+          return;
+        }
+        await clock.delay(POLL_MS);
+      }
+    }
+    log('Modifying ' + trim(pageUrl));
+    await this._modifyWebViewContent(page.url);
+    while (
+      (await webView.executeJavascript(JavascriptUtils.readyStateScript)) === 'loading' ||
+      (await webView.executeJavascript(JavascriptUtils.markerTestScript)) !== 'true'
+    ) {
+      log('Page not done loading or nimbraReady not set yet');
+      await clock.delay(POLL_MS);
+    }
+    const htmlData = new HtmlData(await webView.getHtml(), page.url);
+    await this._displayMainPageMeta(await this._findMainPageMeta(page.url, htmlData));
+    if (await this._shouldCachePage(page.url)) {
+      await this._cachePage(page.url, htmlData);
+    }
+  }
+
+  async _modifyWebViewContent(url: Uri): Promise<void> {
+    const webView = this.mainWebView;
+    const capabilities = await Constants.appCapabilities;
+    const customization = capabilities.websiteCustomization.getUrlCustomization(url);
+    await this._displayAppBarItems(
+      customization ?? capabilities.websiteCustomization.getFallbackUrlCustomization(),
+    );
+    const alreadyModified = (await webView.executeJavascript(JavascriptUtils.markerTestScript)) === 'true';
+    let script = '';
+    if (customization && !alreadyModified) {
+      if (customization.cssToInject) script += JavascriptUtils.injectCSS(customization.cssToInject);
+      if (customization.javascriptToInject) script += JavascriptUtils.injectJavascript(customization.javascriptToInject);
+    }
+    if (customization) {
+      const selectors = await customization.getAllApplicableHideElementSelectors();
+      if (selectors.length > 0) script += JavascriptUtils.executeEvery(JavascriptUtils.hideElements(selectors));
+    }
+    // Numbering that starts at the probe cannot collide with the ids of an earlier numbering.
+    const firstId = alreadyModified
+      ? parseInt(await webView.executeJavascript(JavascriptUtils.idProbeScript), 10)
+      : 1;
+    script += JavascriptUtils.addIdsToAllElements(firstId);
+    if (!alreadyModified) script += webView.javascriptBridge.javascriptToDefineBridgedJavascriptFunctions();
+    script += JavascriptUtils.markerSetStatement;
+    await webView.executeJavascript(JavascriptUtils.executeOnceDOMLoaded(script));
+  }
+
+  async _displayAppBarItems(urlCustomization: UrlCustomization): Promise<void> {
+    this.rebuild(() => this._layout.setAppBarItems(urlCustomization.staticAppBarItems));
+  }
+
+  async _findMainPageMeta(url: Uri, htmlData: HtmlData): Promise<MainPageMeta> {
+    const capabilities = await Constants.appCapabilities;
+    const customization = capabilities.websiteCustomization.getUrlCustomization(url);
+    const menuItems = MenuItemFinder.findMenuItemsInHtml(customization, htmlData, url);
+    const effective = customization ?? capabilities.websiteCustomization.getFallbackUrlCustomization();
+    const current = this.mainWebView.webViewHistory.getCurrentPage();
+    return new MainPageMeta(menuItems, effective.staticAppBarItems, current ? current.displayTitle : null);
+  }
+
+  async _displayMainPageMeta(meta: MainPageMeta): Promise<void> {
+    this.rebuild(() => {
+      this._layout.setMenuItems(meta.menuItems);
+      this._layout.setAppBarItems(meta.appBarItems);
+    });
+  }
+
+  async _shouldCachePage(url: Uri): Promise<boolean> {
+    const capabilities = await Constants.appCapabilities;
+    return capabilities.websiteCustomization.onCustomizableUrl(url);
+  }
+
+  async _cachePage(url: Uri, htmlData: HtmlData): Promise<void> {
+    // Storing is not waited for; without a registered cache store nothing is kept.
+    const cache = WebViewPageState.offlinePageCache;
+    if (cache) void cache.cachePage(url, htmlData);
+  }
+
+  // ---- back key -------------------------------------------------------------------------------
+
+  /** The system back key: true lets the system close the app. */
+  async onBackKey(): Promise<boolean> {
+    const top = this._screens[this._screens.length - 1];
+    if (top) {
+      top.onBackKey(top.close);
+      return false;
+    }
+    return this._backPressed(this._layout.context);
+  }
+
+  async _backPressed(context: unknown): Promise<boolean> {
+    if (!this._layout.backPressed(context)) {
+      log('Layout handled back button press.');
+      return false;
+    }
+    const webView = this.mainWebView;
+    if (webView.webViewHistory.canGoBack()) {
+      log('Back button used to go back in webview...');
+      await webView.goBack();
+      return false;
+    }
+    log('Back button pressed - asking user to confirm app closing.');
+    const s = S.current;
+    const accent = styleColor(Constants.cardAccentColor);
+    const answer = await this._layout.context.showAlertDialog({
+      title: s.exitApp,
+      content: s.areYouSureYouWantToCloseTheApp,
+      actions: [
+        { label: s.cancel, color: accent, onPress: () => undefined },
+        { label: s.exit, color: accent, onPress: () => undefined },
+      ],
+      barrierDismissible: true,
+      titleColor: styleColor(Constants.cardTextColor),
+      contentColor: styleColor(Constants.cardTextColor),
+    });
+    const confirmed = answer === 1;
+    log('Did user confirm app closing? ' + String(confirmed));
+    return confirmed;
+  }
+}
+
+/** The app's one main screen. */
+export class WebViewPage extends React.Component<object> {
+  readonly controller: WebViewPageState;
+  private _unsubscribe: (() => void) | undefined;
+
+  constructor(props: object) {
+    super(props);
+    this.controller = new WebViewPageState();
+    (webViewKey as React.RefObject<MainScreenHandle | null>).current = this.controller;
+  }
+
+  override componentDidMount(): void {
+    this._unsubscribe = this.controller.subscribe(() => this.forceUpdate());
+    this.controller.start();
+  }
+
+  override componentWillUnmount(): void {
+    this._unsubscribe?.();
+    this.controller.dispose();
+  }
+
+  override render(): React.ReactNode {
+    const controller = this.controller;
+    return (
+      <View style={styles.root}>
+        {controller.layout.getMainWidget(controller.layout.context, () => controller.loadingProgress, controller.mainWebView)}
+        {controller.coveringScreens.map((screen) => (
+          <View key={screen.id} style={[StyleSheet.absoluteFill, styles.covering]}>
+            {screen.render(screen.close)}
+          </View>
+        ))}
+      </View>
+    );
+  }
+}
+
+export function backgroundOf(color: HexColor): { backgroundColor: string } {
+  return { backgroundColor: styleColor(color) };
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  covering: backgroundOf(Constants.backgroundColor),
+});
