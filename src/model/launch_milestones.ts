@@ -49,3 +49,11 @@ export function startLaunchTimeWork(capabilities: AppCapabilities, layout: Launc
     runReviewReminder(capabilities.appStoreId, layout.context).catch(reportFailure);
   }
 }
+
+/** The main page controller's launch-time hook: its state carries the layout of the main screen. */
+export async function launchTimeWorkHook(
+  capabilities: AppCapabilities,
+  state: { readonly layout: LaunchTimeLayout },
+): Promise<void> {
+  startLaunchTimeWork(capabilities, state.layout);
+}

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Constants } from '../../constants';
+import { webViewKey } from '../../main';
 import { DesignConstants } from '../../design_constants';
 import { MenuItem } from '../../model/menu/menu_item';
 import { SerializableAction } from '../../model/menu/serializable_action';
@@ -211,6 +212,26 @@ describe('the drawer', () => {
     // The next page the web view records carries the app's name.
     webView.show(startUrl, 'Home | Demo');
     expect(webView.webViewHistory.getCurrentPage()?.displayTitle).toBe('Quillmate');
+  });
+
+  it('closes the drawer and opens the settings page over the main screen', async () => {
+    setUpChrome();
+    const caps = controlCapabilities();
+    const pushed: unknown[] = [];
+    const host = { pushScreen: async (render: (close: () => void) => unknown) => void pushed.push(render(() => {})) };
+    (webViewKey as { current: unknown }).current = host;
+    const { layout } = renderMainScreen(new ScriptedWebView());
+    await act(async () => {
+      await caps.arrive(capabilities());
+    });
+    await openDrawer(layout);
+    await act(async () => {
+      fireEvent.press(screen.getByText('Settings'));
+    });
+    expect(layout._scaffoldKey.isDrawerOpen).toBe(false);
+    expect(pushed).toHaveLength(1);
+    expect((pushed[0] as { props: { previousPageTitle: string } }).props.previousPageTitle).toBe('Quillmate');
+    (webViewKey as { current: unknown }).current = null;
   });
 
   it('shares the current page and keeps the drawer open', async () => {

@@ -40,7 +40,7 @@ export class DrawerLayout extends AppLayout {
       this.closeDrawerIfOpen();
     },
     openFavoritesPage: (webView) => openFavoritesPage(this.context, webView),
-    openSettingsPage: () => openSettingsPage(this.context),
+    openSettingsPage: (webView) => openSettingsPage(this.context, webView),
   };
 
   constructor(rebuild: RebuildRequest) {

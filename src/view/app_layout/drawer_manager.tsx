@@ -20,7 +20,7 @@ import type { ChromeContext, ChromeWebView } from './chrome_types';
 export interface DrawerHost {
   closeDrawer(): void;
   openFavoritesPage(webView: ChromeWebView): void;
-  openSettingsPage(): void;
+  openSettingsPage(webView: ChromeWebView): void;
 }
 
 /** The maker's website with the campaign query of the branding entry. */
@@ -100,7 +100,7 @@ export class DrawerManager {
         endSide={endSide}
         onTap={() => {
           this._host.closeDrawer();
-          this._host.openSettingsPage();
+          this._host.openSettingsPage(webView);
         }}
       />,
     );

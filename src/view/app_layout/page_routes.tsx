@@ -1,0 +1,33 @@
+// Opens the screens the drawer leads to (favorites, settings) over the main screen.
+import React from 'react';
+import { webViewKey } from '../../main';
+import { log } from '../../model/debug/custom_console';
+import { SettingsPage } from '../settings/settings_route';
+import type { ChromeContext, ChromeWebView } from './chrome_types';
+
+/** The main screen's controller as far as opening screens over it goes. */
+interface ScreenHost {
+  pushScreen(render: (close: () => void) => React.ReactNode): Promise<void>;
+  openLicensesPage?(): void;
+}
+
+function screenHost(): ScreenHost | undefined {
+  const controller = webViewKey.current as unknown as Partial<ScreenHost> | null;
+  return controller && typeof controller.pushScreen === 'function' ? (controller as ScreenHost) : undefined;
+}
+
+export function openFavoritesPage(_context: ChromeContext, _webView: ChromeWebView): void {
+  log('drawer: the favorites pages are not part of this build yet');
+}
+
+export function openSettingsPage(_context: ChromeContext, webView: ChromeWebView): void {
+  const host = screenHost();
+  if (!host) {
+    log('drawer: no main screen to open the settings page on');
+    return;
+  }
+  const previousPageTitle = webView.webViewHistory.getCurrentPageOrDefault().displayTitle;
+  void host.pushScreen((close) => (
+    <SettingsPage onClose={close} onViewLicenses={() => host.openLicensesPage?.()} previousPageTitle={previousPageTitle} />
+  ));
+}
