@@ -1,6 +1,6 @@
 // Program entry, start-up sequence and app root.
 import React, { createRef, useEffect, useState, useSyncExternalStore } from 'react';
-import { Text, View, StyleSheet } from 'react-native';
+import { View, StyleSheet } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import {
@@ -20,6 +20,7 @@ import { Settings } from './model/settings/settings';
 import { WebViewUserAgentManager } from './model/webview_user_agent_manager';
 import { platform } from './platform';
 import { CustomConsoleWidget } from './view/debug/custom_console_widget';
+import { WebViewPage } from './view/webview_route';
 
 export type RootStackParamList = { home: undefined };
 
@@ -92,16 +93,8 @@ const paperTheme: MD3Theme = {
   },
 };
 
-/** Until the main screen is there, the home screen shows the app's name. */
-function PlainHomeScreen(): React.JSX.Element {
-  return (
-    <View style={styles.plainHome}>
-      <Text style={{ color: Constants.cardTextColor.css }}>{Constants.appName}</Text>
-    </View>
-  );
-}
-
-const HomeScreen = PlainHomeScreen;
+// Read at render time: the main screen's module imports this one.
+const HomeScreen = (): React.JSX.Element => <WebViewPage />;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
