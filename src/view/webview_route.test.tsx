@@ -168,6 +168,8 @@ async function harness(os: OperatingSystem = 'android', options: { online?: bool
   await S.load('en');
   await loadLaunchScreen();
   CustomConsole.getInstance().messages.length = 0;
+  // Tour, permission request and review reminder have their own tests.
+  WebViewPageState.launchTimeWork = null;
   const capabilities = new AppCapabilities({
     ...AppCapabilities.fallback(),
     externalUrlPattern: /payments\.example/,
@@ -412,6 +414,24 @@ describe('WebViewPage', () => {
       "document.dispatchEvent(new CustomEvent('appPaused', { detail: {} })); '';",
       "document.dispatchEvent(new CustomEvent('appResumed', { detail: {} })); '';",
     ]);
+  });
+
+  it('starts the launch-time work once the configuration is there', async () => {
+    const work = jest.fn(async () => undefined);
+    WebViewPageState.launchTimeWork = work;
+    const fake = fakePlatform();
+    installPlatform(fake.services);
+    await loadLaunchScreen();
+    DesignConstants.resetAppLayoutForTesting();
+    const capabilities = AppCapabilities.fallback();
+    jest.spyOn(Constants, 'appCapabilities', 'get').mockReturnValue(Promise.resolve(capabilities));
+    const state = new WebViewPageState();
+    state.start();
+    await fake.webView.settle();
+    expect(work).toHaveBeenCalledWith(capabilities, state);
+    state.dispose();
+    expect(fake.lifecycle.listenerCount()).toBe(0);
+    expect(fake.lifecycle.backKeyListenerCount()).toBe(0);
   });
 
   it('opens a deep link that arrives while running', async () => {

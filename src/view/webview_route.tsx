@@ -16,6 +16,7 @@ import type { AppCapabilities } from '../model/app_customization/app_capabilitie
 import type { UrlCustomization } from '../model/app_customization/website_customization';
 import { log } from '../model/debug/custom_console';
 import { DeepLinkManager } from '../model/deep_link_manager';
+import { launchTimeWorkHook } from '../model/launch_milestones';
 import { HistoryPage } from '../model/history/history_page';
 import { MenuItemFinder } from '../model/menu/menu_item_finder';
 import { FirebaseMessagingManager } from '../model/push_notifications/firebase_messaging_manager';
@@ -68,8 +69,9 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
    */
   static offlinePageCache: OfflinePageCache | null = null;
 
-  /** The launch-time work (launch count, tour, permission request, review reminder), registered by its module. */
-  static launchTimeWork: ((capabilities: AppCapabilities, state: WebViewPageState) => Promise<void>) | null = null;
+  /** The launch-time work: launch count, product tour, permission request, review reminder. */
+  static launchTimeWork: ((capabilities: AppCapabilities, state: WebViewPageState) => Promise<void>) | null =
+    launchTimeWorkHook;
 
   readonly mainWebView: AdvancedWebView;
   loadingProgress = 0;
