@@ -17,7 +17,6 @@ import {
   setUpChrome,
 } from '../view/app_layout/chrome_test_support';
 
-jest.mock('./utils/share_utils', () => ({ sharePageStringUrl: async () => {} }), { virtual: true });
 
 const day = 24 * 60 * 60 * 1000;
 

@@ -12,7 +12,6 @@ import {
 } from './app_layout/chrome_test_support';
 import type { DrawerLayout } from './app_layout/drawer_layout';
 
-jest.mock('../model/utils/share_utils', () => ({ sharePageStringUrl: async () => {} }), { virtual: true });
 
 afterEach(() => {
   jest.restoreAllMocks();

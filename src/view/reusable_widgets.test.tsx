@@ -15,7 +15,6 @@ import {
 import { chromeGlyph } from './app_layout/platform_icons';
 import { capabilities, controlCapabilities, setUpChrome } from './app_layout/chrome_test_support';
 
-jest.mock('../model/utils/share_utils', () => ({ sharePageStringUrl: async () => {} }), { virtual: true });
 
 afterEach(async () => {
   jest.restoreAllMocks();

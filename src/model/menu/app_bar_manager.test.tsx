@@ -12,8 +12,6 @@ import {
   startUrl,
 } from '../../view/app_layout/chrome_test_support';
 
-// Until the sharing helpers land (the drawer imports them).
-jest.mock('../utils/share_utils', () => ({ sharePageStringUrl: async () => {} }), { virtual: true });
 
 afterEach(() => {
   jest.restoreAllMocks();

@@ -14,15 +14,6 @@ import {
   startUrl,
 } from './chrome_test_support';
 
-// Until the sharing helpers land: share through the platform as they will.
-jest.mock(
-  '../../model/utils/share_utils',
-  () => ({
-    sharePageStringUrl: async (title: string, url: string) =>
-      jest.requireActual('../../platform').platform().share.shareText(title ? title + '\n' + url : url),
-  }),
-  { virtual: true },
-);
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -274,6 +265,14 @@ describe('the drawer', () => {
     expect(fake.links.opened).toEqual([startUrl]);
     expect(layout._scaffoldKey.isDrawerOpen).toBe(false);
     expect(screen.getByText("Couldn't open the current page externally.")).toBeTruthy();
+    await act(async () => {
+      await fake.clock.advance(3900);
+    });
+    expect(screen.getByText("Couldn't open the current page externally.")).toBeTruthy();
+    await act(async () => {
+      await fake.clock.advance(100);
+    });
+    expect(screen.queryByText("Couldn't open the current page externally.")).toBeNull();
   });
 
   it.each([

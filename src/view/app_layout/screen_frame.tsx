@@ -235,8 +235,9 @@ function SnackBarView({ state }: { state: ScaffoldState }): React.JSX.Element | 
       }
     : undefined;
   if (!usesIosLook()) {
+    // The frame's own timer on the platform clock hides it; Paper's is switched off.
     return (
-      <Snackbar testID="SnackBar" visible onDismiss={() => state.hideSnackBar(id)} action={action} duration={Number.MAX_SAFE_INTEGER}>
+      <Snackbar testID="SnackBar" visible onDismiss={() => state.hideSnackBar(id)} action={action} duration={Number.POSITIVE_INFINITY}>
         <Text style={[styles.snackText, content.textColor ? { color: content.textColor } : null]}>{content.text}</Text>
       </Snackbar>
     );
