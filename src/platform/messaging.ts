@@ -36,7 +36,7 @@ export interface MessagingApi {
   subscribeToTopic(topic: string): Promise<void>;
   /** Unsubscribes the device from a topic at the messaging service. */
   unsubscribeFromTopic(topic: string): Promise<void>;
-  /** Asks the OS for permission to show notifications. @platform ios on Android yields the current status. */
+  /** Asks the OS for permission to show notifications; Android before 13 has nothing to ask and yields the current status. */
   requestPermission(options: MessagingPermissionOptions): Promise<MessagingAuthorizationStatus>;
   /** @platform ios Sets how foreground notifications are presented; a no-op on Android, where the channel decides. */
   setForegroundPresentationOptions(options: ForegroundPresentationOptions): Promise<void>;

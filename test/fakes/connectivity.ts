@@ -3,7 +3,7 @@ import type { ConnectionType, ConnectivityApi } from '../../src/platform/connect
 
 export class FakeConnectivity {
   private _type: ConnectionType = 'wifi';
-  private _hosts = new Map<string, string[]>();
+  private _hosts = new Map<string, string[] | undefined>();
   /** Host names looked up, in order. */
   readonly lookups: string[] = [];
   /** When true, every host resolves to 127.0.0.1 unless the table says otherwise. */
@@ -14,7 +14,7 @@ export class FakeConnectivity {
     lookupHost: async (host: string) => {
       this.lookups.push(host);
       if (this._type === 'none') throw new Error(`lookup failed: no network for ${host}`);
-      const addresses = this._hosts.get(host) ?? (this.resolveAll ? ['127.0.0.1'] : undefined);
+      const addresses = this._hosts.has(host) ? this._hosts.get(host) : this.resolveAll ? ['127.0.0.1'] : undefined;
       if (!addresses) throw new Error(`lookup failed: unknown host ${host}`);
       return [...addresses];
     },
@@ -30,12 +30,8 @@ export class FakeConnectivity {
     this._type = online ? 'wifi' : 'none';
   }
 
-  /** What a host name resolves to; undefined makes it unknown (lookups fail). */
+  /** What a host name resolves to; undefined makes it unknown (its lookups fail). */
   setHost(host: string, addresses: string[] | undefined): void {
-    if (addresses) this._hosts.set(host, addresses);
-    else {
-      this._hosts.delete(host);
-      this.resolveAll = false;
-    }
+    this._hosts.set(host, addresses ? [...addresses] : undefined);
   }
 }
