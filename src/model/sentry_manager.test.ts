@@ -1,4 +1,4 @@
-import { fakePlatform, type FakePlatform } from '../../test/fakes';
+import { fakePlatform, flushMicrotasks, type FakePlatform } from '../../test/fakes';
 import { Constants } from '../constants';
 import { installPlatform } from '../platform';
 import type { CrashEvent } from '../platform/crash_reports';
@@ -69,6 +69,23 @@ describe('event filter', () => {
     await expect(filterEvent(exceptionEvent())).resolves.toBeNull();
     expect(lines().slice(-1)).toEqual(['Dropping exception... ']);
     expect(random).not.toHaveBeenCalled();
+  });
+
+  it('waits for the stored choice when an event arrives while the settings load', async () => {
+    fake.preferences.seed({ nbr_setting_crash_reporting: false });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const containsKey = fake.services.preferences.containsKey;
+    fake.services.preferences.containsKey = async (key) => {
+      await gate;
+      return containsKey(key);
+    };
+    const loading = Settings.getInstance().loadSettings();
+    const result = filterEvent(exceptionEvent());
+    await flushMicrotasks();
+    release();
+    await loading;
+    await expect(result).resolves.toBeNull();
   });
 
   it.each([

@@ -46,6 +46,7 @@ export async function filterEvent(event: CrashEvent): Promise<CrashEvent | null>
       for (const frame of frames.slice(first)) log(frameLine(frame));
     }
   }
+  await Settings.getInstance().whenLoaded();
   if (!Settings.getInstance().isCrashReportingAllowed()) {
     log('Dropping exception... ');
     return null;

@@ -20,6 +20,7 @@ export class Settings {
   private _crashReportingAllowed = true;
   private _debugModeEnabled = false;
   private _mainTopicSubscriptionUpdater: MainTopicSubscriptionUpdater | undefined;
+  private _loading: Promise<void> | undefined;
 
   static getInstance(): Settings {
     instance ??= new Settings();
@@ -41,7 +42,20 @@ export class Settings {
   }
 
   /** Reads the persisted choices; a missing key, or one of another type, keeps the default. */
-  async loadSettings(): Promise<void> {
+  loadSettings(): Promise<void> {
+    this._loading = this._load();
+    return this._loading;
+  }
+
+  /**
+   * Settles once a running load has finished (at once when none was started), so that a crash
+   * report raised during start-up sees the stored consent rather than the default.
+   */
+  whenLoaded(): Promise<void> {
+    return (this._loading ?? Promise.resolve()).catch(() => undefined);
+  }
+
+  private async _load(): Promise<void> {
     const preferences = await this.sharedPreferences;
     const crashReporting = await readBool(preferences, crashReportingKey);
     if (crashReporting !== undefined) this._crashReportingAllowed = crashReporting;
