@@ -69,12 +69,14 @@ export class File {
     return node.bytes;
   }
   async text(): Promise<string> {
+    await new Promise((resolve) => setTimeout(resolve, 0));
     return new TextDecoder().decode(this._read());
   }
   textSync(): string {
     return new TextDecoder().decode(this._read());
   }
   async bytes(): Promise<Uint8Array> {
+    await new Promise((resolve) => setTimeout(resolve, 0));
     return new Uint8Array(this._read());
   }
   delete(): void {
@@ -83,6 +85,8 @@ export class File {
     nodes.delete(p);
   }
   async copy(destination: { uri: string }, options: { overwrite?: boolean } = {}): Promise<void> {
+    // Settles later, like the native call, so a missing await shows.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     this.copySync(destination, options);
   }
   copySync(destination: { uri: string }, options: { overwrite?: boolean } = {}): void {
@@ -94,6 +98,7 @@ export class File {
     nodes.set(target, { type: 'file', bytes: new Uint8Array(bytes) });
   }
   async move(destination: { uri: string }, options: { overwrite?: boolean } = {}): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 0));
     this.moveSync(destination, options);
   }
   moveSync(destination: { uri: string }, options: { overwrite?: boolean } = {}): void {

@@ -74,7 +74,7 @@ async function replaceAtomically(path: string, fill: (temp: File) => Promise<voi
   try {
     mkdirs(parent);
     await fill(temp);
-    temp.move(new File(toUri(path)), { overwrite: true });
+    await temp.move(new File(toUri(path)), { overwrite: true });
   } catch (error) {
     try {
       if (temp.exists) temp.delete();
