@@ -61,6 +61,13 @@ describe('SpecialUrlManager', () => {
     }
   });
 
+  it('reads the base URL with or without its trailing slash', async () => {
+    setUp(null);
+    overrideBuildSettings({ makerWebsiteBaseUrl: 'https://www.nimbra.example/' });
+    const manager = SpecialUrlManager.getInstance();
+    expect(await manager.isSpecialUrl(Uri.parse('https://www.nimbra.example/apps/en/show_licenses'))).toBe(true);
+  });
+
   it('runs every matching action for a URL of both patterns', async () => {
     const { fake, licensesShown } = setUp('show_licenses');
     const manager = SpecialUrlManager.getInstance();

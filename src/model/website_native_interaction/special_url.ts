@@ -45,7 +45,9 @@ export class SpecialUrlManager {
             void platform().links.open(url.toString());
           });
         }
-        this.specialUrls.set(new RegExp(Constants.makerWebsiteBaseUrl + licensesPathPattern), (context) => {
+        // A base written with its trailing "/" would otherwise never match ("...//apps").
+        const base = Constants.makerWebsiteBaseUrl.replace(/\/$/, '');
+        this.specialUrls.set(new RegExp(base + licensesPathPattern), (context) => {
           context.openLicensesPage();
         });
       })();
