@@ -93,6 +93,11 @@ export class Server extends Emitter {
     }, 0);
     return this;
   }
+  address(): { address: string; family: string; port: number } | null {
+    return this.listening && this.port !== undefined
+      ? { address: __tcp.hosts.get(this.port) ?? '0.0.0.0', family: 'IPv4', port: this.port }
+      : null;
+  }
   close(callback?: (err?: Error) => void): this {
     if (this.port !== undefined && __tcp.servers.get(this.port) === this) __tcp.servers.delete(this.port);
     this.listening = false;

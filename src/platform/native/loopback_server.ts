@@ -170,8 +170,10 @@ export const loopbackServer = {
       });
       server.listen({ port, host: HOST, reuseAddress: false }, () => {
         listening = true;
+        const address = server.address();
         resolve({
-          port,
+          // Port 0 asks the OS for a free port; report the one it gave.
+          port: address && typeof address === 'object' && 'port' in address ? address.port : port,
           close: () =>
             new Promise<void>((done) => {
               for (const socket of sockets) socket.destroy();
