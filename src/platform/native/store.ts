@@ -154,8 +154,9 @@ export const store = {
   buyNonConsumable: (product: ProductDetails) => buy(product, false),
   restorePurchases: async () => {
     await connect();
+    // Syncs with the App Store on iOS; the owned purchases are then reported here, not on the listener.
     await restorePurchases();
-    const owned = await getAvailablePurchases();
+    const owned = await getAvailablePurchases({ alsoPublishToEventListenerIOS: false, onlyIncludeActiveItemsIOS: true });
     if (owned.length > 0) emit(owned.map((p) => toUpdate(p, true)));
   },
   completePurchase: async (update: PurchaseUpdate) => {
