@@ -67,8 +67,23 @@ export class ScriptedWebView implements ChromeWebView {
   }
 }
 
+let animationNoiseFiltered = false;
+
+/** Drawer and tour animations step on their own timers; React's act() reminders about them say nothing. */
+function filterAnimationNoise(): void {
+  if (animationNoiseFiltered) return;
+  animationNoiseFiltered = true;
+  const original = console.error;
+  console.error = (...args: unknown[]) => {
+    const text = args.map(String).join(' ');
+    if (text.includes('not wrapped in act') && /Animated\(|ForwardRef\(Animated/.test(text)) return;
+    original(...args);
+  };
+}
+
 /** Installs fresh fakes and build settings and forgets the layout of an earlier test. */
 export function setUpChrome(options: FakePlatformOptions = {}): FakePlatform {
+  filterAnimationNoise();
   const fake = fakePlatform(options);
   installPlatform(fake.services);
   overrideBuildSettings({
