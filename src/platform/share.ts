@@ -9,6 +9,6 @@ export interface ShareAnchor {
 }
 
 export interface ShareApi {
-  /** Opens the share sheet with the text; resolves once it has been handed over. @platform ios the anchor is used on iPad only; ignored on Android. */
+  /** Opens the share sheet with the text; resolves once it has been handed over. The anchor is a placement hint for popover sheets (iPad); Android and the device implementation ignore it. */
   shareText(text: string, anchor?: ShareAnchor): Promise<void>;
 }
