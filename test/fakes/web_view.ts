@@ -42,6 +42,8 @@ export class FakeWebView {
   /** Evaluations no responder answered, oldest first; answer them with answerNext(). */
   readonly pending: PendingEvaluation[] = [];
   userAgent: string | undefined = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
+  /** When false, the web view reports its creation only when the test calls create(). */
+  autoCreate = true;
   private _responders: Responder[] = [];
   private _created = false;
 
@@ -65,7 +67,7 @@ export class FakeWebView {
     function FakeWebViewComponent(props: WebViewProps): React.ReactElement | null {
       fake.props = props;
       React.useEffect(() => {
-        fake._create();
+        if (fake.autoCreate) fake._create();
       }, []);
       return null;
     }
@@ -75,9 +77,14 @@ export class FakeWebView {
     } satisfies WebViewApi;
   }
 
-  /** Uses the props as if the component had been rendered, and reports creation (for controllers tested without React). */
+  /** Uses the props as if the component had been rendered, and reports creation unless autoCreate is off (for controllers tested without React). */
   attach(props: WebViewProps): void {
     this.props = props;
+    if (this.autoCreate) this._create();
+  }
+
+  /** Reports the creation now (with autoCreate off); later calls do nothing. */
+  create(): void {
     this._create();
   }
 
