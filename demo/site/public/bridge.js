@@ -1,14 +1,14 @@
 // Buttons that call every function the app defines in its pages, and show what came back.
 (function () {
-  var out = document.getElementById('result');
+  let out = document.getElementById('result');
   function show(name, value) {
     out.textContent = name + ': ' + (typeof value === 'string' ? value : JSON.stringify(value));
   }
   function call(name, args) {
-    var fn = window[name];
+    let fn = window[name];
     if (typeof fn !== 'function') { show(name, 'not available (open this page in the app)'); return; }
     try {
-      var result = fn.apply(window, args);
+      let result = fn.apply(window, args);
       if (result && typeof result.then === 'function') {
         result.then(function (v) { show(name, v); }, function (e) { show(name, 'error ' + e); });
       } else {
@@ -16,7 +16,7 @@
       }
     } catch (e) { show(name, 'threw ' + e); }
   }
-  var calls = {
+  let calls = {
     'request-permissions': function () { call('requestNotificationPermissions', [false]); },
     'request-permissions-settings': function () { call('requestNotificationPermissions', [true]); },
     'permissions-granted': function () { call('notificationPermissionsGranted', []); },
@@ -42,7 +42,7 @@
     'error': function () { console.error('bridge page error', 42); show('console.error', 'called'); },
   };
   Object.keys(calls).forEach(function (id) {
-    var b = document.getElementById(id);
+    let b = document.getElementById(id);
     if (b) b.addEventListener('click', calls[id]);
   });
   ['appPaused', 'appResumed', 'customTabClosed'].forEach(function (type) {

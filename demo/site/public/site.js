@@ -1,6 +1,6 @@
 // Demo site script: small behaviours the pages share.
 (function () {
-  var banner = document.querySelector('.cookie-banner button');
+  let banner = document.querySelector('.cookie-banner button');
   if (banner) {
     banner.addEventListener('click', function () {
       document.cookie = 'consent=yes; path=/; max-age=31536000';

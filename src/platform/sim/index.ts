@@ -1,6 +1,53 @@
 // Loaded by index.web.ts in the simulator: every platform kind talks to the Node host.
 import type { PlatformServices } from '../index';
+import { clock } from './clock';
+import { connectivity } from './connectivity';
+import { cookies } from './cookies';
+import { crashReports } from './crash_reports';
+import { customTabs } from './custom_tabs';
+import { simDevice } from './device';
+import { files } from './files';
+import { callHost, simConfig } from './host';
+import { http } from './http';
+import { lifecycle } from './lifecycle';
+import { links } from './links';
+import { localNotifications } from './local_notifications';
+import { loopbackServer } from './loopback_server';
+import { messaging } from './messaging';
+import { notificationPermissions } from './notification_permissions';
+import { preferences } from './preferences';
+import { random } from './random';
+import { review } from './review';
+import { share } from './share';
+import { store } from './store';
+import { webView } from './web_view';
 
+export { simConfig } from './host';
+
+/** The simulator's services; resolves once the host has answered. */
 export async function simPlatform(): Promise<PlatformServices> {
-  throw new Error('platform: simulator services not assembled yet');
+  simConfig();
+  await callHost<void>('app', 'hello');
+  return {
+    webView,
+    preferences,
+    files,
+    http,
+    connectivity,
+    device: simDevice(),
+    lifecycle,
+    links,
+    share,
+    customTabs,
+    loopbackServer,
+    messaging,
+    notificationPermissions,
+    localNotifications,
+    store,
+    crashReports,
+    review,
+    clock,
+    random,
+    cookies,
+  };
 }

@@ -1,0 +1,94 @@
+// The app's web bundle for the simulator: exported once per source state and reused after that.
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const repoRoot = path.resolve(__dirname, '..');
+
+const inputs = ['src', 'index.web.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js', 'assets'];
+
+function hashInputs(): string {
+  const h = crypto.createHash('sha256');
+  const walk = (p: string) => {
+    const st = fs.statSync(p, { throwIfNoEntry: false });
+    if (!st) return;
+    if (st.isDirectory()) {
+      for (const name of fs.readdirSync(p).sort()) {
+        if (name.startsWith('.') || name.endsWith('.test.ts') || name.endsWith('.test.tsx')) continue;
+        walk(path.join(p, name));
+      }
+    } else {
+      h.update(path.relative(repoRoot, p));
+      h.update(fs.readFileSync(p));
+    }
+  };
+  for (const i of inputs) walk(path.join(repoRoot, i));
+  return h.digest('hex').slice(0, 16);
+}
+
+// Absolute "/_expo/..." and "/assets/..." paths would point at the file system's root under file://.
+function makePathsRelative(dir: string): void {
+  const walk = (p: string) => {
+    for (const name of fs.readdirSync(p)) {
+      const f = path.join(p, name);
+      if (fs.statSync(f).isDirectory()) walk(f);
+      else if (/\.(html|js|css)$/.test(name)) {
+        const text = fs.readFileSync(f, 'utf8');
+        const fixed = name.endsWith('.html')
+          ? text.replace(/(src|href)="\/(_expo|assets)\//g, '$1="./$2/')
+          : text.replace(/(["'`])\/(assets|_expo)\/(?=[^"'`]*\1)/g, '$1./$2/');
+        if (fixed !== text) fs.writeFileSync(f, fixed);
+      }
+    }
+  };
+  walk(dir);
+}
+
+export interface BundleResult {
+  dir: string;
+  indexHtml: string;
+  reused: boolean;
+}
+
+/** Exports the web bundle into .sim-build/<hash>/ unless it is there already. */
+export async function ensureBundle(log: (line: string) => void = () => {}): Promise<BundleResult> {
+  const root = path.join(repoRoot, '.sim-build');
+  const hash = hashInputs();
+  const dir = path.join(root, hash);
+  const indexHtml = path.join(dir, 'index.html');
+  if (fs.existsSync(indexHtml)) return { dir, indexHtml, reused: true };
+  fs.mkdirSync(root, { recursive: true });
+  const tmp = path.join(root, `${hash}.tmp-${process.pid}-${Date.now()}`);
+  log(`bundle: exporting the web bundle (${hash})`);
+  const output: string[] = [];
+  const code = await new Promise<number>((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', tmp], {
+      cwd: repoRoot,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (d) => output.push(String(d)));
+    child.stderr.on('data', (d) => output.push(String(d)));
+    child.on('error', reject);
+    child.on('close', (c) => resolve(c ?? 1));
+  });
+  if (code !== 0) {
+    fs.rmSync(tmp, { recursive: true, force: true });
+    throw new Error(`bundle: expo export failed (exit ${code}):\n${output.join('').slice(-4000)}`);
+  }
+  makePathsRelative(tmp);
+  try {
+    fs.renameSync(tmp, dir);
+  } catch (e) {
+    // Another run finished the same bundle first.
+    fs.rmSync(tmp, { recursive: true, force: true });
+    if (!fs.existsSync(indexHtml)) throw e;
+  }
+  // Older bundles are of no use any more, once no run can still be using them.
+  for (const name of fs.readdirSync(root)) {
+    const p = path.join(root, name);
+    if (name !== hash && Date.now() - fs.statSync(p).mtimeMs > 3600 * 1000) fs.rmSync(p, { recursive: true, force: true });
+  }
+  return { dir, indexHtml, reused: false };
+}

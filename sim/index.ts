@@ -1,0 +1,929 @@
+// The simulator's Node host: starts the demo site and services, launches Chromium with the shell
+// page from a file:// URL, and plays the phone for the app (every platform kind is served here).
+import dns from 'node:dns/promises';
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import tls from 'node:tls';
+import { pathToFileURL } from 'node:url';
+import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { startDemoSite, type DemoSite } from '../demo/site/server';
+import { startServices, type Services } from '../demo/services';
+import type { SandboxMessage } from '../demo/services/messaging';
+import type { SandboxPurchase, SheetAnswer } from '../demo/services/store';
+import type { VerificationRules } from '../demo/services/verification';
+import type { OperatingSystem } from '../src/platform/device';
+import type { RemoteMessage } from '../src/platform/messaging';
+import type { NotificationPermissionStatus } from '../src/platform/notification_permissions';
+import { hostBindingName, simConfigName, simDispatchName, type SimConfig } from '../src/platform/sim/protocol';
+import { ensureBundle, repoRoot } from './bundle';
+import { ensureCertificates, type SimCertificates } from './certs';
+import { chromiumArgs, findChromium } from './chromium';
+import { startControlApi } from './control_api';
+import { makeProxy } from './proxy';
+import { shellHtml, toolbarBindingName, toolbarWidth } from './shell';
+import { HostOpError, PreferenceFile, ProfileFiles, writeAtomic } from './storage';
+import { WebViewHost, webViewEventBinding } from './web_view_host';
+
+export { ChromiumMissingError } from './chromium';
+export { PortInUseError } from '../demo/services/listen';
+
+export interface NotificationInput {
+  data?: Record<string, unknown>;
+  title?: string;
+  body?: string;
+  /** True: the user taps it (the app opens it); false: it arrives. */
+  tap?: boolean;
+}
+
+export interface SimulatorOptions {
+  os?: OperatingSystem;
+  locale?: string;
+  /** Start page; the demo site's home page by default. */
+  url?: string;
+  /** Capabilities document: a file (served as it stands, JSON or not) or an object. */
+  capabilities?: string | object;
+  /** Keeps documents, temporary files, preferences and the browser profile; a fresh temporary one by default. */
+  profileDir?: string;
+  headless?: boolean;
+  /** Saves a screenshot of the phone after every page change. */
+  screenshotsDir?: string;
+  viewport?: { width: number; height: number };
+  appId?: number;
+  /** A page to open in the phone instead of the app bundle (tests of the platform). */
+  appPage?: string;
+  /** Port of the loopback control API; 0 (default) picks a free one. */
+  controlPort?: number;
+  ports?: Partial<Record<'site' | 'maker' | 'ingest' | 'messaging' | 'store', number>>;
+  verificationRules?: string | VerificationRules;
+  /** A notification whose tap launches the app. */
+  initialNotification?: NotificationInput;
+  /** A link that launches the app. */
+  initialDeepLink?: string;
+  slowPageMs?: number;
+  /** Host log lines (services, web view, the app's debug log). */
+  log?: (line: string) => void;
+}
+
+export interface SimulatorRecords {
+  shares: string[];
+  openedLinks: string[];
+  customTabs: { url: string; options: unknown; closedBy?: 'user' | 'app' }[];
+  reviewPages: string[];
+  channels: unknown[];
+  openedSettings: number;
+  permissionRequests: unknown[];
+  foregroundPresentation: unknown[];
+  autoInit: boolean[];
+}
+
+const appVersion = '2.258.8+81';
+const defaultViewport: Record<OperatingSystem, { width: number; height: number }> = {
+  android: { width: 412, height: 860 },
+  ios: { width: 390, height: 844 },
+};
+
+function defaultUserAgent(osName: OperatingSystem, chromeVersion: string): string {
+  return osName === 'android'
+    ? `Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`
+    : 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+}
+
+interface PersistedState {
+  token?: string;
+  permission?: NotificationPermissionStatus;
+}
+
+function toRemoteMessage(m: SandboxMessage): RemoteMessage {
+  return { messageId: m.messageId, data: m.data, notification: m.notification };
+}
+
+export class Simulator {
+  page!: Page;
+  context!: BrowserContext;
+  readonly records: SimulatorRecords = {
+    shares: [],
+    openedLinks: [],
+    customTabs: [],
+    reviewPages: [],
+    channels: [],
+    openedSettings: 0,
+    permissionRequests: [],
+    foregroundPresentation: [],
+    autoInit: [],
+  };
+  readonly os: OperatingSystem;
+  site!: DemoSite;
+  services!: Services;
+  controlUrl = '';
+  /** The URL the app starts at. */
+  startUrl = '';
+
+  private certs!: SimCertificates;
+  private profileDir!: string;
+  private ownProfile = false;
+  private appUrl = '';
+  private shellFile = '';
+  private online = true;
+  private lifecycle: 'resumed' | 'paused' = 'resumed';
+  private debugLines: string[] = [];
+  private webViews!: WebViewHost;
+  private files!: ProfileFiles;
+  private prefs!: PreferenceFile;
+  private state: PersistedState = {};
+  private appReady!: Promise<void>;
+  private markReady!: () => void;
+  private permissionPrompt: ((s: 'granted' | 'denied') => void) | undefined;
+  private storeListening = false;
+  private queuedUpdates: unknown[][] = [];
+  private initialMessage: RemoteMessage | undefined;
+  private initialLink: string | undefined;
+  private loopbacks = new Map<number, http.Server>();
+  private loopbackResponses = new Map<number, http.ServerResponse>();
+  private nextLoopbackId = 1;
+  private customTabPages = new Set<Page>();
+  private pageChangeListeners: ((url: string) => void)[] = [];
+  private screenshotTimer: NodeJS.Timeout | undefined;
+  private screenshotSeq = 0;
+  private closeControl: (() => Promise<void>) | undefined;
+  private unsubscribers: (() => void)[] = [];
+  private readonly log: (line: string) => void;
+  private chromiumPath = '';
+
+  constructor(readonly options: SimulatorOptions) {
+    this.os = options.os ?? 'android';
+    this.log = options.log ?? (() => {});
+  }
+
+  /** The web view's frame (the first web view when there are several). */
+  webViewFrame(): Frame | undefined {
+    return this.webViews.frameOf();
+  }
+
+  /** The frame the app runs in. */
+  appFrame(): Frame {
+    const f = this.page.frames().find((fr) => fr.parentFrame() === this.page.mainFrame());
+    if (!f) throw new Error('simulator: the app frame is missing');
+    return f;
+  }
+
+  debugLog(): string[] {
+    return [...this.debugLines];
+  }
+
+  onPageChange(listener: (url: string) => void): () => void {
+    this.pageChangeListeners.push(listener);
+    return () => {
+      this.pageChangeListeners = this.pageChangeListeners.filter((l) => l !== listener);
+    };
+  }
+
+  async start(): Promise<void> {
+    this.chromiumPath = findChromium();
+    const o = this.options;
+    this.ownProfile = !o.profileDir;
+    this.profileDir = path.resolve(o.profileDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quillmate-sim-')));
+    fs.mkdirSync(this.profileDir, { recursive: true });
+    this.certs = ensureCertificates(path.join(this.profileDir, 'certs'));
+    try {
+      this.state = JSON.parse(fs.readFileSync(path.join(this.profileDir, 'device-state.json'), 'utf8')) as PersistedState;
+    } catch {
+      this.state = {};
+    }
+    this.site = await startDemoSite({
+      trusted: this.certs.trusted,
+      untrusted: this.certs.untrusted,
+      port: o.ports?.site,
+      slowMs: o.slowPageMs,
+      log: this.log,
+    });
+    try {
+      this.services = await startServices({
+        certificate: this.certs.trusted,
+        appId: o.appId ?? 4242,
+        siteOrigin: this.site.origin,
+        capabilities: o.capabilities,
+        verificationRules: o.verificationRules,
+        storeSource: this.os === 'android' ? 'google_play' : 'app_store',
+        ports: o.ports,
+        log: this.log,
+      });
+    } catch (e) {
+      await this.site.close();
+      throw e;
+    }
+    this.unsubscribers.push(
+      this.services.messaging.onDelivery((token, message) => {
+        if (token === this.state.token) void this.deliver(toRemoteMessage(message), false);
+      }),
+      this.services.store.onPurchases((purchases) => this.storeUpdates(purchases)),
+      this.services.store.onSheet((sheet) => void this.showStoreSheet(sheet)),
+    );
+    this.startUrl = o.url ?? this.site.origin + '/';
+    if (o.appPage) {
+      this.appUrl = pathToFileURL(path.resolve(o.appPage)).href;
+    } else {
+      const bundle = await ensureBundle(this.log);
+      this.appUrl = pathToFileURL(bundle.indexHtml).href;
+    }
+    const control = await startControlApi(this, o.controlPort ?? 0);
+    this.controlUrl = control.url;
+    this.closeControl = control.close;
+    await this.launchBrowser();
+  }
+
+  private saveState(): void {
+    writeAtomic(path.join(this.profileDir, 'device-state.json'), JSON.stringify(this.state));
+  }
+
+  private async launchBrowser(): Promise<void> {
+    const o = this.options;
+    this.files = new ProfileFiles(path.join(this.profileDir, 'documents'), path.join(this.profileDir, 'tmp'), path.join(repoRoot, 'assets'));
+    this.prefs = new PreferenceFile(path.join(this.profileDir, 'preferences.json'));
+    this.initialMessage = o.initialNotification
+      ? { messageId: 'initial', data: (o.initialNotification.data ?? {}) as Record<string, unknown>, notification: { title: o.initialNotification.title, body: o.initialNotification.body } }
+      : undefined;
+    this.initialLink = o.initialDeepLink;
+    this.appReady = new Promise((r) => (this.markReady = r));
+    this.storeListening = false;
+
+    const userDataDir = path.join(this.profileDir, 'chromium');
+    const prefsFile = path.join(userDataDir, 'Default', 'Preferences');
+    if (!fs.existsSync(prefsFile)) {
+      // Third-party cookies on: the web view frame is cross-site to the shell page.
+      writeAtomic(prefsFile, JSON.stringify({ profile: { cookie_controls_mode: 0, block_third_party_cookies: false } }));
+    }
+    const viewport = o.viewport ?? defaultViewport[this.os];
+    const headless = o.headless ?? !process.env.DISPLAY;
+    this.context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath: this.chromiumPath,
+      headless,
+      args: chromiumArgs(this.certs.spkiHash),
+      viewport: { width: viewport.width + toolbarWidth, height: viewport.height },
+      locale: o.locale ?? 'en-US',
+      hasTouch: true,
+    });
+    const chromeVersion = this.context.browser()?.version() ?? '156.0.0.0';
+    const defaultUa = defaultUserAgent(this.os, chromeVersion);
+    this.webViews = new WebViewHost({
+      os: this.os,
+      context: this.context,
+      proxy: makeProxy(this.certs.caCert),
+      isOnline: () => this.online,
+      findFrame: async (id) => {
+        const el = await this.appFrame().$(`iframe[data-qm-webview="${id}"]`);
+        return (await el?.contentFrame()) ?? undefined;
+      },
+      dispatch: (event, payload) => this.dispatch(event, payload),
+      log: this.log,
+      onPageFinished: (_id, url) => this.pageChanged(url),
+    });
+
+    const config: SimConfig = {
+      os: this.os,
+      androidApiLevel: this.os === 'android' ? 34 : undefined,
+      locales: [o.locale ?? 'en-US'],
+      documentsDirectory: path.join(this.profileDir, 'documents'),
+      temporaryDirectory: path.join(this.profileDir, 'tmp'),
+      defaultUserAgent: defaultUa,
+      buildSettings: {
+        appId: o.appId ?? 4242,
+        initialUrl: this.startUrl,
+        configServiceBaseUrl: this.services.makerOrigin,
+        makerWebsiteBaseUrl: this.services.makerOrigin,
+        purchaseVerificationUrl: this.services.makerOrigin + '/apps/verify_in_app_purchase',
+        crashReportDsn: this.services.crashReportDsn,
+        appStoreId: this.os === 'ios' ? '1234567890' : '',
+      },
+    };
+    const appUrl = this.appUrl;
+    await this.context.addInitScript({
+      content: `if (window.parent === window.top && window !== window.top && location.href.split('#')[0] === ${JSON.stringify(appUrl)}) { window.${simConfigName} = ${JSON.stringify(config)}; }`,
+    });
+    await this.context.exposeBinding(hostBindingName, async (source, kind: string, op: string, args: Record<string, unknown>) => {
+      if (source.page !== this.page || source.frame.parentFrame() !== this.page.mainFrame()) {
+        return { error: { name: 'Error', message: 'simulator: host calls come from the app only' } };
+      }
+      try {
+        return { ok: (await this.handle(String(kind), String(op), args ?? {})) ?? null };
+      } catch (e) {
+        const err = e as HostOpError;
+        return { error: { name: err.name ?? 'Error', message: String(err.message ?? e), code: err.code, osErrorCode: err.osErrorCode } };
+      }
+    });
+    await this.context.exposeBinding(webViewEventBinding, (source, type: string, a: unknown, b: unknown) => {
+      this.webViews.onFrameEvent(source.frame, String(type), a, b);
+    });
+    await this.context.exposeBinding(toolbarBindingName, async (source, action: string, args: Record<string, unknown>) => {
+      if (source.page !== this.page || source.frame !== this.page.mainFrame()) throw new Error('toolbar calls come from the shell only');
+      return this.toolbar(String(action), args ?? {});
+    });
+    await this.context.route('**/*', async (route, request) => {
+      try {
+        if (await this.webViews.route(route, request)) return;
+        await route.continue();
+      } catch (e) {
+        this.log(`route: ${request.url()} failed: ${e}`);
+        await route.abort('failed').catch(() => {});
+      }
+    });
+    this.context.on('requestfailed', (request) => this.webViews.onRequestFailed(request));
+    this.context.on('page', (p) => {
+      if (p !== this.page && !this.customTabPages.has(p)) {
+        // Windows a page opens on its own are not part of a phone; they close.
+        void p.close().catch(() => {});
+      }
+    });
+
+    this.shellFile = path.join(this.profileDir, 'shell.html');
+    writeAtomic(this.shellFile, shellHtml({ appUrl, os: this.os, ...viewport, siteOrigin: this.site.origin }));
+    this.page = this.context.pages()[0] ?? (await this.context.newPage());
+    for (const extra of this.context.pages()) if (extra !== this.page) await extra.close();
+    this.page.on('console', (m) => {
+      if (m.type() === 'error') this.log(`app console: ${m.text()}`);
+    });
+    this.page.on('pageerror', (e) => this.log(`app error: ${e.message}`));
+    await this.page.goto(pathToFileURL(this.shellFile).href);
+    await Promise.race([
+      this.appReady,
+      new Promise((_, reject) => setTimeout(() => reject(new Error('simulator: the app did not start within 60 seconds')), 60000)),
+    ]);
+  }
+
+  /** Dispatches an event into the app page; yields the app's answer. */
+  async dispatch(event: string, payload: unknown): Promise<unknown> {
+    await this.appReady;
+    return this.appFrame().evaluate(
+      ([name, e, p]) => (window as unknown as Record<string, { dispatch(e: string, p: unknown): Promise<unknown> }>)[name]!.dispatch(e, p),
+      [simDispatchName, event, payload] as const,
+    );
+  }
+
+  private overlay(id: string, title: string, text: string, buttons: { label: string; action: string; args?: unknown }[]): Promise<void> {
+    return this.page
+      .evaluate(([i, t, x, b]) => (window as unknown as { quillmateShell: { show: (...a: unknown[]) => void } }).quillmateShell.show(i, t, x, b), [id, title, text, buttons] as const)
+      .catch(() => {});
+  }
+
+  private hideOverlay(id: string): Promise<void> {
+    return this.page.evaluate((i) => (window as unknown as { quillmateShell: { hide: (i: string) => void } }).quillmateShell.hide(i), id).catch(() => {});
+  }
+
+  private pageChanged(url: string): void {
+    if (url.includes('launchscreen.html') || url === 'about:blank') return;
+    for (const l of this.pageChangeListeners) l(url);
+    if (this.options.screenshotsDir) {
+      clearTimeout(this.screenshotTimer);
+      // The app modifies the page after it finished; the shot waits for that.
+      this.screenshotTimer = setTimeout(() => {
+        const slug = url.replace(/^https?:\/\/[^/]+/, '').replace(/[^A-Za-z0-9]+/g, '_').replace(/^_|_$/g, '') || 'home';
+        const file = path.join(this.options.screenshotsDir!, `${String(++this.screenshotSeq).padStart(3, '0')}-${slug.slice(0, 60)}.png`);
+        this.screenshot(file).catch((e) => this.log(`screenshot failed: ${e}`));
+      }, 1200);
+    }
+  }
+
+  async screenshot(file: string): Promise<string> {
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    await this.page.locator('#phone').screenshot({ path: file });
+    this.log(`screenshot: ${file}`);
+    return file;
+  }
+
+  // ---- device controls ----
+
+  private async setLifecycle(state: 'resumed' | 'paused'): Promise<void> {
+    if (this.lifecycle === state) return;
+    this.lifecycle = state;
+    if (state === 'paused') await this.dispatch('lifecycle.state', 'inactive');
+    await this.dispatch('lifecycle.state', state === 'resumed' && this.os === 'ios' ? 'inactive' : state);
+    if (state === 'resumed' && this.os === 'ios') await this.dispatch('lifecycle.state', 'resumed');
+  }
+
+  background(): Promise<void> {
+    return this.setLifecycle('paused');
+  }
+
+  foreground(): Promise<void> {
+    return this.setLifecycle('resumed');
+  }
+
+  /** The Android back key; yields whether it left the app (the app then goes to the background). */
+  async back(): Promise<boolean> {
+    if (this.os !== 'android') return false;
+    const leave = (await this.dispatch('lifecycle.back', null)) !== false;
+    if (leave) await this.background();
+    return leave;
+  }
+
+  async setOnline(on: boolean): Promise<void> {
+    this.online = on;
+    await this.context.setOffline(!on);
+  }
+
+  async openDeepLink(url: string): Promise<void> {
+    await this.foreground();
+    await this.dispatch('links.url', url);
+  }
+
+  private async deliver(message: RemoteMessage, tap: boolean): Promise<void> {
+    if (tap) {
+      await this.foreground();
+      await this.dispatch('messaging.opened', message);
+    } else if (this.lifecycle === 'resumed') {
+      await this.dispatch('messaging.message', message);
+    } else {
+      await this.dispatch('messaging.background', message);
+    }
+    const n = message.notification;
+    if (!tap && n && (this.lifecycle === 'paused' || this.os === 'ios')) {
+      await this.overlay('notification', n.title ?? 'Notification', n.body ?? '', [{ label: 'Open', action: 'tapNotification', args: message }]);
+    }
+  }
+
+  /** Delivers a notification to this device through the messaging sandbox's way of sending. */
+  async sendNotification(input: NotificationInput): Promise<void> {
+    const token = await this.token();
+    const data: Record<string, string> = {};
+    for (const [k, v] of Object.entries(input.data ?? {})) data[k] = typeof v === 'string' ? v : JSON.stringify(v);
+    const message: RemoteMessage = {
+      messageId: Math.random().toString(16).slice(2),
+      data,
+      notification: input.title !== undefined || input.body !== undefined ? { title: input.title, body: input.body } : undefined,
+    };
+    this.log(`messaging: notification to ${token.slice(0, 12)}…${input.tap ? ' (tapped)' : ''}`);
+    await this.deliver(message, input.tap ?? false);
+  }
+
+  private async waitFor<T>(what: string, get: () => T | undefined, timeoutMs: number): Promise<T> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const v = get();
+      if (v !== undefined) return v;
+      if (Date.now() > end) throw new Error(`simulator: no ${what} within ${timeoutMs} ms`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  /** Answers the store sandbox's purchase sheet, waiting for it to open. */
+  async answerStore(answer: SheetAnswer, timeoutMs = 15000): Promise<void> {
+    await this.waitFor('purchase sheet', () => this.services.store.openSheet(), timeoutMs);
+    this.services.store.answer(answer);
+  }
+
+  /** Answers the notification permission prompt, waiting for it to open. */
+  async answerPermission(answer: 'granted' | 'denied', timeoutMs = 15000): Promise<void> {
+    const resolve = await this.waitFor('permission prompt', () => this.permissionPrompt, timeoutMs);
+    resolve(answer);
+  }
+
+  private async toolbar(action: string, a: Record<string, unknown>): Promise<unknown> {
+    switch (action) {
+      case 'back':
+        return this.back();
+      case 'background':
+        return this.background();
+      case 'foreground':
+        return this.foreground();
+      case 'online':
+        return this.setOnline(Boolean(a.on));
+      case 'deeplink':
+        return this.openDeepLink(String(a.url));
+      case 'notify':
+        return this.sendNotification({ title: String(a.title ?? ''), body: String(a.body ?? ''), data: (a.data as Record<string, unknown>) ?? {}, tap: Boolean(a.tap) });
+      case 'tapNotification':
+        await this.hideOverlay('notification');
+        return this.deliver(a as unknown as RemoteMessage, true);
+      case 'store':
+        return this.services.store.answer(a.answer as SheetAnswer);
+      case 'permission':
+        if (!this.permissionPrompt) return 'no prompt is open';
+        this.permissionPrompt(a.answer === 'granted' ? 'granted' : 'denied');
+        return null;
+      case 'closeOverlay':
+        return this.hideOverlay(String(a.id));
+      default:
+        throw new Error(`unknown toolbar action ${action}`);
+    }
+  }
+
+  // ---- platform kinds ----
+
+  private async token(): Promise<string> {
+    if (!this.state.token) {
+      this.state.token = this.services.messaging.newToken();
+      this.saveState();
+    } else {
+      this.services.messaging.registerToken(this.state.token);
+    }
+    return this.state.token;
+  }
+
+  private permissionStatus(): NotificationPermissionStatus {
+    return this.state.permission ?? 'undetermined';
+  }
+
+  private async askPermission(options: unknown): Promise<NotificationPermissionStatus> {
+    this.records.permissionRequests.push(options);
+    const current = this.permissionStatus();
+    if (current !== 'undetermined') {
+      if (current === 'denied' && (options as { openSettings?: boolean })?.openSettings) {
+        this.records.openedSettings++;
+        this.log('notification permission: opened the app settings');
+      }
+      return current;
+    }
+    if (this.permissionPrompt) throw new HostOpError('notification permission: a prompt is already open', 'ERR_PERMISSION_BUSY');
+    const answer = await new Promise<'granted' | 'denied'>((resolve) => {
+      this.permissionPrompt = resolve;
+      void this.overlay('permission', '“Quillmate” would like to send you notifications', 'Notifications may include alerts, sounds and icon badges.', [
+        { label: "Don't allow", action: 'permission', args: { answer: 'denied' } },
+        { label: 'Allow', action: 'permission', args: { answer: 'granted' } },
+      ]);
+    });
+    this.permissionPrompt = undefined;
+    await this.hideOverlay('permission');
+    this.state.permission = answer;
+    this.saveState();
+    this.log(`notification permission: ${answer}`);
+    return answer;
+  }
+
+  private storeUpdates(purchases: SandboxPurchase[]): void {
+    const updates = purchases.map((p) => ({
+      purchaseId: p.purchaseId,
+      productId: p.productId,
+      verificationData: { localVerificationData: p.localVerificationData, serverVerificationData: p.serverVerificationData, source: p.source },
+      transactionDate: p.transactionDate,
+      status: p.status,
+      error: p.error,
+      pendingCompletePurchase: p.pendingCompletePurchase,
+    }));
+    if (!this.storeListening) {
+      this.queuedUpdates.push(updates);
+      return;
+    }
+    void this.dispatch('store.updates', updates).catch((e) => this.log(`store: updates not delivered: ${e}`));
+  }
+
+  private async showStoreSheet(sheet: ReturnType<Services['store']['openSheet']>): Promise<void> {
+    if (!sheet) return this.hideOverlay('store');
+    const p = sheet.product;
+    await this.overlay('store', `${this.os === 'android' ? 'Google Play' : 'App Store'} (sandbox)`, `${p.title}\n${p.description}\n${p.price}`, [
+      { label: 'Buy', action: 'store', args: { answer: 'buy' } },
+      { label: 'Cancel', action: 'store', args: { answer: 'cancel' } },
+      { label: 'Pending', action: 'store', args: { answer: 'pending' } },
+      { label: 'Error', action: 'store', args: { answer: 'error' } },
+    ]);
+  }
+
+  private async httpRequest(a: Record<string, unknown>): Promise<unknown> {
+    if (!this.online) throw new HostOpError('http: network is unreachable (offline)', 'ERR_HTTP_SOCKET');
+    let url: URL;
+    try {
+      url = new URL(String(a.url));
+    } catch {
+      throw new HostOpError(`http: not a URL: ${String(a.url)}`, 'ERR_HTTP_ARGUMENT');
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new HostOpError(`http: unsupported scheme ${url.protocol}`, 'ERR_HTTP_ARGUMENT');
+    const body = typeof a.base64 === 'string' ? Buffer.from(a.base64, 'base64') : undefined;
+    const headers = { ...((a.headers as Record<string, string>) ?? {}) };
+    if (body) headers['content-length'] = String(body.length);
+    const lib = url.protocol === 'https:' ? https : http;
+    return new Promise((resolve, reject) => {
+      const req = lib.request(
+        url.href,
+        { method: String(a.method ?? 'GET'), headers, ...(url.protocol === 'https:' ? { ca: [...tls.rootCertificates, this.certs.caCert], rejectUnauthorized: true } : {}) },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('error', (e) => reject(new HostOpError(`http: ${e.message}`, 'ERR_HTTP_SOCKET')));
+          res.on('end', () => {
+            const out: Record<string, string> = {};
+            for (const [k, v] of Object.entries(res.headers)) out[k] = Array.isArray(v) ? v.join(', ') : String(v);
+            resolve({ status: res.statusCode ?? 0, headers: out, base64: Buffer.concat(chunks).toString('base64') });
+          });
+        },
+      );
+      req.on('error', (e: NodeJS.ErrnoException) => {
+        const code = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ALTNAME|SSL|TLS/.test(String(e.code)) ? 'ERR_HTTP_TLS' : e.code === 'HPE_INVALID_CONSTANT' ? 'ERR_HTTP_PROTOCOL' : 'ERR_HTTP_SOCKET';
+        reject(new HostOpError(`http: ${e.message}`, code));
+      });
+      req.end(body);
+    });
+  }
+
+  private async loopback(op: string, a: Record<string, unknown>): Promise<unknown> {
+    switch (op) {
+      case 'start': {
+        const serverId = this.nextLoopbackId++;
+        const server = http.createServer((req, res) => {
+          const requestId = this.nextLoopbackId++;
+          this.loopbackResponses.set(requestId, res);
+          const port = (server.address() as { port: number }).port;
+          const target = req.url ?? '/';
+          const u = new URL(target, `http://127.0.0.1:${port}`);
+          const query: Record<string, string> = {};
+          for (const [k, v] of u.searchParams) if (!(k in query)) query[k] = v;
+          const headers: Record<string, string> = {};
+          for (const [k, v] of Object.entries(req.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : String(v);
+          this.log(`loopback server: ${req.method} ${target}`);
+          void this.dispatch('loopback.request', { serverId, requestId, method: req.method ?? 'GET', target, path: u.pathname, query, url: u.href, headers }).catch(() => {
+            res.destroy();
+          });
+        });
+        const port = await new Promise<number>((resolve, reject) => {
+          server.once('error', (e: NodeJS.ErrnoException) =>
+            reject(new HostOpError(e.code === 'EADDRINUSE' ? `loopback server: port ${String(a.port)} on 127.0.0.1 is already in use` : `loopback server: ${e.message}`, e.code === 'EADDRINUSE' ? 'ERR_ADDRESS_IN_USE' : 'ERR_LISTEN')),
+          );
+          server.listen(Number(a.port), '127.0.0.1', () => resolve((server.address() as { port: number }).port));
+        });
+        this.loopbacks.set(serverId, server);
+        return { serverId, port };
+      }
+      case 'respond': {
+        const res = this.loopbackResponses.get(Number(a.requestId));
+        if (!res) return null;
+        this.loopbackResponses.delete(Number(a.requestId));
+        const body = Buffer.from(String(a.base64 ?? ''), 'base64');
+        res.writeHead(Number(a.status), { ...((a.headers as Record<string, string>) ?? {}), 'content-length': String(body.length), connection: 'close' });
+        res.end(body);
+        // A page that sends the browser to the app's own scheme hands control back to the app.
+        if (this.customTabPages.size && /quillmate:\/\//.test(body.toString('utf8'))) setTimeout(() => void this.returnFromCustomTab(), 100);
+        return null;
+      }
+      case 'drop': {
+        const res = this.loopbackResponses.get(Number(a.requestId));
+        this.loopbackResponses.delete(Number(a.requestId));
+        res?.destroy();
+        return null;
+      }
+      case 'close': {
+        const server = this.loopbacks.get(Number(a.serverId));
+        this.loopbacks.delete(Number(a.serverId));
+        if (server) await new Promise<void>((r) => { server.close(() => r()); server.closeAllConnections(); });
+        return null;
+      }
+      default:
+        throw new Error(`loopbackServer: unknown operation ${op}`);
+    }
+  }
+
+  private async returnFromCustomTab(): Promise<void> {
+    if (this.os === 'android') {
+      // The app's activity comes back on top of the tab.
+      for (const p of [...this.customTabPages]) await this.closeCustomTab(p, 'app');
+    }
+    await this.foreground();
+  }
+
+  private async closeCustomTab(p: Page, by: 'user' | 'app'): Promise<void> {
+    if (!this.customTabPages.delete(p)) return;
+    const rec = [...this.records.customTabs].reverse().find((t) => !t.closedBy);
+    if (rec) rec.closedBy = by;
+    await p.close().catch(() => {});
+  }
+
+  /** Closes the open custom tab as the user would; the app comes back to the foreground. */
+  async closeCustomTabByUser(): Promise<void> {
+    for (const p of [...this.customTabPages]) await this.closeCustomTab(p, 'user');
+    await this.foreground();
+  }
+
+  customTabPagesOpen(): Page[] {
+    return [...this.customTabPages];
+  }
+
+  private async handle(kind: string, op: string, a: Record<string, unknown>): Promise<unknown> {
+    switch (kind) {
+      case 'app':
+        this.markReady();
+        return null;
+      case 'debugLog': {
+        const line = String(a.line);
+        this.debugLines.push(line);
+        if (this.debugLines.length > 5000) this.debugLines.splice(0, 1000);
+        this.log(`app: ${line}`);
+        return null;
+      }
+      case 'webView':
+        return this.webViews.handle(op, a);
+      case 'files':
+        return this.files.handle(op, a);
+      case 'preferences':
+        return this.prefs.handle(op, a);
+      case 'http':
+        return this.httpRequest(a);
+      case 'connectivity':
+        if (op === 'connectionType') return this.online ? 'wifi' : 'none';
+        if (!this.online) throw new HostOpError(`connectivity: cannot resolve ${String(a.host)} (offline)`, 'ERR_LOOKUP');
+        try {
+          return (await dns.lookup(String(a.host), { all: true })).map((r) => r.address);
+        } catch (e) {
+          throw new HostOpError(`connectivity: cannot resolve ${String(a.host)}: ${(e as Error).message}`, 'ERR_LOOKUP');
+        }
+      case 'links':
+        if (op === 'canOpen') return /^(https?|tel|mailto|sms|geo|quillmate|callto|itms-apps|maps)(:|$)/i.test(String(a.url)) || (this.os === 'android' && /^(market|intent):/i.test(String(a.url)));
+        if (op === 'open') {
+          this.records.openedLinks.push(String(a.url));
+          this.log(`links: opened outside the app: ${String(a.url)}`);
+          await this.overlay('link', 'Opened outside the app', String(a.url), [{ label: 'Close', action: 'closeOverlay', args: { id: 'link' } }]);
+          return null;
+        }
+        if (op === 'initialUrl') return this.initialLink ?? null;
+        throw new Error(`links: unknown operation ${op}`);
+      case 'share':
+        this.records.shares.push(String(a.text));
+        this.log(`share: ${String(a.text)}`);
+        await this.overlay('share', 'Share', String(a.text), [{ label: 'Close', action: 'closeOverlay', args: { id: 'share' } }]);
+        return null;
+      case 'customTabs': {
+        if (op === 'closeAll') {
+          if (this.os === 'ios') for (const p of [...this.customTabPages]) await this.closeCustomTab(p, 'app');
+          return null;
+        }
+        const url = String(a.url);
+        this.records.customTabs.push({ url, options: a.options });
+        this.log(`custom tab: ${url}`);
+        const p = await this.context.newPage();
+        this.customTabPages.add(p);
+        p.on('close', () => {
+          if (this.customTabPages.delete(p)) {
+            const rec = [...this.records.customTabs].reverse().find((t) => !t.closedBy);
+            if (rec) rec.closedBy = 'user';
+            void this.foreground();
+          }
+        });
+        await p.goto(url, { waitUntil: 'commit' }).catch((e) => this.log(`custom tab: ${url} failed: ${e}`));
+        await this.background();
+        return null;
+      }
+      case 'loopbackServer':
+        return this.loopback(op, a);
+      case 'messaging':
+        switch (op) {
+          case 'getToken':
+            if (!this.online) throw new HostOpError('messaging: SERVICE_NOT_AVAILABLE', 'ERR_MESSAGING');
+            return this.token();
+          case 'subscribeToTopic':
+          case 'unsubscribeFromTopic': {
+            if (!this.online) throw new HostOpError('messaging: no connection to the messaging service', 'ERR_MESSAGING');
+            const token = await this.token();
+            try {
+              if (op === 'subscribeToTopic') this.services.messaging.subscribe(token, String(a.topic));
+              else this.services.messaging.unsubscribe(token, String(a.topic));
+            } catch (e) {
+              throw new HostOpError(String((e as Error).message), 'ERR_MESSAGING');
+            }
+            return null;
+          }
+          case 'requestPermission': {
+            if (this.os === 'android') return this.permissionStatus() === 'granted' ? 'authorized' : this.permissionStatus() === 'denied' ? 'denied' : 'notDetermined';
+            const s = await this.askPermission(a.options);
+            return s === 'granted' ? 'authorized' : s === 'denied' ? 'denied' : s === 'provisional' ? 'provisional' : 'notDetermined';
+          }
+          case 'setForegroundPresentationOptions':
+            this.records.foregroundPresentation.push(a.options);
+            return null;
+          case 'getInitialMessage': {
+            const m = this.initialMessage;
+            this.initialMessage = undefined;
+            return m ?? null;
+          }
+          case 'setAutoInitEnabled':
+            this.records.autoInit.push(Boolean(a.enabled));
+            return null;
+        }
+        throw new Error(`messaging: unknown operation ${op}`);
+      case 'notificationPermissions':
+        if (op === 'status') return this.permissionStatus();
+        return this.askPermission(a.options);
+      case 'localNotifications':
+        if (op === 'createAndroidChannel') {
+          if (this.os === 'android') this.records.channels.push(a.channel);
+          return null;
+        }
+        if (this.os !== 'android') return null;
+        return (await this.askPermission({ android: true })) === 'granted';
+      case 'store':
+        switch (op) {
+          case 'isAvailable':
+            return true;
+          case 'queryProductDetails': {
+            if (!this.online) return { productDetails: [], notFoundIds: [], error: { code: 'service_unavailable', message: 'The store cannot be reached (offline)' } };
+            const { found, notFound } = this.services.store.queryProducts((a.ids as string[]) ?? []);
+            return { productDetails: found.map(({ consumable: _c, ...p }) => p), notFoundIds: notFound, error: null };
+          }
+          case 'buy':
+            this.services.store.buy(String(a.productId), Boolean(a.consumable));
+            return null;
+          case 'restorePurchases':
+            this.services.store.restore();
+            return null;
+          case 'completePurchase':
+            if (!a.purchaseId) throw new HostOpError('store: the purchase has no id', 'item_unavailable');
+            this.services.store.complete(String(a.purchaseId));
+            return null;
+          case 'listening': {
+            this.storeListening = true;
+            const queued = this.queuedUpdates.splice(0);
+            for (const u of queued) void this.dispatch('store.updates', u);
+            return null;
+          }
+        }
+        throw new Error(`store: unknown operation ${op}`);
+      case 'review': {
+        if (op === 'isAvailable') return true;
+        const id = a.iosAppStoreId as string | null;
+        if (this.os === 'ios' && !id) return null;
+        const url = this.os === 'android' ? 'market://details?id=com.nimbra.quillmate' : `itms-apps://itunes.apple.com/app/id${id}?action=write-review`;
+        this.records.reviewPages.push(url);
+        this.log(`review: opened ${url}`);
+        return null;
+      }
+      case 'cookies': {
+        if (op === 'get') {
+          const list = await this.context.cookies(String(a.url));
+          return list.map((c) => ({
+            name: c.name,
+            value: c.value,
+            ...(c.expires > 0 ? { expires: Math.round(c.expires * 1000) } : {}),
+            domain: c.domain,
+            path: c.path,
+            secure: c.secure,
+            httpOnly: c.httpOnly,
+          }));
+        }
+        const list = (a.cookies as { name: string; value: string; expires?: number; maxAge?: number; domain?: string; path?: string; secure: boolean; httpOnly: boolean }[]) ?? [];
+        const now = Date.now();
+        const out = [];
+        for (const c of list) {
+          if (!c.domain) throw new HostOpError(`cookies: ${c.name} has no domain`, 'ERR_COOKIE');
+          const expiresMs = c.maxAge !== undefined ? now + c.maxAge * 1000 : c.expires;
+          out.push({
+            name: c.name,
+            value: c.value,
+            domain: c.domain,
+            path: c.path ?? '/',
+            // SameSite=None needs Secure; the frame is cross-site to the shell (see proxy.ts).
+            secure: true,
+            httpOnly: c.httpOnly,
+            sameSite: 'None' as const,
+            ...(expiresMs !== undefined ? { expires: expiresMs / 1000 } : {}),
+          });
+        }
+        await this.context.addCookies(out);
+        return null;
+      }
+      default:
+        throw new Error(`simulator: unknown platform kind ${kind}`);
+    }
+  }
+
+  /** Closes the browser and opens the app again on the same profile (the services keep running). */
+  async restart(options: Pick<SimulatorOptions, 'initialNotification' | 'initialDeepLink'> = {}): Promise<void> {
+    await this.closeBrowser();
+    Object.assign(this.options, options);
+    this.lifecycle = 'resumed';
+    await this.launchBrowser();
+  }
+
+  private async closeBrowser(): Promise<void> {
+    clearTimeout(this.screenshotTimer);
+    for (const s of this.loopbacks.values()) {
+      s.closeAllConnections();
+      s.close();
+    }
+    this.loopbacks.clear();
+    this.customTabPages.clear();
+    this.permissionPrompt = undefined;
+    await this.context?.close().catch(() => {});
+  }
+
+  async close(): Promise<void> {
+    await this.closeBrowser();
+    for (const u of this.unsubscribers) u();
+    await this.closeControl?.();
+    await this.services?.close();
+    await this.site?.close();
+    if (this.ownProfile) fs.rmSync(this.profileDir, { recursive: true, force: true });
+  }
+
+  get version(): string {
+    return appVersion;
+  }
+}
+
+/** Starts the demo site and services, the browser and the app; close() ends it all. */
+export async function launchSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
+  const sim = new Simulator({ ...options });
+  try {
+    await sim.start();
+  } catch (e) {
+    await sim.close().catch(() => {});
+    throw e;
+  }
+  return sim;
+}

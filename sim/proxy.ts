@@ -1,0 +1,150 @@
+// Fetches a web view request from Node (certificates verified against the system and the local
+// authority), so the simulator can hand Chromium a response fit for a frame.
+import http from 'node:http';
+import https from 'node:https';
+import tls from 'node:tls';
+import zlib from 'node:zlib';
+
+export interface ProxyRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: Buffer | null;
+}
+
+export interface ProxyResponse {
+  status: number;
+  /** Header pairs as received (repeated names kept). */
+  headers: [string, string][];
+  body: Buffer;
+}
+
+const tlsErrorCodes = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|ALTNAME|ERR_SSL|ERR_TLS|DEPTH_ZERO/;
+
+export function isTlsError(e: unknown): boolean {
+  const code = String((e as { code?: string }).code ?? '');
+  return tlsErrorCodes.test(code) || /certificate|SSL|TLS/i.test(String((e as Error).message));
+}
+
+/** Playwright's name for the Chromium error a Node failure stands for. */
+export function abortCodeFor(e: unknown): string {
+  switch ((e as { code?: string }).code) {
+    case 'ECONNREFUSED':
+      return 'connectionrefused';
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return 'namenotresolved';
+    case 'ECONNRESET':
+      return 'connectionreset';
+    case 'ETIMEDOUT':
+      return 'timedout';
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return 'addressunreachable';
+    default:
+      return 'failed';
+  }
+}
+
+function decode(body: Buffer, encoding: string | undefined): Buffer | undefined {
+  // Chromium gets the decoded body; the encoding header goes with it.
+  switch ((encoding ?? '').trim().toLowerCase()) {
+    case '':
+    case 'identity':
+      return body;
+    case 'gzip':
+    case 'x-gzip':
+      return zlib.gunzipSync(body);
+    case 'deflate':
+      return zlib.inflateSync(body);
+    case 'br':
+      return zlib.brotliDecompressSync(body);
+    default:
+      return undefined;
+  }
+}
+
+export function makeProxy(caCert: string) {
+  const ca = [...tls.rootCertificates, caCert];
+  const httpsAgent = new https.Agent({ keepAlive: true, ca });
+  const httpAgent = new http.Agent({ keepAlive: true });
+
+  return function fetchForFrame(req: ProxyRequest): Promise<ProxyResponse> {
+    const url = new URL(req.url);
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers)) {
+      if (k.startsWith(':') || k === 'host' || k === 'connection' || k === 'content-length') continue;
+      headers[k] = v;
+    }
+    if (req.body) headers['content-length'] = String(req.body.length);
+    const lib = url.protocol === 'https:' ? https : http;
+    return new Promise((resolve, reject) => {
+      const r = lib.request(
+        url.href,
+        {
+          method: req.method,
+          headers,
+          agent: url.protocol === 'https:' ? httpsAgent : httpAgent,
+          ...(url.protocol === 'https:' ? { ca, rejectUnauthorized: true } : {}),
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('error', reject);
+          res.on('end', () => {
+            const raw = Buffer.concat(chunks);
+            const pairs: [string, string][] = [];
+            for (let i = 0; i < res.rawHeaders.length; i += 2) pairs.push([res.rawHeaders[i]!.toLowerCase(), res.rawHeaders[i + 1]!]);
+            const encoding = pairs.find(([k]) => k === 'content-encoding')?.[1];
+            let body: Buffer = raw;
+            let keepEncoding = false;
+            try {
+              const decoded = decode(raw, encoding);
+              if (decoded) body = decoded;
+              else keepEncoding = true;
+            } catch {
+              keepEncoding = true;
+            }
+            resolve({
+              status: res.statusCode ?? 502,
+              headers: pairs.filter(([k]) => !['content-length', 'transfer-encoding', 'connection', 'keep-alive'].includes(k) && (keepEncoding || k !== 'content-encoding')),
+              body,
+            });
+          });
+        },
+      );
+      r.on('error', reject);
+      if (req.body) r.end(req.body);
+      else r.end();
+    });
+  };
+}
+
+/** Drops X-Frame-Options and the frame-ancestors directive, so any site can show in the frame. */
+export function allowFraming(headers: [string, string][]): [string, string][] {
+  const out: [string, string][] = [];
+  for (const [k, v] of headers) {
+    if (k === 'x-frame-options') continue;
+    if (k === 'content-security-policy') {
+      const kept = v
+        .split(';')
+        .map((d) => d.trim())
+        .filter((d) => d && !/^frame-ancestors(\s|$)/i.test(d));
+      if (kept.length) out.push([k, kept.join('; ')]);
+      continue;
+    }
+    out.push([k, v]);
+  }
+  return out;
+}
+
+/**
+ * The frame is cross-site to the simulator's shell, where Lax cookies would be refused; in a real
+ * web view the page is the top-level document. Cookies of secure pages become SameSite=None.
+ */
+export function crossSiteCookie(setCookie: string, secure: boolean): string {
+  if (!secure) return setCookie;
+  let s = setCookie.replace(/;\s*SameSite=[^;]*/gi, '') + '; SameSite=None';
+  if (!/;\s*Secure(\s*;|\s*$)/i.test(s)) s += '; Secure';
+  return s;
+}

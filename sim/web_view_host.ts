@@ -1,0 +1,291 @@
+// The host side of the simulator's web view: the iframe's document requests (decision, framing
+// headers, cookies), its page events, its script channels and script evaluation.
+import type { BrowserContext, Frame, Request, Route } from 'playwright-core';
+import type { OperatingSystem } from '../src/platform/device';
+import { webViewFramePrefix } from '../src/platform/sim/protocol';
+import { osText, resourceErrorFor } from './js_values';
+import { abortCodeFor, allowFraming, crossSiteCookie, isTlsError, type makeProxy } from './proxy';
+
+export const webViewEventBinding = '__quillmateWebView';
+
+export interface WebViewHostDeps {
+  os: OperatingSystem;
+  context: BrowserContext;
+  proxy: ReturnType<typeof makeProxy>;
+  isOnline(): boolean;
+  /** Finds the iframe element of a web view in the app frame. */
+  findFrame(id: number): Promise<Frame | undefined>;
+  /** Dispatches into the app; yields the app's answer. */
+  dispatch(event: string, payload: unknown): Promise<unknown>;
+  log(line: string): void;
+  onPageFinished(id: number, url: string): void;
+}
+
+/** The init script of a web view's documents: channels, user agent, page events, cookies, links. */
+function frameScript(id: number, channels: string[], userAgent: string): string {
+  return `(() => {
+  try { if (!(window.parent !== window && window.parent !== window.top && window.parent.parent === window.top)) return; } catch (e) { return; }
+  if (window.name !== ${JSON.stringify(webViewFramePrefix + id)}) return;
+  const post = window.${webViewEventBinding};
+  if (typeof post !== 'function') return;
+  for (const name of ${JSON.stringify(channels)}) {
+    Object.defineProperty(window, name, { value: Object.freeze({ postMessage: (m) => { post('channel', name, String(m)); } }), configurable: true, writable: false });
+  }
+  const ua = ${JSON.stringify(userAgent)};
+  if (ua) {
+    Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => ua, configurable: true });
+    Object.defineProperty(Navigator.prototype, 'appVersion', { get: () => ua.replace(/^Mozilla\\//, ''), configurable: true });
+  }
+  // In a real web view the page is the top-level document; here the frame is cross-site to the shell.
+  const cookie = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
+  Object.defineProperty(Document.prototype, 'cookie', {
+    configurable: true,
+    get() { return cookie.get.call(this); },
+    set(v) {
+      let s = String(v);
+      if (location.protocol === 'https:') {
+        s = s.replace(/;\\s*SameSite=[^;]*/gi, '') + '; SameSite=None';
+        if (!/;\\s*Secure(\\s*;|\\s*$)/i.test(s)) s += '; Secure';
+      }
+      cookie.set.call(this, s);
+    },
+  });
+  // A web view has no second window: links to new windows open in the same view.
+  window.open = function (url) { if (url) location.href = new URL(String(url), location.href).href; return null; };
+  document.addEventListener('click', (e) => {
+    const a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
+    if (!a || e.defaultPrevented) return;
+    const href = a.href;
+    if (!/^(https?|file|about|blob|data|javascript):/i.test(href)) {
+      e.preventDefault();
+      post('scheme', href);
+    } else if (a.target && a.target !== '_self' && !/^javascript:/i.test(href)) {
+      e.preventDefault();
+      location.href = href;
+    }
+  }, true);
+  post('committed', location.href);
+  document.addEventListener('DOMContentLoaded', () => post('domready', location.href));
+  window.addEventListener('load', () => post('load', location.href));
+})();`;
+}
+
+interface WebViewEntry {
+  id: number;
+  frame: Frame | undefined;
+  channels: string[];
+  userAgent: string;
+  /** URLs the app loads itself: they skip the navigation decision once. */
+  directLoads: string[];
+  prevented: WeakSet<Request>;
+  destroyed: boolean;
+}
+
+export class WebViewHost {
+  private readonly views = new Map<number, WebViewEntry>();
+
+  constructor(private readonly deps: WebViewHostDeps) {}
+
+  frameOf(id?: number): Frame | undefined {
+    const entry = id === undefined ? [...this.views.values()].find((v) => !v.destroyed) : this.views.get(id);
+    return entry?.frame;
+  }
+
+  /** The web view a frame belongs to (its main frame or one of its subframes). */
+  private entryFor(frame: Frame | null | undefined): { entry: WebViewEntry; isMain: boolean } | undefined {
+    for (let f = frame ?? null, depth = 0; f; f = f.parentFrame(), depth++) {
+      for (const e of this.views.values()) if (!e.destroyed && e.frame === f) return { entry: e, isMain: depth === 0 };
+    }
+    return undefined;
+  }
+
+  private event(id: number, payload: Record<string, unknown>): void {
+    void this.deps.dispatch(`webView.event.${id}`, payload).catch((e) => this.deps.log(`web view: event not delivered: ${e}`));
+  }
+
+  async handle(op: string, a: Record<string, unknown>): Promise<unknown> {
+    const id = Number(a.id);
+    switch (op) {
+      case 'create': {
+        const entry: WebViewEntry = {
+          id,
+          frame: undefined,
+          channels: (a.channelNames as string[]) ?? [],
+          userAgent: String(a.userAgent ?? ''),
+          directLoads: [],
+          prevented: new WeakSet(),
+          destroyed: false,
+        };
+        this.views.set(id, entry);
+        await this.deps.context.addInitScript({ content: frameScript(id, entry.channels, entry.userAgent) });
+        entry.frame = await this.deps.findFrame(id);
+        if (!entry.frame) throw new Error(`web view ${id}: its frame is not in the page`);
+        if (a.initialUrl) this.load(entry, String(a.initialUrl));
+        return null;
+      }
+      case 'destroy': {
+        const e = this.views.get(id);
+        if (e) e.destroyed = true;
+        return null;
+      }
+      case 'loadUrl': {
+        this.load(this.entry(id), String(a.url));
+        return null;
+      }
+      case 'reload': {
+        const e = this.entry(id);
+        const url = e.frame!.url();
+        e.directLoads.push(url);
+        await e.frame!.evaluate('location.reload()');
+        return null;
+      }
+      case 'evaluate': {
+        const e = this.entry(id);
+        let value: unknown;
+        try {
+          value = await e.frame!.evaluate(String(a.script));
+        } catch (err) {
+          if (this.deps.os === 'android') return 'null'; // Android's evaluateJavascript yields null for a throwing script.
+          throw new Error(`A JavaScript exception occurred: ${String((err as Error).message ?? err).split('\n')[0]}`);
+        }
+        return osText(this.deps.os, value);
+      }
+      default:
+        throw new Error(`webView: unknown operation ${op}`);
+    }
+  }
+
+  private entry(id: number): WebViewEntry {
+    const e = this.views.get(id);
+    if (!e || e.destroyed || !e.frame) throw new Error(`web view ${id} does not exist`);
+    return e;
+  }
+
+  private load(entry: WebViewEntry, url: string): void {
+    entry.directLoads.push(url);
+    entry.frame!.goto(url, { waitUntil: 'commit' }).catch(() => {
+      // Failures arrive as resource errors through the request's failure.
+    });
+  }
+
+  /** Events the frame's init script posts. */
+  onFrameEvent(frame: Frame, type: string, a: unknown, b: unknown): void {
+    const hit = this.entryFor(frame);
+    if (!hit || !hit.isMain) return;
+    const id = hit.entry.id;
+    switch (type) {
+      case 'channel':
+        if (hit.entry.channels.includes(String(a))) this.event(id, { type: 'channel', channel: String(a), message: String(b) });
+        return;
+      case 'committed':
+        this.event(id, { type: 'progress', percent: 30 });
+        return;
+      case 'domready':
+        this.event(id, { type: 'progress', percent: 80 });
+        return;
+      case 'load':
+        this.event(id, { type: 'progress', percent: 100 });
+        this.event(id, { type: 'pageFinished', url: String(a) });
+        this.deps.onPageFinished(id, String(a));
+        return;
+      case 'scheme':
+        // Links of other schemes never reach the network; the web view still asks about them.
+        void this.decide(hit.entry, String(a), true).then((d) => {
+          if (d === 'allow') this.failScheme(hit.entry, String(a));
+        });
+        return;
+    }
+  }
+
+  private failScheme(entry: WebViewEntry, url: string): void {
+    const error = resourceErrorFor(this.deps.os, 'net::ERR_UNKNOWN_URL_SCHEME', url);
+    this.event(entry.id, { type: 'resourceError', ...error });
+  }
+
+  private async decide(entry: WebViewEntry, url: string, isMainFrame: boolean): Promise<'allow' | 'prevent'> {
+    const i = entry.directLoads.indexOf(url);
+    if (i >= 0 && isMainFrame) {
+      entry.directLoads.splice(i, 1);
+      return 'allow';
+    }
+    const answer = await this.deps.dispatch(`webView.navigation.${entry.id}`, { url, isMainFrame });
+    return answer === 'allow' ? 'allow' : 'prevent';
+  }
+
+  /** The context's route handler; yields false when the request is not a web view's. */
+  async route(route: Route, request: Request): Promise<boolean> {
+    let frame: Frame | undefined;
+    try {
+      frame = request.frame();
+    } catch {
+      return false;
+    }
+    const hit = this.entryFor(frame);
+    if (!hit) return false;
+    const { entry, isMain } = hit;
+    const url = request.url();
+    const isDocument = request.isNavigationRequest() && request.resourceType() === 'document';
+    if (isDocument) {
+      const decision = await this.decide(entry, url, isMain);
+      if (decision === 'prevent') {
+        entry.prevented.add(request);
+        await route.fulfill({ status: 204, body: '' });
+        return true;
+      }
+      if (isMain) {
+        this.event(entry.id, { type: 'pageStarted', url });
+        this.event(entry.id, { type: 'progress', percent: 10 });
+      }
+    }
+    if (!/^https?:/.test(url)) {
+      await route.continue();
+      return true;
+    }
+    if (!this.deps.isOnline()) {
+      await route.abort('internetdisconnected');
+      return true;
+    }
+    const headers = await request.allHeaders();
+    if (entry.userAgent) headers['user-agent'] = entry.userAgent;
+    delete headers['accept-encoding'];
+    let response;
+    try {
+      response = await this.deps.proxy({ method: request.method(), url, headers, body: request.postDataBuffer() });
+    } catch (e) {
+      // Chromium reports certificate failures in its own words; everything else is aborted here.
+      if (isTlsError(e)) await route.continue();
+      else await route.abort(abortCodeFor(e));
+      return true;
+    }
+    const secure = url.startsWith('https:');
+    let pairs = response.headers.map(([k, v]): [string, string] => [k, k === 'set-cookie' ? crossSiteCookie(v, secure) : v]);
+    if (isDocument) pairs = allowFraming(pairs);
+    const merged: Record<string, string> = {};
+    for (const [k, v] of pairs) merged[k] = k in merged ? merged[k] + (k === 'set-cookie' ? '\n' : ', ') + v : v;
+    await route.fulfill({ status: response.status, headers: merged, body: response.body });
+    return true;
+  }
+
+  /** A failed request of the context: a web view's main document becomes a resource error. */
+  onRequestFailed(request: Request): void {
+    let frame: Frame | undefined;
+    try {
+      frame = request.frame();
+    } catch {
+      return;
+    }
+    const hit = this.entryFor(frame);
+    if (!hit || !hit.isMain || !request.isNavigationRequest() || hit.entry.prevented.has(request)) return;
+    const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    // Android's web view does not report loads that were cancelled for another one.
+    if (errorText === 'net::ERR_ABORTED' && this.deps.os === 'android') return;
+    const url = request.url();
+    this.deps.log(`web view: ${url} failed: ${errorText}`);
+    this.event(hit.entry.id, { type: 'resourceError', ...resourceErrorFor(this.deps.os, errorText, url) });
+    if (this.deps.os === 'android') {
+      // Android shows its error page and reports it finished.
+      this.event(hit.entry.id, { type: 'progress', percent: 100 });
+      this.event(hit.entry.id, { type: 'pageFinished', url });
+    }
+  }
+}

@@ -1,0 +1,78 @@
+// Loaded in the simulator: the app page's line to the Node host (bindings one way, dispatch the other).
+import { hostBindingName, simConfigName, simDispatchName, type HostErrorShape, type HostReply, type SimConfig } from './protocol';
+
+type HostFunction = (kind: string, op: string, args: unknown) => Promise<HostReply>;
+type Listener = (payload: unknown) => unknown;
+
+const listeners = new Map<string, Set<Listener>>();
+
+interface SimGlobal {
+  [hostBindingName]?: HostFunction;
+  [simConfigName]?: SimConfig;
+  [simDispatchName]?: { dispatch(event: string, payload: unknown): Promise<unknown> };
+}
+
+const g = globalThis as unknown as SimGlobal;
+
+/** An error the host reported, with its stable code. */
+export class HostError extends Error {
+  readonly code: string | undefined;
+  readonly osErrorCode: number | undefined;
+  constructor(shape: HostErrorShape) {
+    super(shape.message);
+    this.name = shape.name || 'HostError';
+    this.code = shape.code;
+    this.osErrorCode = shape.osErrorCode;
+  }
+}
+
+export function simConfig(): SimConfig {
+  const config = g[simConfigName];
+  if (!config) throw new Error('simulator: no host configuration (open the app through the simulator host)');
+  return config;
+}
+
+/** Calls one operation of the host; a host-side failure is thrown as HostError. */
+export async function callHost<T>(kind: string, op: string, args: unknown = {}): Promise<T> {
+  const fn = g[hostBindingName];
+  if (!fn) throw new Error('simulator: the host binding is missing');
+  const reply = await fn(kind, op, args);
+  if ('error' in reply) throw new HostError(reply.error);
+  return reply.ok as T;
+}
+
+/** Listens for an event the host dispatches into the page; the first listener's result is the answer. */
+export function onHostEvent(event: string, listener: Listener): () => void {
+  let set = listeners.get(event);
+  if (!set) listeners.set(event, (set = new Set()));
+  set.add(listener);
+  return () => {
+    set!.delete(listener);
+  };
+}
+
+g[simDispatchName] = {
+  async dispatch(event: string, payload: unknown): Promise<unknown> {
+    let answer: unknown;
+    let first = true;
+    for (const l of [...(listeners.get(event) ?? [])]) {
+      const r = await l(payload);
+      if (first) answer = r;
+      first = false;
+    }
+    return answer;
+  },
+};
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const s = atob(text);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}

@@ -1,0 +1,60 @@
+// A test page for the simulator's platform: the real sim services and web view, without the app.
+import React from 'react';
+import { createRoot } from 'react-dom/client';
+import type { PlatformServices } from '../../src/platform';
+import { simPlatform } from '../../src/platform/sim';
+import type { NavigationDecision, WebViewHandle } from '../../src/platform/web_view';
+
+interface Harness {
+  services?: PlatformServices;
+  handle?: WebViewHandle;
+  events: unknown[];
+  /** URLs (substrings) whose navigation is prevented. */
+  prevent: string[];
+  mount(initialUrl: string, channels: string[], userAgent: string): void;
+}
+
+const harness: Harness = {
+  events: [],
+  prevent: [],
+  mount(initialUrl, channels, userAgent) {
+    const W = harness.services!.webView.View;
+    const push = (e: Record<string, unknown>) => harness.events.push(e);
+    createRoot(document.getElementById('root')!).render(
+      <div style={{ width: '100%', height: '100%', display: 'flex' }}>
+        <W
+          initialUrl={initialUrl}
+          channelNames={channels}
+          settings={{
+            userAgent,
+            javaScriptEnabled: true,
+            debuggingEnabled: false,
+            mediaPlaybackRequiresUserAction: true,
+            allowsInlineMediaPlayback: true,
+            allowsBackForwardNavigationGestures: false,
+            hybridComposition: true,
+          }}
+          onCreated={(h) => {
+            harness.handle = h;
+            push({ type: 'created' });
+          }}
+          onChannelMessage={(channel, message) => push({ type: 'channel', channel, message })}
+          onNavigationRequest={async (r): Promise<NavigationDecision> => {
+            const decision = harness.prevent.some((p) => r.url.includes(p)) ? 'prevent' : 'allow';
+            push({ type: 'navigation', url: r.url, isMainFrame: r.isMainFrame, decision });
+            return decision;
+          }}
+          onPageStarted={(url) => push({ type: 'started', url })}
+          onPageFinished={(url) => push({ type: 'finished', url })}
+          onProgress={(percent) => push({ type: 'progress', percent })}
+          onResourceError={(e) => push({ type: 'error', ...e })}
+        />
+      </div>,
+    );
+  },
+};
+(window as unknown as { harness: Harness }).harness = harness;
+
+void simPlatform().then((services) => {
+  harness.services = services;
+});
