@@ -1,12 +1,13 @@
 // The crash reporter's events reach a Sentry ingest over HTTP through the real SDK, and only with consent.
+// Runs in Node: the simulator's crash-report client; its host calls fail quietly without a host.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import * as Sentry from '@sentry/browser';
+import * as Sentry from '@sentry/react';
 import { fakePlatform } from '../fakes';
 import { overrideBuildSettings } from '../../src/build_settings';
 import { Constants } from '../../src/constants';
 import { installPlatform } from '../../src/platform';
-import type { CrashEvent, CrashReportsApi } from '../../src/platform/crash_reports';
+import { crashReports as simulatorCrashReports } from '../../src/platform/sim/crash_reports';
 import type { AppCapabilities } from '../../src/model/app_customization/app_capabilities';
 import { CustomConsole, log } from '../../src/model/debug/custom_console';
 import { init, reportError } from '../../src/model/sentry_manager';
@@ -14,29 +15,6 @@ import { Settings } from '../../src/model/settings/settings';
 import { WebViewUserAgentManager } from '../../src/model/webview_user_agent_manager';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
-
-// The SDK's web client, as the simulator runs it; Node has the fetch its transport needs.
-const webCrashReports: CrashReportsApi = {
-  init: async (options, appRunner) => {
-    Sentry.init({
-      dsn: options.dsn,
-      release: options.release,
-      debug: options.debug,
-      sendDefaultPii: options.sendDefaultPii,
-      maxBreadcrumbs: options.maxBreadcrumbs,
-      // The browser integrations want a document; Node has none.
-      defaultIntegrations: false,
-      beforeSend: async (event) => (await options.beforeSend(event as CrashEvent)) as Sentry.ErrorEvent | null,
-    });
-    await appRunner();
-  },
-  wrapRootComponent: (component) => component,
-  captureException: async (error, options) => Sentry.captureException(error, options?.extra ? { extra: options.extra } : undefined),
-  captureMessage: async (message, level) => Sentry.captureMessage(message, level),
-  addBreadcrumb: (breadcrumb) => Sentry.addBreadcrumb(breadcrumb),
-  setTag: (key, value) => Sentry.setTag(key, value),
-  flush: (timeoutMs) => Sentry.flush(timeoutMs),
-};
 
 interface Received {
   url: string;
@@ -68,7 +46,8 @@ beforeAll(async () => {
 
   const fake = fakePlatform();
   fake.webView.userAgent = userAgent;
-  installPlatform({ ...fake.services, crashReports: webCrashReports });
+  // The simulator's client: the SDK's web support, whose fetch transport Node provides.
+  installPlatform({ ...fake.services, crashReports: simulatorCrashReports });
   jest.spyOn(Constants, 'appCapabilities', 'get').mockResolvedValue({ errorSampleRate: 1.0 } as AppCapabilities);
   await init(() => WebViewUserAgentManager.init());
 });
