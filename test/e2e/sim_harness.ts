@@ -2,6 +2,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Simulator, SimulatorOptions } from '../../sim';
+import { launchSimulator } from '../../sim';
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -30,3 +32,46 @@ export async function buildHarness(): Promise<string> {
   );
   return html;
 }
+
+
+export interface HarnessEvent {
+  type: string;
+  [key: string]: unknown;
+}
+
+/** The simulator with the test page in the phone, and helpers to drive its web view. */
+export async function startHarness(options: SimulatorOptions = {}) {
+  const page = await buildHarness();
+  const sim = await launchSimulator({ headless: true, ...options, appPage: page });
+  const app = sim.appFrame();
+  const h = {
+    sim,
+    /** Runs a function in the test page with `harness` as its argument. */
+    run<T>(fn: string): Promise<T> {
+      return app.evaluate(`(async (harness) => { ${fn} })(window.harness)`) as Promise<T>;
+    },
+    events: () => app.evaluate('window.harness.events') as Promise<HarnessEvent[]>,
+    clearEvents: () => app.evaluate('window.harness.events.length = 0'),
+    async mount(initialUrl: string, channels: string[] = ['testChannel'], userAgent = 'SimTest App-WebView (android) 2.258.8+81') {
+      await app.evaluate(([u, c, ua]) => (window as unknown as { harness: { mount(...a: unknown[]): void } }).harness.mount(u, c, ua), [initialUrl, channels, userAgent] as const);
+      await h.waitFor((e) => e.type === 'created');
+    },
+    /** Waits until an event matches; yields it. */
+    async waitFor(match: (e: HarnessEvent) => boolean, timeoutMs = 10000): Promise<HarnessEvent> {
+      const end = Date.now() + timeoutMs;
+      for (;;) {
+        const hit = (await h.events()).find(match);
+        if (hit) return hit;
+        if (Date.now() > end) throw new Error(`no matching event; events: ${JSON.stringify(await h.events())}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+    loadUrl: (url: string) => h.run(`await harness.handle.loadUrl(${JSON.stringify(url)})`),
+    evaluate: (script: string) => h.run<string>(`return await harness.handle.evaluate(${JSON.stringify(script)})`),
+    close: () => sim.close(),
+  };
+  return h;
+}
+
+export type Harness = Awaited<ReturnType<typeof startHarness>>;
+export type { Simulator };

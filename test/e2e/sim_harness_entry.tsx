@@ -1,6 +1,6 @@
 // A test page for the simulator's platform: the real sim services and web view, without the app.
 import React from 'react';
-import { createRoot } from 'react-dom/client';
+import { AppRegistry } from 'react-native';
 import type { PlatformServices } from '../../src/platform';
 import { simPlatform } from '../../src/platform/sim';
 import type { NavigationDecision, WebViewHandle } from '../../src/platform/web_view';
@@ -20,7 +20,7 @@ const harness: Harness = {
   mount(initialUrl, channels, userAgent) {
     const W = harness.services!.webView.View;
     const push = (e: Record<string, unknown>) => harness.events.push(e);
-    createRoot(document.getElementById('root')!).render(
+    const Page = () => (
       <div style={{ width: '100%', height: '100%', display: 'flex' }}>
         <W
           initialUrl={initialUrl}
@@ -49,8 +49,10 @@ const harness: Harness = {
           onProgress={(percent) => push({ type: 'progress', percent })}
           onResourceError={(e) => push({ type: 'error', ...e })}
         />
-      </div>,
+      </div>
     );
+    AppRegistry.registerComponent('harness', () => Page);
+    AppRegistry.runApplication('harness', { rootTag: document.getElementById('root') });
   },
 };
 (window as unknown as { harness: Harness }).harness = harness;

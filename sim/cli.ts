@@ -1,0 +1,161 @@
+// `npm start`: the app in the simulator on the demo site (or --url), until stopped or, with --once,
+// until the first page is shown and modified.
+import fs from 'node:fs';
+import path from 'node:path';
+import { ChromiumMissingError, launchSimulator, PortInUseError, type Simulator, type SimulatorOptions } from './index';
+
+const usage = `Usage: npm start -- [options]
+  --os android|ios     the emulated phone (default android)
+  --locale TAG         the device locale, e.g. de-DE (default en-US)
+  --url URL            start page (default: the demo site)
+  --config FILE        capabilities document served by the configuration service
+  --profile DIR        keep the app's state across runs in DIR
+  --headless           no window (the default without a display)
+  --screenshots DIR    save a screenshot after every page change (default out/screens when headless)
+  --control-port N     port of the loopback control API (default: a free one)
+  --once               quit after the first page is shown and modified
+`;
+
+interface CliOptions extends SimulatorOptions {
+  once: boolean;
+}
+
+function parse(argv: string[]): CliOptions {
+  const o: CliOptions = { once: false };
+  const value = (i: number, name: string) => {
+    const v = argv[i + 1];
+    if (v === undefined || v.startsWith('--')) throw new Error(`${name} needs a value`);
+    return v;
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    switch (a) {
+      case '--os': {
+        const v = value(i++, a);
+        if (v !== 'android' && v !== 'ios') throw new Error('--os is android or ios');
+        o.os = v;
+        break;
+      }
+      case '--locale':
+        o.locale = value(i++, a);
+        break;
+      case '--url':
+        o.url = new URL(value(i++, a)).href;
+        break;
+      case '--config':
+        o.capabilities = path.resolve(value(i++, a));
+        if (!fs.existsSync(o.capabilities)) throw new Error(`--config: ${o.capabilities} does not exist`);
+        break;
+      case '--profile':
+        o.profileDir = path.resolve(value(i++, a));
+        break;
+      case '--headless':
+        o.headless = true;
+        break;
+      case '--screenshots':
+        o.screenshotsDir = path.resolve(value(i++, a));
+        break;
+      case '--control-port':
+        o.controlPort = Number(value(i++, a));
+        if (!Number.isInteger(o.controlPort) || o.controlPort < 0 || o.controlPort > 65535) throw new Error('--control-port needs a port number');
+        break;
+      case '--once':
+        o.once = true;
+        break;
+      case '--help':
+      case '-h':
+        process.stdout.write(usage);
+        process.exit(0);
+        break;
+      default:
+        throw new Error(`unknown option ${a}`);
+    }
+  }
+  return o;
+}
+
+async function modified(sim: Simulator, timeoutMs: number): Promise<boolean> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    const frame = sim.webViewFrame();
+    const yes = await frame?.evaluate("document.documentElement.classList.contains('nimbra-ready')").catch(() => false);
+    if (yes) return true;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return false;
+}
+
+async function main(): Promise<number> {
+  let o: CliOptions;
+  try {
+    o = parse(process.argv.slice(2));
+  } catch (e) {
+    process.stderr.write(`simulator: ${(e as Error).message}\n${usage}`);
+    return 2;
+  }
+  const headless = o.headless ?? !process.env.DISPLAY;
+  o.headless = headless;
+  if (headless && !o.screenshotsDir) o.screenshotsDir = path.resolve('out/screens');
+  if (o.screenshotsDir) fs.mkdirSync(o.screenshotsDir, { recursive: true });
+  const quietPrefixes = ['site: GET /site.', 'site: GET /images/', 'site: GET /fonts/', 'site: GET /spa.js', 'site: GET /bridge.js'];
+  o.log = (line) => {
+    if (!headless && !line.startsWith('app: ')) return;
+    if (quietPrefixes.some((p) => line.startsWith(p))) return;
+    process.stdout.write(line + '\n');
+  };
+
+  let pageResolve: (url: string) => void = () => {};
+  const firstPage = new Promise<string>((resolve) => {
+    pageResolve = resolve;
+  });
+
+  let sim: Simulator;
+  try {
+    sim = await launchSimulator(o);
+  } catch (e) {
+    if (e instanceof ChromiumMissingError || e instanceof PortInUseError) {
+      process.stderr.write(`simulator: ${e.message}\n`);
+      return 1;
+    }
+    process.stderr.write(`simulator: ${(e as Error).stack ?? e}\n`);
+    return 1;
+  }
+  sim.onPageChange((url) => pageResolve(url));
+  process.stdout.write(
+    `simulator: ${sim.os} app on ${sim.startUrl}\n` +
+      `simulator: demo site ${sim.site.origin}, maker service ${sim.services.makerOrigin}, crash reports ${sim.services.ingestOrigin}/\n` +
+      `simulator: control API ${sim.controlUrl}${o.screenshotsDir ? `, screenshots in ${o.screenshotsDir}` : ''}\n`,
+  );
+
+  if (o.once) {
+    const timeout = new Promise<undefined>((r) => setTimeout(() => r(undefined), 120000));
+    const url = await Promise.race([firstPage, timeout]);
+    if (!url) {
+      process.stderr.write('simulator: no page was shown within 120 seconds\n');
+      await sim.close();
+      return 1;
+    }
+    const done = await modified(sim, 30000);
+    const shot = path.join(o.screenshotsDir ?? path.resolve('out/screens'), 'once.png');
+    await sim.screenshot(shot);
+    process.stdout.write(`simulator: shown ${url}${done ? ' and modified' : ' (the app did not modify it within 30 seconds)'}; screenshot ${shot}\n`);
+    await sim.close();
+    return done ? 0 : 1;
+  }
+
+  await new Promise<void>((resolve) => {
+    process.once('SIGINT', () => resolve());
+    process.once('SIGTERM', () => resolve());
+    sim.page.once('close', () => resolve());
+  });
+  await sim.close();
+  return 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e) => {
+    process.stderr.write(`simulator: ${(e as Error).stack ?? e}\n`);
+    process.exit(1);
+  },
+);
