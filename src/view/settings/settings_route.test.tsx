@@ -1,6 +1,6 @@
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { fakePlatform, type FakePlatform } from '../../../test/fakes';
 import { installPlatform } from '../../platform';
 import { overrideBuildSettings } from '../../build_settings';
@@ -21,6 +21,7 @@ async function show(options: {
   topics?: string[];
   locale?: string;
 }): Promise<void> {
+  CustomConsole.getInstance().messages.length = 0;
   fake = fakePlatform({
     os: options.os,
     preferences: options.topics ? { [otherSubscribedTopicsKey]: options.topics } : {},
@@ -45,6 +46,21 @@ async function show(options: {
 
 afterEach(() => jest.restoreAllMocks());
 
+/** Lets promise chains and renders settle until the expectation holds (or fails after a few seconds). */
+async function until(expectation: () => void): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      expectation();
+      return;
+    } catch (e) {
+      if (i >= 100) throw e;
+    }
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+  }
+}
+
 describe.each(['android', 'ios'] as const)('the settings page (%s)', (os) => {
   it('shows only crash reporting and about while push is not offered', async () => {
     await show({ os, push: false });
@@ -64,19 +80,19 @@ describe.each(['android', 'ios'] as const)('the settings page (%s)', (os) => {
     await show({ os });
     fake.notificationPermissions.current = 'denied';
     const hint = () => screen.queryByText("It looks like you don't allow our notifications yet.");
-    await waitFor(() => expect(hint()).toBeTruthy());
+    await until(() => expect(hint()).toBeTruthy());
 
     fireEvent(screen.getByTestId('PushNotificationSettingsWidgetSwitch'), 'valueChange', false);
-    await waitFor(() => expect(hint()).toBeNull());
+    await until(() => expect(hint()).toBeNull());
     expect(Settings.getInstance().doesUserWantPushNotifications()).toBe(false);
 
     fireEvent(screen.getByTestId('PushNotificationSettingsWidgetSwitch'), 'valueChange', true);
-    await waitFor(() => expect(hint()).toBeTruthy());
+    await until(() => expect(hint()).toBeTruthy());
 
     // Granted in the system settings: the hint goes when the app comes back.
     fake.notificationPermissions.current = 'granted';
     act(() => fake.lifecycle.emit('resumed'));
-    await waitFor(() => expect(hint()).toBeNull());
+    await until(() => expect(hint()).toBeNull());
   });
 
   it('closes the topic dialog and hides the entry after the last chip is deleted', async () => {
@@ -84,8 +100,8 @@ describe.each(['android', 'ios'] as const)('the settings page (%s)', (os) => {
     fireEvent.press(screen.getByText('Manage Topic Notifications'));
     expect(screen.getByTestId('PushNotificationTopicAlertDialog')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Delete news'));
-    await waitFor(() => expect(screen.queryByTestId('PushNotificationTopicAlertDialog')).toBeNull());
-    await waitFor(() => expect(screen.queryByText('Manage Topic Notifications')).toBeNull());
+    await until(() => expect(screen.queryByTestId('PushNotificationTopicAlertDialog')).toBeNull());
+    await until(() => expect(screen.queryByText('Manage Topic Notifications')).toBeNull());
     expect(fake.messaging.calls).toContain('unsubscribe 4711-news');
     expect(fake.preferences.peek(otherSubscribedTopicsKey)).toEqual([]);
   });

@@ -63,14 +63,16 @@ function useInfoRow(info: SettingsWidgetInfo | undefined): [boolean, () => void]
 
   useEffect(() => {
     if (!info) return undefined;
-    const mine = ++generation.current;
+    const counter = generation;
+    const mine = ++counter.current;
     void info.showNow.then((show) => {
-      if (mine === generation.current) setShowInfo(show);
+      if (mine === counter.current) setShowInfo(show);
     });
     const observer = new OnResumeLifecycleEventHandler(async () => updateShouldShowInfo());
     observer.register();
     return () => {
-      generation.current++;
+      // Results that arrive after the row is gone are dropped.
+      counter.current++;
       observer.remove();
     };
   }, [info, updateShouldShowInfo]);
