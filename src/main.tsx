@@ -16,6 +16,7 @@ import { AppLocalizationDelegate, S, SContext, resolveLocale } from './generated
 import { CustomConsole } from './model/debug/custom_console';
 import { loadLaunchScreen } from './model/launch_screen';
 import { init as initCrashReporting } from './model/sentry_manager';
+import { initializePushClient } from './model/push_notifications/push_client';
 import { Settings } from './model/settings/settings';
 import { WebViewUserAgentManager } from './model/webview_user_agent_manager';
 import { platform } from './platform';
@@ -201,15 +202,12 @@ export function AppRoot(): React.JSX.Element {
   return shown ? <MyApp /> : <View style={styles.starting} />;
 }
 
-/** Push messaging client set-up; a no-op until push notifications are part of the app. */
-async function initPushMessaging(): Promise<void> {}
-
 /** Brings up the services, then shows the app root. */
 export async function startApp(): Promise<void> {
   const results = await Promise.allSettled([
     WebViewUserAgentManager.init(),
     Settings.getInstance().loadSettings(),
-    initPushMessaging(),
+    initializePushClient(),
     loadLaunchScreen(),
   ]);
   const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
