@@ -144,6 +144,7 @@ export const pages: Record<string, PageDef> = {
 <button id="permissions-granted">notificationPermissionsGranted</button>
 <button id="subscribe-news">subscribe "news"</button>
 <button id="unsubscribe-news">unsubscribe "news"</button>
+<button id="subscribe-invalid">subscribe "a b"</button>
 <button id="token">getNotificationToken</button>
 <button id="topics">getSubscribedNotificationTopics</button>
 <h3>Purchases</h3>

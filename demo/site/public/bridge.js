@@ -22,6 +22,7 @@
     'permissions-granted': function () { call('notificationPermissionsGranted', []); },
     'subscribe-news': function () { call('setNotificationTopicSubscriptionStatus', [true, 'news']); },
     'unsubscribe-news': function () { call('setNotificationTopicSubscriptionStatus', [false, 'news']); },
+    'subscribe-invalid': function () { call('setNotificationTopicSubscriptionStatus', [true, 'a b']); },
     'token': function () { call('getNotificationToken', []); },
     'topics': function () { call('getSubscribedNotificationTopics', []); },
     'buy-coins': function () { call('makeInAppPurchase', ['coins_100', true, 'demo-user-1']); },
