@@ -355,20 +355,23 @@ export class Simulator {
   /** Dispatches an event into the app page; yields the app's answer. */
   async dispatch(event: string, payload: unknown): Promise<unknown> {
     await this.appReady;
-    return this.appFrame().evaluate(
-      ([name, e, p]) => (window as unknown as Record<string, { dispatch(e: string, p: unknown): Promise<unknown> }>)[name]!.dispatch(e, p),
-      [simDispatchName, event, payload] as const,
-    );
+    // Scripts go as text: test runners transpile functions with helpers the page does not have.
+    return this.appFrame().evaluate(`window.${simDispatchName}.dispatch(${JSON.stringify(event)}, ${JSON.stringify(payload ?? null)})`);
   }
 
   private overlay(id: string, title: string, text: string, buttons: { label: string; action: string; args?: unknown }[]): Promise<void> {
-    return this.page
-      .evaluate(([i, t, x, b]) => (window as unknown as { quillmateShell: { show: (...a: unknown[]) => void } }).quillmateShell.show(i, t, x, b), [id, title, text, buttons] as const)
-      .catch(() => {});
+    const args = [id, title, text, buttons].map((v) => JSON.stringify(v)).join(', ');
+    return this.page.evaluate(`window.quillmateShell.show(${args})`).then(
+      () => {},
+      () => {},
+    );
   }
 
   private hideOverlay(id: string): Promise<void> {
-    return this.page.evaluate((i) => (window as unknown as { quillmateShell: { hide: (i: string) => void } }).quillmateShell.hide(i), id).catch(() => {});
+    return this.page.evaluate(`window.quillmateShell.hide(${JSON.stringify(id)})`).then(
+      () => {},
+      () => {},
+    );
   }
 
   private pageChanged(url: string): void {

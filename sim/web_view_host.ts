@@ -172,6 +172,9 @@ export class WebViewHost {
   onFrameEvent(frame: Frame, type: string, a: unknown, b: unknown): void {
     const hit = this.entryFor(frame);
     if (!hit || !hit.isMain) return;
+    // Chromium's own error and blank documents are not pages of the web view.
+    const docUrl = frame.url();
+    if (docUrl.startsWith('chrome-error:') || (docUrl === 'about:blank' && type !== 'channel')) return;
     const id = hit.entry.id;
     switch (type) {
       case 'channel':
@@ -262,6 +265,17 @@ export class WebViewHost {
     if (isDocument) pairs = allowFraming(pairs);
     const merged: Record<string, string> = {};
     for (const [k, v] of pairs) merged[k] = k in merged ? merged[k] + (k === 'set-cookie' ? '\n' : ', ') + v : v;
+    const location = merged['location'];
+    if (isDocument && isMain && response.status >= 300 && response.status < 400 && location) {
+      // Chromium would follow the redirect past the route; the web view asks about every hop,
+      // so the frame stays (keeping the hop's cookies) and the target is loaded once allowed.
+      const target = new URL(location, url).href;
+      const cookies = merged['set-cookie'];
+      await route.fulfill({ status: 204, headers: cookies ? { 'set-cookie': cookies } : {}, body: '' });
+      entry.prevented.add(request);
+      if ((await this.decide(entry, target, true)) === 'allow') this.load(entry, target);
+      return true;
+    }
     await route.fulfill({ status: response.status, headers: merged, body: response.body });
     return true;
   }

@@ -231,7 +231,7 @@ ${categories ? `<meta name="quillmate-categories" content="${escapeHtml(categori
 <link rel="stylesheet" href="/site.css">
 </head>
 <body>
-<header><h1><span class="icon">&#xe92b;</span> Quillmate Demo Shop</h1></header>
+<header><h1><span class="icon">&#xf167;</span> Quillmate Demo Shop</h1></header>
 ${blog ? blogMenu : ''}
 ${mainMenu}
 <main>

@@ -89,6 +89,11 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
       send(res, 303, '', { location: '/account/', 'set-cookie': `session=${encodeURIComponent(user)}${cookieAttrs}` });
       return;
     }
+    if (p === '/headers') {
+      // What the browser sent, for checking the user agent and cookies a page's requests carry.
+      send(res, 200, JSON.stringify({ userAgent: req.headers['user-agent'] ?? null, cookie: req.headers.cookie ?? null }), { 'content-type': 'application/json' });
+      return;
+    }
     if (p === '/redirect') {
       send(res, 302, '', { location: '/about/' });
       return;

@@ -10,7 +10,8 @@ const root = path.resolve(__dirname, '..', '..');
 /** Yields the path of the test page's HTML file in a fresh folder. */
 export async function buildHarness(): Promise<string> {
   // esbuild comes with tsx; it bundles the page in well under a second.
-  const esbuild = (await import('esbuild')) as typeof import('esbuild');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const esbuild = require('esbuild') as typeof import('esbuild');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmate-harness-'));
   await esbuild.build({
     entryPoints: [path.join(__dirname, 'sim_harness_entry.tsx')],
@@ -53,7 +54,7 @@ export async function startHarness(options: SimulatorOptions = {}) {
     events: () => app.evaluate('window.harness.events') as Promise<HarnessEvent[]>,
     clearEvents: () => app.evaluate('window.harness.events.length = 0'),
     async mount(initialUrl: string, channels: string[] = ['testChannel'], userAgent = 'SimTest App-WebView (android) 2.258.8+81') {
-      await app.evaluate(([u, c, ua]) => (window as unknown as { harness: { mount(...a: unknown[]): void } }).harness.mount(u, c, ua), [initialUrl, channels, userAgent] as const);
+      await app.evaluate(`window.harness.mount(${JSON.stringify(initialUrl)}, ${JSON.stringify(channels)}, ${JSON.stringify(userAgent)})`);
       await h.waitFor((e) => e.type === 'created');
     },
     /** Waits until an event matches; yields it. */

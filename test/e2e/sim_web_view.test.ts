@@ -1,0 +1,179 @@
+// The simulator's web view contract on the test page (Android look): decisions, scripts, channels,
+// page events, network failures, cookies, file pages and framing.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startHarness, type Harness } from './sim_harness';
+
+jest.setTimeout(60000);
+
+let h: Harness;
+let origin: string;
+let launchFile: string;
+
+beforeAll(async () => {
+  h = await startHarness({ os: 'android' });
+  origin = h.sim.site.origin;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmate-launch-'));
+  launchFile = path.join(dir, 'launchscreen.html');
+  fs.writeFileSync(launchFile, '<!DOCTYPE html><html><body><p id="launch">Launch screen</p></body></html>');
+  await h.mount('file://' + launchFile);
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+async function loadAndWait(url: string): Promise<void> {
+  await h.clearEvents();
+  await h.loadUrl(url);
+  await h.waitFor((e) => e.type === 'finished' && e.url === url);
+}
+
+describe('simulator web view (android)', () => {
+  it('shows the launch screen file page in the frame first', async () => {
+    await h.waitFor((e) => e.type === 'finished' && String(e.url).endsWith('launchscreen.html'));
+    expect(await h.evaluate("document.getElementById('launch').textContent")).toBe('"Launch screen"');
+  });
+
+  it('reports page started, progress and page finished in order', async () => {
+    await loadAndWait(origin + '/about/');
+    const events = (await h.events()).filter((e) => ['started', 'progress', 'finished'].includes(e.type));
+    expect(events[0]).toEqual({ type: 'started', url: origin + '/about/' });
+    expect(events[events.length - 1]).toEqual({ type: 'finished', url: origin + '/about/' });
+    const percents = events.filter((e) => e.type === 'progress').map((e) => e.percent as number);
+    expect(percents.length).toBeGreaterThan(1);
+    expect([...percents].sort((a, b) => a - b)).toEqual(percents);
+    expect(percents[percents.length - 1]).toBe(100);
+  });
+
+  it('leaves the frame on its page when a navigation is prevented, and loads an allowed one', async () => {
+    await loadAndWait(origin + '/products/');
+    await h.run("harness.prevent = ['/contact/']");
+    await h.clearEvents();
+    await h.sim.webViewFrame()!.evaluate(`location.href = ${JSON.stringify(origin + '/contact/')}`);
+    await h.waitFor((e) => e.type === 'navigation' && e.url === origin + '/contact/' && e.decision === 'prevent');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(h.sim.webViewFrame()!.url()).toBe(origin + '/products/');
+    expect(await h.evaluate('document.title')).toBe('"Products"');
+    expect((await h.events()).some((e) => e.type === 'started')).toBe(false);
+
+    await h.run('harness.prevent = []');
+    await h.clearEvents();
+    await h.sim.webViewFrame()!.evaluate(`location.href = ${JSON.stringify(origin + '/contact/')}`);
+    await h.waitFor((e) => e.type === 'finished' && e.url === origin + '/contact/');
+    const nav = await h.waitFor((e) => e.type === 'navigation');
+    expect(nav).toMatchObject({ url: origin + '/contact/', isMainFrame: true, decision: 'allow' });
+  });
+
+  it('asks again for each redirect hop of a link', async () => {
+    await loadAndWait(origin + '/');
+    await h.clearEvents();
+    await h.sim.webViewFrame()!.evaluate(`document.querySelector('a[href="/redirect"]').click()`);
+    await h.waitFor((e) => e.type === 'finished' && e.url === origin + '/about/');
+    const asked = (await h.events()).filter((e) => e.type === 'navigation').map((e) => e.url);
+    expect(asked).toEqual([origin + '/redirect', origin + '/about/']);
+  });
+
+  it('yields script values in the Android JSON form', async () => {
+    await loadAndWait(origin + '/blog/');
+    const table: [string, string][] = [
+      ["'text'", '"text"'],
+      ['1 + 41', '42'],
+      ['1.5', '1.5'],
+      ['true', 'true'],
+      ['null', 'null'],
+      ['undefined', 'null'],
+      ['({ a: 1, b: [1, "x"] })', '{"a":1,"b":[1,"x"]}'],
+      ['var n = 2; n * 3', '6'],
+      ['document.title', '"Blog"'],
+      ["throw new Error('boom')", 'null'],
+    ];
+    for (const [script, text] of table) expect([script, await h.evaluate(script)]).toEqual([script, text]);
+  });
+
+  it('delivers channel messages posted by the page, channels existing before page scripts', async () => {
+    await loadAndWait(origin + '/');
+    await h.clearEvents();
+    await h.sim.webViewFrame()!.evaluate("testChannel.postMessage(JSON.stringify({ hello: 'app' }))");
+    const msg = await h.waitFor((e) => e.type === 'channel');
+    expect(msg).toEqual({ type: 'channel', channel: 'testChannel', message: '{"hello":"app"}' });
+    // The page's own first script already sees the channel.
+    expect(await h.evaluate("typeof window.testChannel.postMessage + ' ' + document.documentElement.getAttribute('data-site-script')")).toBe('"function loaded"');
+    expect(await h.evaluate('typeof window.otherChannel')).toBe('"undefined"');
+  });
+
+  it('sends the web view user agent to the server and to page scripts', async () => {
+    expect(await h.evaluate('navigator.userAgent')).toBe('"SimTest App-WebView (android) 2.258.8+81"');
+    const seen = await h.sim.webViewFrame()!.evaluate("fetch('/headers').then((r) => r.json())");
+    expect(seen).toMatchObject({ userAgent: 'SimTest App-WebView (android) 2.258.8+81' });
+  });
+
+  it('shows a site that forbids framing', async () => {
+    await loadAndWait(origin + '/framing/');
+    expect(await h.evaluate("document.getElementById('framing-text').textContent")).toContain('X-Frame-Options DENY');
+  });
+
+  it('reads cookies set by the page and by the server, and sets cookies for the page', async () => {
+    await loadAndWait(origin + '/cookies/');
+    const names = await h.run<string[]>(`return (await harness.services.cookies.getCookies(${JSON.stringify(origin + '/')})).map((c) => c.name)`);
+    expect(names).toEqual(expect.arrayContaining(['served', 'scripted']));
+    await h.run(`await harness.services.cookies.setCookies([{ name: 'fromApp', value: 'v1', domain: '127.0.0.1', path: '/', secure: true, httpOnly: false }])`);
+    await loadAndWait(origin + '/cookies/');
+    expect(await h.evaluate('document.cookie')).toContain('fromApp=v1');
+  });
+
+  it('reports a resource error for a load while offline, in the Android shape', async () => {
+    await loadAndWait(origin + '/');
+    await h.sim.setOnline(false);
+    try {
+      await h.clearEvents();
+      await h.loadUrl(origin + '/products/pens/');
+      const error = await h.waitFor((e) => e.type === 'error');
+      expect(error).toEqual({
+        type: 'error',
+        errorCode: -2,
+        description: 'net::ERR_INTERNET_DISCONNECTED',
+        errorType: 'hostLookup',
+        failingUrl: origin + '/products/pens/',
+        isForMainFrame: true,
+      });
+      const order = (await h.events()).map((e) => e.type).filter((t) => t === 'started' || t === 'error' || t === 'finished');
+      expect(order).toEqual(['started', 'error', 'finished']);
+      expect(await h.run('return harness.services.connectivity.connectionType()')).toBe('none');
+    } finally {
+      await h.sim.setOnline(true);
+    }
+    expect(await h.run('return harness.services.connectivity.connectionType()')).toBe('wifi');
+  });
+
+  it('refuses a server whose certificate nobody trusts', async () => {
+    await h.clearEvents();
+    await h.loadUrl(h.sim.site.untrustedOrigin + '/');
+    const error = await h.waitFor((e) => e.type === 'error');
+    expect(error).toMatchObject({ errorCode: -11, errorType: 'failedSslHandshake' });
+    expect(String(error.description)).toMatch(/^net::ERR_CERT_/);
+  });
+
+  it('loads a local file directly and reloads without asking', async () => {
+    await h.clearEvents();
+    await h.run(`await harness.handle.loadFile(${JSON.stringify(launchFile)})`);
+    await h.waitFor((e) => e.type === 'finished' && String(e.url).startsWith('file://'));
+    await loadAndWait(origin + '/about/');
+    await h.clearEvents();
+    await h.run('await harness.handle.reload()');
+    await h.waitFor((e) => e.type === 'finished' && e.url === origin + '/about/');
+    expect((await h.events()).filter((e) => e.type === 'navigation')).toEqual([]);
+  });
+
+  it('asks about links of other schemes and opens new-window links in the same view', async () => {
+    await loadAndWait(origin + '/');
+    await h.run("harness.prevent = ['tel:']");
+    await h.clearEvents();
+    await h.sim.webViewFrame()!.evaluate("document.getElementById('tel-link').click()");
+    await h.waitFor((e) => e.type === 'navigation' && e.url === 'tel:+4930123456' && e.decision === 'prevent');
+    await h.run('harness.prevent = []');
+    await h.sim.webViewFrame()!.evaluate(`window.open(${JSON.stringify(origin + '/cart/')}, '_blank')`);
+    await h.waitFor((e) => e.type === 'finished' && e.url === origin + '/cart/');
+  });
+});
