@@ -151,6 +151,7 @@ export class Simulator {
   private unsubscribers: (() => void)[] = [];
   private readonly log: (line: string) => void;
   private chromiumPath = '';
+  private proxy: ReturnType<typeof makeProxy> | undefined;
 
   constructor(readonly options: SimulatorOptions) {
     this.os = options.os ?? 'android';
@@ -267,10 +268,12 @@ export class Simulator {
     });
     const chromeVersion = this.context.browser()?.version() ?? '156.0.0.0';
     const defaultUa = defaultUserAgent(this.os, chromeVersion);
+    this.proxy?.destroy();
+    this.proxy = makeProxy(this.certs.caCert);
     this.webViews = new WebViewHost({
       os: this.os,
       context: this.context,
-      proxy: makeProxy(this.certs.caCert),
+      proxy: this.proxy,
       isOnline: () => this.online,
       findFrame: async (id) => {
         const el = await this.appFrame().$(`iframe[data-qm-webview="${id}"]`);
@@ -346,10 +349,17 @@ export class Simulator {
     });
     this.page.on('pageerror', (e) => this.log(`app error: ${e.message}`));
     await this.page.goto(pathToFileURL(this.shellFile).href);
-    await Promise.race([
-      this.appReady,
-      new Promise((_, reject) => setTimeout(() => reject(new Error('simulator: the app did not start within 60 seconds')), 60000)),
-    ]);
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        this.appReady,
+        new Promise((_, reject) => {
+          timer = setTimeout(() => reject(new Error('simulator: the app did not start within 60 seconds')), 60000);
+        }),
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Dispatches an event into the app page; yields the app's answer. */
@@ -903,6 +913,9 @@ export class Simulator {
     this.customTabPages.clear();
     this.permissionPrompt = undefined;
     await this.context?.close().catch(() => {});
+    this.proxy?.destroy();
+    for (const res of this.loopbackResponses.values()) res.destroy();
+    this.loopbackResponses.clear();
   }
 
   async close(): Promise<void> {

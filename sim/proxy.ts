@@ -69,7 +69,7 @@ export function makeProxy(caCert: string) {
   const httpsAgent = new https.Agent({ keepAlive: true, ca });
   const httpAgent = new http.Agent({ keepAlive: true });
 
-  return function fetchForFrame(req: ProxyRequest): Promise<ProxyResponse> {
+  const fetchForFrame = (req: ProxyRequest): Promise<ProxyResponse> => {
     const url = new URL(req.url);
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers)) {
@@ -118,6 +118,12 @@ export function makeProxy(caCert: string) {
       else r.end();
     });
   };
+  return Object.assign(fetchForFrame, {
+    destroy(): void {
+      httpsAgent.destroy();
+      httpAgent.destroy();
+    },
+  });
 }
 
 /** Drops X-Frame-Options and the frame-ancestors directive, so any site can show in the frame. */

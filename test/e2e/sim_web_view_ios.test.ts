@@ -1,0 +1,64 @@
+// The simulator's web view in the iOS look: script values in WKWebView's text form and load
+// failures in NSURLError's shape.
+import { startHarness, type Harness } from './sim_harness';
+
+jest.setTimeout(60000);
+
+let h: Harness;
+let origin: string;
+
+beforeAll(async () => {
+  h = await startHarness({ os: 'ios' });
+  origin = h.sim.site.origin;
+  await h.mount(origin + '/blog/', ['testChannel'], 'SimTest App-WebView (ios) 2.258.8+81');
+  await h.waitFor((e) => e.type === 'finished' && e.url === origin + '/blog/');
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+describe('simulator web view (ios)', () => {
+  it('yields script values in the WKWebView description form', async () => {
+    const table: [string, string][] = [
+      ["'text'", 'text'],
+      ['40 + 2', '42'],
+      ['2.5', '2.5'],
+      ['true', '1'],
+      ['false', '0'],
+      ['null', '<null>'],
+      ['undefined', '(null)'],
+      ['[1, "a b"]', '(\n    1,\n    "a b"\n)'],
+      ['({ a: 1 })', '{\n    a = 1;\n}'],
+      ['document.title', 'Blog'],
+    ];
+    for (const [script, text] of table) expect([script, await h.evaluate(script)]).toEqual([script, text]);
+  });
+
+  it('fails a throwing script instead of yielding a value', async () => {
+    await expect(h.evaluate("throw new Error('boom')")).rejects.toThrow(/A JavaScript exception occurred/);
+  });
+
+  it('reports an offline load with the failing URL inside the description', async () => {
+    await h.sim.setOnline(false);
+    try {
+      await h.clearEvents();
+      await h.loadUrl(origin + '/about/');
+      const error = await h.waitFor((e) => e.type === 'error');
+      expect(error).toMatchObject({ errorCode: -1009, errorType: 'NSURLErrorDomain' });
+      expect(error.failingUrl).toBeUndefined();
+      const description = String(error.description);
+      const failing = description.slice(description.indexOf('NSErrorFailingURLKey=') + 'NSErrorFailingURLKey='.length).split(',')[0];
+      expect(failing).toBe(origin + '/about/');
+      // iOS reports no page finished for a load that failed before it began.
+      await new Promise((r) => setTimeout(r, 300));
+      expect((await h.events()).filter((e) => e.type === 'finished')).toEqual([]);
+    } finally {
+      await h.sim.setOnline(true);
+    }
+  });
+
+  it('has no back key', async () => {
+    expect(await h.sim.back()).toBe(false);
+  });
+});
