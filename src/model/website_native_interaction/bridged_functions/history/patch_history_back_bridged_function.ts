@@ -3,21 +3,9 @@ import { platform } from '../../../../platform';
 import { log } from '../../../debug/custom_console';
 import type { JsonValue, ResultMap } from '../../javascript_bridge';
 import { PassableParameter } from '../passable_parameter';
-import { PatchObjectBridgedFunction } from '../patch_object_bridged_function';
-import type { PatchableHistory } from './patchable_history';
+import { HistoryPatchBridgedFunction } from './history_patch_bridged_function';
 
-export class PatchHistoryBackBridgedFunction extends PatchObjectBridgedFunction {
-  private readonly _history: PatchableHistory;
-
-  constructor(history: PatchableHistory) {
-    super();
-    this._history = history;
-  }
-
-  get objectName(): string {
-    return 'history';
-  }
-
+export class PatchHistoryBackBridgedFunction extends HistoryPatchBridgedFunction {
   get patchedFunctionName(): string {
     return 'back';
   }

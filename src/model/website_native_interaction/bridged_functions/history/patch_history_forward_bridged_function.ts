@@ -1,21 +1,9 @@
 // Mirrors the page's history.forward() in the app's browsing history.
 import type { JsonValue, ResultMap } from '../../javascript_bridge';
 import type { PassableParameter } from '../passable_parameter';
-import { PatchObjectBridgedFunction } from '../patch_object_bridged_function';
-import type { PatchableHistory } from './patchable_history';
+import { HistoryPatchBridgedFunction } from './history_patch_bridged_function';
 
-export class PatchHistoryForwardBridgedFunction extends PatchObjectBridgedFunction {
-  private readonly _history: PatchableHistory;
-
-  constructor(history: PatchableHistory) {
-    super();
-    this._history = history;
-  }
-
-  get objectName(): string {
-    return 'history';
-  }
-
+export class PatchHistoryForwardBridgedFunction extends HistoryPatchBridgedFunction {
   get patchedFunctionName(): string {
     return 'forward';
   }

@@ -1,22 +1,10 @@
 // Mirrors the page's history.replaceState() by replacing the app's current history entry.
 import type { JsonValue, ResultMap } from '../../javascript_bridge';
 import type { PassableParameter } from '../passable_parameter';
-import { PatchObjectBridgedFunction } from '../patch_object_bridged_function';
-import type { PatchableHistory } from './patchable_history';
+import { HistoryPatchBridgedFunction } from './history_patch_bridged_function';
 import { pageFromStateChange, stateChangePassableParameters } from './state_change_page';
 
-export class PatchHistoryReplaceStateBridgedFunction extends PatchObjectBridgedFunction {
-  private readonly _history: PatchableHistory;
-
-  constructor(history: PatchableHistory) {
-    super();
-    this._history = history;
-  }
-
-  get objectName(): string {
-    return 'history';
-  }
-
+export class PatchHistoryReplaceStateBridgedFunction extends HistoryPatchBridgedFunction {
   get patchedFunctionName(): string {
     return 'replaceState';
   }
