@@ -144,6 +144,7 @@ export class Simulator {
   private loopbackResponses = new Map<number, http.ServerResponse>();
   private nextLoopbackId = 1;
   private customTabPages = new Set<Page>();
+  private openingTabs = 0;
   private pageChangeListeners: ((url: string) => void)[] = [];
   private screenshotTimer: NodeJS.Timeout | undefined;
   private screenshotSeq = 0;
@@ -334,7 +335,7 @@ export class Simulator {
     });
     this.context.on('requestfailed', (request) => this.webViews.onRequestFailed(request));
     this.context.on('page', (p) => {
-      if (p !== this.page && !this.customTabPages.has(p)) {
+      if (p !== this.page && !this.customTabPages.has(p) && this.openingTabs === 0) {
         // Windows a page opens on its own are not part of a phone; they close.
         void p.close().catch(() => {});
       }
@@ -490,6 +491,12 @@ export class Simulator {
   async answerPermission(answer: 'granted' | 'denied', timeoutMs = 15000): Promise<void> {
     const resolve = await this.waitFor('permission prompt', () => this.permissionPrompt, timeoutMs);
     resolve(answer);
+  }
+
+  /** Changes the permission as the user would in the system settings. */
+  setNotificationPermission(status: NotificationPermissionStatus): void {
+    this.state.permission = status;
+    this.saveState();
   }
 
   private async toolbar(action: string, a: Record<string, unknown>): Promise<unknown> {
@@ -760,7 +767,13 @@ export class Simulator {
         const url = String(a.url);
         this.records.customTabs.push({ url, options: a.options });
         this.log(`custom tab: ${url}`);
-        const p = await this.context.newPage();
+        this.openingTabs++;
+        let p: Page;
+        try {
+          p = await this.context.newPage();
+        } finally {
+          this.openingTabs--;
+        }
         this.customTabPages.add(p);
         p.on('close', () => {
           if (this.customTabPages.delete(p)) {

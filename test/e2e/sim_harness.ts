@@ -44,7 +44,8 @@ export interface HarnessEvent {
 export async function startHarness(options: SimulatorOptions = {}) {
   const page = await buildHarness();
   const sim = await launchSimulator({ headless: true, ...options, appPage: page });
-  const app = sim.appFrame();
+  // The app frame is looked up each time: a restart makes a new one.
+  const app = { evaluate: (script: string) => sim.appFrame().evaluate(script) };
   const h = {
     sim,
     /** Runs a function in the test page with `harness` as its argument. */
