@@ -22,7 +22,7 @@ function executable(p: string): boolean {
 }
 
 /** QUILLMATE_CHROMIUM, else the first Chromium on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(env: Record<string, string | undefined> = process.env): string {
   const explicit = env.QUILLMATE_CHROMIUM;
   if (explicit) {
     if (executable(explicit)) return explicit;

@@ -16,6 +16,7 @@ export async function startControlApi(sim: Simulator, port: number): Promise<{ u
     'POST /permission': (b) => sim.answerPermission(b.answer === 'granted' ? 'granted' : 'denied', Number(b.timeoutMs ?? 15000)),
     'POST /screenshot': async (b) => ({ path: await sim.screenshot(String(b.path ?? 'out/screens/control.png')) }),
     'POST /restart': () => sim.restart(),
+    'POST /device': (b) => sim.switchDevice({ os: b.os === 'ios' ? 'ios' : b.os === 'android' ? 'android' : undefined, locale: typeof b.locale === 'string' ? b.locale : undefined }),
     'GET /log': async () => sim.debugLog(),
     'GET /records': async () => sim.records,
     'GET /state': async () => ({ os: sim.os, url: sim.webViewFrame()?.url() ?? null, site: sim.site.origin, services: { maker: sim.services.makerOrigin, ingest: sim.services.ingestOrigin, messaging: sim.services.messagingOrigin, store: sim.services.storeOrigin } }),

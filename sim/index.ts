@@ -114,7 +114,7 @@ export class Simulator {
     foregroundPresentation: [],
     autoInit: [],
   };
-  readonly os: OperatingSystem;
+  private currentOs: OperatingSystem;
   site!: DemoSite;
   services!: Services;
   controlUrl = '';
@@ -155,7 +155,7 @@ export class Simulator {
   private proxy: ReturnType<typeof makeProxy> | undefined;
 
   constructor(readonly options: SimulatorOptions) {
-    this.os = options.os ?? 'android';
+    this.currentOs = options.os ?? 'android';
     this.log = options.log ?? (() => {});
   }
 
@@ -342,7 +342,7 @@ export class Simulator {
     });
 
     this.shellFile = path.join(this.profileDir, 'shell.html');
-    writeAtomic(this.shellFile, shellHtml({ appUrl, os: this.os, ...viewport, siteOrigin: this.site.origin }));
+    writeAtomic(this.shellFile, shellHtml({ appUrl, os: this.os, locale: o.locale ?? 'en-US', ...viewport, siteOrigin: this.site.origin }));
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
     for (const extra of this.context.pages()) if (extra !== this.page) await extra.close();
     this.page.on('console', (m) => {
@@ -522,6 +522,14 @@ export class Simulator {
         if (!this.permissionPrompt) return 'no prompt is open';
         this.permissionPrompt(a.answer === 'granted' ? 'granted' : 'denied');
         return null;
+      case 'device':
+        // Answered before the page goes away with the old browser.
+        setTimeout(() => {
+          void this.switchDevice({ os: a.os === 'ios' ? 'ios' : a.os === 'android' ? 'android' : undefined, locale: a.locale ? String(a.locale) : undefined }).catch((e) =>
+            this.log(`simulator: switching the device failed: ${e}`),
+          );
+        }, 0);
+        return 'restarting';
       case 'closeOverlay':
         return this.hideOverlay(String(a.id));
       default:
@@ -942,6 +950,19 @@ export class Simulator {
 
   get version(): string {
     return appVersion;
+  }
+
+  /** The emulated operating system. */
+  get os(): OperatingSystem {
+    return this.currentOs;
+  }
+
+  /** Switches the emulated OS or locale; the app starts again on the same profile. */
+  async switchDevice(change: { os?: OperatingSystem; locale?: string }): Promise<void> {
+    if (change.os) this.currentOs = change.os;
+    if (change.locale) this.options.locale = change.locale;
+    this.services.store.source = this.currentOs === 'android' ? 'google_play' : 'app_store';
+    await this.restart();
   }
 }
 

@@ -9,8 +9,8 @@ function esc(s: string): string {
   return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 }
 
-export function shellHtml(options: { appUrl: string; os: OperatingSystem; width: number; height: number; siteOrigin: string }): string {
-  const { appUrl, os, width, height, siteOrigin } = options;
+export function shellHtml(options: { appUrl: string; os: OperatingSystem; locale: string; width: number; height: number; siteOrigin: string }): string {
+  const { appUrl, os, locale, width, height, siteOrigin } = options;
   const radius = os === 'ios' ? 44 : 18;
   return `<!DOCTYPE html>
 <html lang="en">
@@ -68,6 +68,11 @@ export function shellHtml(options: { appUrl: string; os: OperatingSystem; width:
     <button data-act="permission" data-answer="granted">Allow</button>
     <button data-act="permission" data-answer="denied">Don't allow</button>
   </fieldset>
+  <fieldset><legend>Device (restarts the app)</legend>
+    <select id="device-os"><option value="android"${os === 'android' ? ' selected' : ''}>Android</option><option value="ios"${os === 'ios' ? ' selected' : ''}>iOS</option></select>
+    <input id="device-locale" value="${esc(locale)}">
+    <button data-act="device">Apply</button>
+  </fieldset>
   <div id="status"></div>
 </div>
 <script>
@@ -86,6 +91,7 @@ export function shellHtml(options: { appUrl: string; os: OperatingSystem; width:
     if (act === 'online') return call('online', { on: b.getAttribute('data-on') === 'true' });
     if (act === 'deeplink') return call('deeplink', { url: document.getElementById('deeplink').value });
     if (act === 'notify') return call('notify', { tap: b.getAttribute('data-tap') === 'true', title: document.getElementById('n-title').value, body: document.getElementById('n-body').value, data: { url: document.getElementById('n-url').value } });
+    if (act === 'device') return call('device', { os: document.getElementById('device-os').value, locale: document.getElementById('device-locale').value });
     if (act === 'store' || act === 'permission') return call(act, { answer: b.getAttribute('data-answer') });
     call(act, {});
   });

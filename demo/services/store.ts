@@ -50,7 +50,7 @@ export class StoreSandbox {
 
   constructor(
     file: string | { products: SandboxProduct[] },
-    private readonly source: 'google_play' | 'app_store',
+    public source: 'google_play' | 'app_store',
     private readonly log: Log,
   ) {
     const doc = typeof file === 'string' ? (JSON.parse(fs.readFileSync(file, 'utf8')) as { products: SandboxProduct[] }) : file;
