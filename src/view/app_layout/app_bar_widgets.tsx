@@ -9,6 +9,7 @@ import { platformLook } from '../../model/menu/serializable_icon';
 import { UrlUtils } from '../../model/utils/url_utils';
 import { isConnectionAvailable } from '../../model/utils/internet_utils';
 import { reportError } from '../../model/sentry_manager';
+import { log } from '../../model/debug/custom_console';
 import { getActivityIndicator, getPlatformIconButton, type BrightnessLike } from '../reusable_widgets';
 import { chromeGlyph } from './platform_icons';
 import type { ChromeContext, ChromeWebView, LoadingProgress } from './chrome_types';
@@ -103,6 +104,7 @@ export function appBarItemWidget(
     item.tooltip(tooltip),
     () => {
       item.action.execute(context, webView).catch((e: unknown) => {
+        log('app bar: action failed ' + String(e));
         void reportError(e, e instanceof Error ? e.stack : undefined).catch(() => {});
       });
     },

@@ -182,6 +182,7 @@ export class DrawerManager {
         onTap={() => {
           webView.webViewHistory.nextPageSpecialTitle = item.name;
           item.action.execute(context, webView).catch((e: unknown) => {
+            log('drawer: action failed ' + String(e));
             void reportError(e, e instanceof Error ? e.stack : undefined).catch(() => {});
           });
           this._host.closeDrawer();

@@ -1,0 +1,8 @@
+// The native chrome end to end in the simulator with the Android look.
+import { chromeCases } from './chrome_cases';
+
+jest.setTimeout(180000);
+
+describe('the native chrome on Android', () => {
+  chromeCases('android');
+});
