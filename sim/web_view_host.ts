@@ -7,6 +7,8 @@ import { osText, resourceErrorFor } from './js_values';
 import { abortCodeFor, allowFraming, crossSiteCookie, isTlsError, type makeProxy } from './proxy';
 
 export const webViewEventBinding = '__quillmateWebView';
+const evalRequestKey = '__quillmateEvaluate';
+const evalAnswerKey = '__quillmateEvaluated';
 
 export interface WebViewHostDeps {
   os: OperatingSystem;
@@ -64,6 +66,19 @@ function frameScript(id: number, channels: string[], userAgent: string): string 
       location.href = href;
     }
   }, true);
+  // DevTools cannot reach an out-of-process frame whose document request is held; the host then
+  // evaluates through the app frame, which posts the script here.
+  const evaluateGlobal = eval;
+  const appWindow = window.parent;
+  window.addEventListener('message', (e) => {
+    const d = e.data;
+    if (e.source !== appWindow || !d || typeof d.${evalRequestKey} !== 'number') return;
+    e.stopImmediatePropagation();
+    const answer = (m) => appWindow.postMessage(Object.assign({ ${evalAnswerKey}: d.${evalRequestKey} }, m), '*');
+    Promise.resolve()
+      .then(() => evaluateGlobal(String(d.script)))
+      .then((value) => { try { answer({ value }); } catch (err) { answer({ value: undefined }); } }, (err) => answer({ error: String((err && err.message) || err) }));
+  }, true);
   post('committed', location.href);
   document.addEventListener('DOMContentLoaded', () => post('domready', location.href));
   window.addEventListener('load', () => post('load', location.href));
@@ -78,6 +93,8 @@ interface WebViewEntry {
   /** URLs the app loads itself: they skip the navigation decision once. */
   directLoads: string[];
   prevented: WeakSet<Request>;
+  /** Document requests of the main frame that the host holds (decision, fetch) right now. */
+  held: number;
   destroyed: boolean;
 }
 
@@ -114,13 +131,15 @@ export class WebViewHost {
           userAgent: String(a.userAgent ?? ''),
           directLoads: [],
           prevented: new WeakSet(),
+          held: 0,
           destroyed: false,
         };
         this.views.set(id, entry);
         await this.deps.context.addInitScript({ content: frameScript(id, entry.channels, entry.userAgent) });
         entry.frame = await this.deps.findFrame(id);
         if (!entry.frame) throw new Error(`web view ${id}: its frame is not in the page`);
-        if (a.initialUrl) this.load(entry, String(a.initialUrl));
+        // The controller is reported once the first page is in the frame, never its blank start.
+        if (a.initialUrl) await this.load(entry, String(a.initialUrl));
         return null;
       }
       case 'destroy': {
@@ -129,7 +148,7 @@ export class WebViewHost {
         return null;
       }
       case 'loadUrl': {
-        this.load(this.entry(id), String(a.url));
+        void this.load(this.entry(id), String(a.url));
         return null;
       }
       case 'reload': {
@@ -143,7 +162,7 @@ export class WebViewHost {
         const e = this.entry(id);
         let value: unknown;
         try {
-          value = await e.frame!.evaluate(String(a.script));
+          value = e.held > 0 ? await this.evaluateThroughApp(e, String(a.script)) : await e.frame!.evaluate(String(a.script));
         } catch (err) {
           if (this.deps.os === 'android') return 'null'; // Android's evaluateJavascript yields null for a throwing script.
           throw new Error(`A JavaScript exception occurred: ${String((err as Error).message ?? err).split('\n')[0]}`);
@@ -155,17 +174,52 @@ export class WebViewHost {
     }
   }
 
+  /** Runs a script in the frame's current document by a message from the app frame (see frameScript). */
+  private async evaluateThroughApp(entry: WebViewEntry, script: string): Promise<unknown> {
+    const app = entry.frame!.parentFrame();
+    if (!app) throw new Error('the web view frame has no parent');
+    // Sent as text: a compiled function would carry the Node side's helpers with it.
+    const answer = (await app.evaluate(`new Promise((resolve) => {
+  const iframe = document.querySelector('iframe[data-qm-webview="${entry.id}"]');
+  const target = iframe && iframe.contentWindow;
+  if (!target) return resolve({ error: 'the web view frame is gone' });
+  const n = Math.random();
+  const done = (a) => {
+    window.removeEventListener('message', onMessage);
+    iframe.removeEventListener('load', onLoad);
+    clearTimeout(timer);
+    resolve(a);
+  };
+  const onMessage = (e) => {
+    if (e.source === target && e.data && e.data.${evalAnswerKey} === n) done(e.data);
+  };
+  const onLoad = () => done({ navigated: true });
+  const timer = setTimeout(() => done({ error: 'the page did not answer (no simulator script in it)' }), 10000);
+  window.addEventListener('message', onMessage);
+  iframe.addEventListener('load', onLoad);
+  target.postMessage({ ${evalRequestKey}: n, script: ${JSON.stringify(script)} }, '*');
+})`)) as { value?: unknown; error?: string; navigated?: boolean };
+    // The old document went before it answered: the script runs in the new one, as DevTools would.
+    if (answer.navigated) return entry.frame!.evaluate(script);
+    if (answer.error !== undefined) throw new Error(answer.error);
+    return answer.value;
+  }
+
   private entry(id: number): WebViewEntry {
     const e = this.views.get(id);
     if (!e || e.destroyed || !e.frame) throw new Error(`web view ${id} does not exist`);
     return e;
   }
 
-  private load(entry: WebViewEntry, url: string): void {
+  /** Loads a URL directly; resolves once the frame has committed to it (or the load failed). */
+  private load(entry: WebViewEntry, url: string): Promise<void> {
     entry.directLoads.push(url);
-    entry.frame!.goto(url, { waitUntil: 'commit' }).catch(() => {
-      // Failures arrive as resource errors through the request's failure.
-    });
+    return entry.frame!.goto(url, { waitUntil: 'commit' }).then(
+      () => {},
+      () => {
+        // Failures arrive as resource errors through the request's failure.
+      },
+    );
   }
 
   /** Events the frame's init script posts. */
@@ -225,9 +279,18 @@ export class WebViewHost {
     }
     const hit = this.entryFor(frame);
     if (!hit) return false;
-    const { entry, isMain } = hit;
-    const url = request.url();
     const isDocument = request.isNavigationRequest() && request.resourceType() === 'document';
+    if (!isDocument || !hit.isMain) return this.routeRequest(hit.entry, hit.isMain, isDocument, route, request);
+    hit.entry.held++;
+    try {
+      return await this.routeRequest(hit.entry, true, true, route, request);
+    } finally {
+      hit.entry.held--;
+    }
+  }
+
+  private async routeRequest(entry: WebViewEntry, isMain: boolean, isDocument: boolean, route: Route, request: Request): Promise<boolean> {
+    const url = request.url();
     if (isDocument) {
       const decision = await this.decide(entry, url, isMain);
       if (decision === 'prevent') {
@@ -273,7 +336,7 @@ export class WebViewHost {
       const cookies = merged['set-cookie'];
       await route.fulfill({ status: 204, headers: cookies ? { 'set-cookie': cookies } : {}, body: '' });
       entry.prevented.add(request);
-      if ((await this.decide(entry, target, true)) === 'allow') this.load(entry, target);
+      if ((await this.decide(entry, target, true)) === 'allow') void this.load(entry, target);
       return true;
     }
     await route.fulfill({ status: response.status, headers: merged, body: response.body });

@@ -109,6 +109,11 @@ describe('simulator web view (android)', () => {
     expect(seen).toMatchObject({ userAgent: 'SimTest App-WebView (android) 2.258.8+81' });
   });
 
+  it('refuses host calls made by the website', async () => {
+    const reply = await h.sim.webViewFrame()!.evaluate("window.__quillmateHost('files', 'readText', { path: '/etc/hostname' })");
+    expect(reply).toEqual({ error: { name: 'Error', message: 'simulator: host calls come from the app only' } });
+  });
+
   it('shows a site that forbids framing', async () => {
     await loadAndWait(origin + '/framing/');
     expect(await h.evaluate("document.getElementById('framing-text').textContent")).toContain('X-Frame-Options DENY');
