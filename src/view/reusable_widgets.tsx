@@ -369,7 +369,7 @@ function IosAppBar({ title, backAction, barKey, previousPageTitle, trailingActio
             {title}
           </Text>
         </View>
-        <View style={[styles.iosSide, styles.trailing, styles.iosTrailing]}>{withKeys(trailingActions)}</View>
+        <View style={[styles.trailing, styles.iosTrailing]}>{withKeys(trailingActions)}</View>
       </View>
     </KeyedView>
   );
@@ -561,7 +561,8 @@ const styles = StyleSheet.create({
   iosButton: { borderRadius: 8, paddingHorizontal: 16, paddingVertical: 12, alignItems: 'center' },
   iosButtonText: { fontSize: 17, fontWeight: '600' },
   materialIconButton: { margin: 0 },
-  iosTextField: { flex: 1, fontSize: 17, paddingVertical: 6 },
+  // No box in the iOS look, also no focus ring where the field is drawn by a browser.
+  iosTextField: { flex: 1, fontSize: 17, paddingVertical: 6, outlineWidth: 0 },
   materialTextField: {
     flex: 1,
     backgroundColor: 'transparent',
@@ -573,9 +574,9 @@ const styles = StyleSheet.create({
   iosBar: { height: 44, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   iosBarBorderLight: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'rgba(0,0,0,0.3)' },
   iosBarBorderDark: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'rgba(255,255,255,0.3)' },
-  iosSide: { flexDirection: 'row', alignItems: 'center', minWidth: 44, maxWidth: '40%' },
-  iosTrailing: { justifyContent: 'flex-end' },
-  iosTitleBox: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
+  iosSide: { flexDirection: 'row', alignItems: 'center', minWidth: 8, maxWidth: '40%' },
+  iosTrailing: { justifyContent: 'flex-end', flexShrink: 0 },
+  iosTitleBox: { flex: 1, minWidth: 0, alignItems: 'center', paddingHorizontal: 4 },
   iosTitle: { fontSize: 17, fontWeight: '600' },
   iosBack: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   iosBackText: { fontSize: 17, flexShrink: 1 },
