@@ -64,6 +64,14 @@ export function chromeCases(system: OperatingSystem): void {
     for (let guard = 0; guard < 10 && (await overlay.isVisible()); guard++) {
       const title = (await overlay.locator('div[dir="auto"]').first().textContent()) ?? '';
       titles.push(title);
+      if (title === 'Saved Favorites') {
+        const entry = await byTestId(app, 'favoriteMenuItemKey').boundingBox();
+        await eventually('the hole around the favorites entry', async () => {
+          const hole = await byTestId(app, 'ProductTourTarget').boundingBox();
+          return hole !== null && entry !== null && hole.y <= entry.y && hole.y + hole.height >= entry.y + entry.height;
+        });
+        await shot('tour-drawer-step');
+      }
       await byTestId(app, 'ProductTourTarget').click();
       await eventually('the next step or the end', async () => {
         if (!(await overlay.isVisible())) return true;
