@@ -66,8 +66,8 @@ function frameScript(id: number, channels: string[], userAgent: string): string 
       location.href = href;
     }
   }, true);
-  // DevTools cannot reach an out-of-process frame whose document request is held; the host then
-  // evaluates through the app frame, which posts the script here.
+  // DevTools stalls on an out-of-process frame while its document request is held (a script sent
+  // just before waits with it), so the host evaluates in website pages through the app frame.
   const evaluateGlobal = eval;
   const appWindow = window.parent;
   window.addEventListener('message', (e) => {
@@ -77,7 +77,11 @@ function frameScript(id: number, channels: string[], userAgent: string): string 
     const answer = (m) => appWindow.postMessage(Object.assign({ ${evalAnswerKey}: d.${evalRequestKey} }, m), '*');
     Promise.resolve()
       .then(() => evaluateGlobal(String(d.script)))
-      .then((value) => { try { answer({ value }); } catch (err) { answer({ value: undefined }); } }, (err) => answer({ error: String((err && err.message) || err) }));
+      .then((value) => { try { answer({ value }); } catch (err) { answer({ value: undefined }); } }, (err) => {
+        // A page policy without 'unsafe-eval' leaves the script to DevTools.
+        if (err instanceof EvalError && /unsafe-eval/.test(String(err.message))) answer({ blocked: true });
+        else answer({ error: String((err && err.message) || err) });
+      });
   }, true);
   post('committed', location.href);
   document.addEventListener('DOMContentLoaded', () => post('domready', location.href));
@@ -93,8 +97,6 @@ interface WebViewEntry {
   /** URLs the app loads itself: they skip the navigation decision once. */
   directLoads: string[];
   prevented: WeakSet<Request>;
-  /** Document requests of the main frame that the host holds (decision, fetch) right now. */
-  held: number;
   destroyed: boolean;
 }
 
@@ -131,7 +133,6 @@ export class WebViewHost {
           userAgent: String(a.userAgent ?? ''),
           directLoads: [],
           prevented: new WeakSet(),
-          held: 0,
           destroyed: false,
         };
         this.views.set(id, entry);
@@ -162,7 +163,7 @@ export class WebViewHost {
         const e = this.entry(id);
         let value: unknown;
         try {
-          value = e.held > 0 ? await this.evaluateThroughApp(e, String(a.script)) : await e.frame!.evaluate(String(a.script));
+          value = /^https?:/.test(e.frame!.url()) ? await this.evaluateThroughApp(e, String(a.script)) : await e.frame!.evaluate(String(a.script));
         } catch (err) {
           if (this.deps.os === 'android') return 'null'; // Android's evaluateJavascript yields null for a throwing script.
           throw new Error(`A JavaScript exception occurred: ${String((err as Error).message ?? err).split('\n')[0]}`);
@@ -175,6 +176,8 @@ export class WebViewHost {
   }
 
   /** Runs a script in the frame's current document by a message from the app frame (see frameScript). */
+  // Only while the page is the frame's document does its listener exist; other documents (launch
+  // screen and offline files, error pages) are in the app's process, where DevTools never stalls.
   private async evaluateThroughApp(entry: WebViewEntry, script: string): Promise<unknown> {
     const app = entry.frame!.parentFrame();
     if (!app) throw new Error('the web view frame has no parent');
@@ -194,13 +197,14 @@ export class WebViewHost {
     if (e.source === target && e.data && e.data.${evalAnswerKey} === n) done(e.data);
   };
   const onLoad = () => done({ navigated: true });
-  const timer = setTimeout(() => done({ error: 'the page did not answer (no simulator script in it)' }), 10000);
+  // A page that renamed its window has no listener.
+  const timer = setTimeout(() => done({ unanswered: true }), 10000);
   window.addEventListener('message', onMessage);
   iframe.addEventListener('load', onLoad);
   target.postMessage({ ${evalRequestKey}: n, script: ${JSON.stringify(script)} }, '*');
-})`)) as { value?: unknown; error?: string; navigated?: boolean };
+})`)) as { value?: unknown; error?: string; navigated?: boolean; blocked?: boolean; unanswered?: boolean };
     // The old document went before it answered: the script runs in the new one, as DevTools would.
-    if (answer.navigated) return entry.frame!.evaluate(script);
+    if (answer.navigated || answer.blocked || answer.unanswered) return entry.frame!.evaluate(script);
     if (answer.error !== undefined) throw new Error(answer.error);
     return answer.value;
   }
@@ -279,18 +283,9 @@ export class WebViewHost {
     }
     const hit = this.entryFor(frame);
     if (!hit) return false;
-    const isDocument = request.isNavigationRequest() && request.resourceType() === 'document';
-    if (!isDocument || !hit.isMain) return this.routeRequest(hit.entry, hit.isMain, isDocument, route, request);
-    hit.entry.held++;
-    try {
-      return await this.routeRequest(hit.entry, true, true, route, request);
-    } finally {
-      hit.entry.held--;
-    }
-  }
-
-  private async routeRequest(entry: WebViewEntry, isMain: boolean, isDocument: boolean, route: Route, request: Request): Promise<boolean> {
+    const { entry, isMain } = hit;
     const url = request.url();
+    const isDocument = request.isNavigationRequest() && request.resourceType() === 'document';
     if (isDocument) {
       const decision = await this.decide(entry, url, isMain);
       if (decision === 'prevent') {
