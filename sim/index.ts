@@ -564,6 +564,12 @@ export class Simulator {
       return current;
     }
     if (this.permissionPrompt) throw new HostOpError('notification permission: a prompt is already open', 'ERR_PERMISSION_BUSY');
+    // The system dialog takes the input from the app: iOS makes it inactive, Android pauses its activity.
+    const covered = this.lifecycle === 'resumed';
+    if (covered) {
+      await this.dispatch('lifecycle.state', 'inactive');
+      if (this.os === 'android') await this.dispatch('lifecycle.state', 'paused');
+    }
     const answer = await new Promise<'granted' | 'denied'>((resolve) => {
       this.permissionPrompt = resolve;
       void this.overlay('permission', '“Quillmate” would like to send you notifications', 'Notifications may include alerts, sounds and icon badges.', [
@@ -576,6 +582,7 @@ export class Simulator {
     this.state.permission = answer;
     this.saveState();
     this.log(`notification permission: ${answer}`);
+    if (covered && this.lifecycle === 'resumed') await this.dispatch('lifecycle.state', 'resumed');
     return answer;
   }
 
