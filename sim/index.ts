@@ -3,10 +3,8 @@
 import dns from 'node:dns/promises';
 import fs from 'node:fs';
 import http from 'node:http';
-import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import tls from 'node:tls';
 import { pathToFileURL } from 'node:url';
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { startDemoSite, type DemoSite } from '../demo/site/server';
@@ -15,6 +13,8 @@ import type { SandboxMessage } from '../demo/services/messaging';
 import type { SandboxPurchase, SheetAnswer } from '../demo/services/store';
 import type { VerificationRules } from '../demo/services/verification';
 import type { OperatingSystem } from '../src/platform/device';
+import { HttpError, type HttpApi, type HttpMethod } from '../src/platform/http';
+import { createNodeHttp } from '../src/platform/node/http';
 import type { RemoteMessage } from '../src/platform/messaging';
 import type { NotificationPermissionStatus } from '../src/platform/notification_permissions';
 import { hostBindingName, simConfigName, simDispatchName, type SimConfig } from '../src/platform/sim/protocol';
@@ -41,7 +41,7 @@ export interface NotificationInput {
 export interface SimulatorOptions {
   os?: OperatingSystem;
   locale?: string;
-  /** Start page; the demo site's home page by default. */
+  /** Start page: a URL, or a path on the demo site; the demo site's home page by default. */
   url?: string;
   /** Capabilities document: a file (served as it stands, JSON or not) or an object. */
   capabilities?: string | object;
@@ -153,6 +153,7 @@ export class Simulator {
   private readonly log: (line: string) => void;
   private chromiumPath = '';
   private proxy: ReturnType<typeof makeProxy> | undefined;
+  private nodeHttp: HttpApi | undefined;
 
   constructor(readonly options: SimulatorOptions) {
     this.currentOs = options.os ?? 'android';
@@ -223,7 +224,7 @@ export class Simulator {
       this.services.store.onPurchases((purchases) => this.storeUpdates(purchases)),
       this.services.store.onSheet((sheet) => void this.showStoreSheet(sheet)),
     );
-    this.startUrl = o.url ?? this.site.origin + '/';
+    this.startUrl = new URL(o.url ?? '/', this.site.origin).href;
     if (o.appPage) {
       this.appUrl = pathToFileURL(path.resolve(o.appPage)).href;
     } else {
@@ -616,38 +617,15 @@ export class Simulator {
 
   private async httpRequest(a: Record<string, unknown>): Promise<unknown> {
     if (!this.online) throw new HostOpError('http: network is unreachable (offline)', 'ERR_HTTP_SOCKET');
-    let url: URL;
+    this.nodeHttp ??= createNodeHttp({ extraCaCertificates: [this.certs.caCert] });
+    const body = typeof a.base64 === 'string' ? new Uint8Array(Buffer.from(a.base64, 'base64')) : undefined;
     try {
-      url = new URL(String(a.url));
-    } catch {
-      throw new HostOpError(`http: not a URL: ${String(a.url)}`, 'ERR_HTTP_ARGUMENT');
+      const r = await this.nodeHttp.request(String(a.method ?? 'GET') as HttpMethod, String(a.url), (a.headers as Record<string, string>) ?? {}, body);
+      return { status: r.status, headers: r.headers, base64: Buffer.from(r.body).toString('base64') };
+    } catch (e) {
+      if (e instanceof HttpError) throw new HostOpError(e.message, e.code);
+      throw e;
     }
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new HostOpError(`http: unsupported scheme ${url.protocol}`, 'ERR_HTTP_ARGUMENT');
-    const body = typeof a.base64 === 'string' ? Buffer.from(a.base64, 'base64') : undefined;
-    const headers = { ...((a.headers as Record<string, string>) ?? {}) };
-    if (body) headers['content-length'] = String(body.length);
-    const lib = url.protocol === 'https:' ? https : http;
-    return new Promise((resolve, reject) => {
-      const req = lib.request(
-        url.href,
-        { method: String(a.method ?? 'GET'), headers, ...(url.protocol === 'https:' ? { ca: [...tls.rootCertificates, this.certs.caCert], rejectUnauthorized: true } : {}) },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('error', (e) => reject(new HostOpError(`http: ${e.message}`, 'ERR_HTTP_SOCKET')));
-          res.on('end', () => {
-            const out: Record<string, string> = {};
-            for (const [k, v] of Object.entries(res.headers)) out[k] = Array.isArray(v) ? v.join(', ') : String(v);
-            resolve({ status: res.statusCode ?? 0, headers: out, base64: Buffer.concat(chunks).toString('base64') });
-          });
-        },
-      );
-      req.on('error', (e: NodeJS.ErrnoException) => {
-        const code = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ALTNAME|SSL|TLS/.test(String(e.code)) ? 'ERR_HTTP_TLS' : e.code === 'HPE_INVALID_CONSTANT' ? 'ERR_HTTP_PROTOCOL' : 'ERR_HTTP_SOCKET';
-        reject(new HostOpError(`http: ${e.message}`, code));
-      });
-      req.end(body);
-    });
   }
 
   private async loopback(op: string, a: Record<string, unknown>): Promise<unknown> {

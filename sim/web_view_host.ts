@@ -97,6 +97,8 @@ interface WebViewEntry {
   /** URLs the app loads itself: they skip the navigation decision once. */
   directLoads: string[];
   prevented: WeakSet<Request>;
+  /** Called when a new document of the frame has started (its init script ran). */
+  commitListeners: Set<() => void>;
   destroyed: boolean;
 }
 
@@ -133,6 +135,7 @@ export class WebViewHost {
           userAgent: String(a.userAgent ?? ''),
           directLoads: [],
           prevented: new WeakSet(),
+          commitListeners: new Set(),
           destroyed: false,
         };
         this.views.set(id, entry);
@@ -182,7 +185,7 @@ export class WebViewHost {
     const app = entry.frame!.parentFrame();
     if (!app) throw new Error('the web view frame has no parent');
     // Sent as text: a compiled function would carry the Node side's helpers with it.
-    const answer = (await app.evaluate(`new Promise((resolve) => {
+    const asked = app.evaluate(`new Promise((resolve) => {
   const iframe = document.querySelector('iframe[data-qm-webview="${entry.id}"]');
   const target = iframe && iframe.contentWindow;
   if (!target) return resolve({ error: 'the web view frame is gone' });
@@ -202,8 +205,19 @@ export class WebViewHost {
   window.addEventListener('message', onMessage);
   iframe.addEventListener('load', onLoad);
   target.postMessage({ ${evalRequestKey}: n, script: ${JSON.stringify(script)} }, '*');
-})`)) as { value?: unknown; error?: string; navigated?: boolean; blocked?: boolean; unanswered?: boolean };
-    // The old document went before it answered: the script runs in the new one, as DevTools would.
+})`) as Promise<{ value?: unknown; error?: string; navigated?: boolean; blocked?: boolean; unanswered?: boolean }>;
+    let onCommit!: () => void;
+    const committed = new Promise<{ navigated: true }>((resolve) => {
+      onCommit = () => resolve({ navigated: true });
+      entry.commitListeners.add(onCommit);
+    });
+    let answer;
+    try {
+      answer = await Promise.race([asked, committed]);
+    } finally {
+      entry.commitListeners.delete(onCommit);
+    }
+    // The document went before it ran the script: DevTools runs it in the new one as soon as that starts.
     if (answer.navigated || answer.blocked || answer.unanswered) return entry.frame!.evaluate(script);
     if (answer.error !== undefined) throw new Error(answer.error);
     return answer.value;
@@ -239,6 +253,7 @@ export class WebViewHost {
         if (hit.entry.channels.includes(String(a))) this.event(id, { type: 'channel', channel: String(a), message: String(b) });
         return;
       case 'committed':
+        for (const l of [...hit.entry.commitListeners]) l();
         this.event(id, { type: 'progress', percent: 30 });
         return;
       case 'domready':
