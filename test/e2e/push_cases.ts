@@ -10,6 +10,7 @@ const repoRoot = path.resolve(__dirname, '..', '..');
 const screenshotsDir = path.join(repoRoot, 'out', 'push');
 // Not the simulator's default, so the topic names show that they come from the build settings.
 const appId = 7301;
+const bridgePath = '/bridge/';
 
 function byTestId(frame: Frame, id: string) {
   return frame.locator(`[data-testid="${id}"]`).first();
@@ -49,9 +50,11 @@ export function pushCases(system: OperatingSystem): void {
   beforeAll(async () => {
     // QUILLMATE_E2E_LOG=1 prints the host's log lines (services, web view, the app's debug log).
     const log = process.env.QUILLMATE_E2E_LOG ? (line: string) => process.stdout.write(`[${system}] ${line}\n`) : undefined;
-    sim = await launchSimulator({ os: system, headless: true, appId, log });
+    // The app starts at the bridge page: the pipeline of an earlier page can still be running when a
+    // link is tapped, and its last script may then mark the next page modified before the bridge is in it.
+    sim = await launchSimulator({ os: system, headless: true, appId, log, url: bridgePath });
     app = sim.appFrame();
-    home = sim.startUrl;
+    home = sim.site.origin + '/';
   });
 
   afterAll(async () => {
@@ -59,10 +62,7 @@ export function pushCases(system: OperatingSystem): void {
   });
 
   it("answers the bridge page's topic and token calls through the messaging sandbox", async () => {
-    const start = await modifiedFrameAt(sim, home);
-    // A tap on the home page's link; the app's navigation decision lets it through.
-    await start.evaluate(() => document.querySelector<HTMLAnchorElement>('#features a[href="/bridge/"]')!.click());
-    const bridge = await modifiedFrameAt(sim, home + 'bridge/');
+    const bridge = await modifiedFrameAt(sim, sim.startUrl);
 
     expect(await press(bridge, 'subscribe-invalid', 'setNotificationTopicSubscriptionStatus')).toBe(
       'error Invalid topic name - does not match regex.',
