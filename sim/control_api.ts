@@ -13,6 +13,8 @@ export async function startControlApi(sim: Simulator, port: number): Promise<{ u
     'POST /deeplink': (b) => sim.openDeepLink(String(b.url)),
     'POST /notification': (b) => sim.sendNotification(b as NotificationInput),
     'POST /store': (b) => sim.answerStore(b.answer as SheetAnswer, Number(b.timeoutMs ?? 15000)),
+    'POST /store/settle': async (b) => ({ settled: sim.settlePendingPurchase(b.ok !== false) }),
+    'POST /custom-tab/close': () => sim.closeCustomTabByUser(),
     'POST /permission': (b) => sim.answerPermission(b.answer === 'granted' ? 'granted' : 'denied', Number(b.timeoutMs ?? 15000)),
     'POST /screenshot': async (b) => ({ path: await sim.screenshot(String(b.path ?? 'out/screens/control.png')) }),
     'POST /restart': () => sim.restart(),

@@ -664,7 +664,8 @@ export class Simulator {
         res.writeHead(Number(a.status), { ...((a.headers as Record<string, string>) ?? {}), 'content-length': String(body.length), connection: 'close' });
         res.end(body);
         // A page that sends the browser to the app's own scheme hands control back to the app.
-        if (this.customTabPages.size && /quillmate:\/\//.test(body.toString('utf8'))) setTimeout(() => void this.returnFromCustomTab(), 100);
+        const link = /quillmate:\/\/[^"'\s<>]*/.exec(body.toString('utf8'))?.[0];
+        if (this.customTabPages.size && link) setTimeout(() => void this.returnFromCustomTab(link), 100);
         return null;
       }
       case 'drop': {
@@ -684,12 +685,18 @@ export class Simulator {
     }
   }
 
-  private async returnFromCustomTab(): Promise<void> {
+  private async returnFromCustomTab(link: string): Promise<void> {
     if (this.os === 'android') {
       // The app's activity comes back on top of the tab.
       for (const p of [...this.customTabPages]) await this.closeCustomTab(p, 'app');
     }
-    await this.foreground();
+    this.log(`custom tab: the page opened ${link}`);
+    await this.openDeepLink(link);
+  }
+
+  /** Settles the oldest pending purchase of the store sandbox. */
+  settlePendingPurchase(ok: boolean): boolean {
+    return this.services.store.settlePending(ok);
   }
 
   private async closeCustomTab(p: Page, by: 'user' | 'app'): Promise<void> {

@@ -174,6 +174,34 @@ describe('simulator sandboxes', () => {
     await s('await harness.server.close()');
   });
 
+  it('returns from a custom tab when its page sends the browser to the app scheme', async () => {
+    const port = (await s(`
+      harness.server2 = await harness.services.loopbackServer.start(0, async (req) => {
+        await req.respond({ status: 200, headers: { 'content-type': 'text/html' }, body: '<script>window.location = "quillmate://noop";</script>' });
+      });
+      harness.services.links.subscribe((url) => harness.events.push({ type: 'link', url }));
+      return harness.server2.port;`)) as number;
+    await h.clearEvents();
+    await s(`await harness.services.customTabs.open(${JSON.stringify(origin + '/custom-tab/')}, { toolbarColor: '#f9f9f9', controlsColor: '#007bff', showTitle: true, enableDefaultShare: false, readerMode: false, statusBarStyle: 'dark' })`);
+    const [tab] = h.sim.customTabPagesOpen();
+    await tab!.goto(`http://127.0.0.1:${port}/close?custom_tab_return_data=%7B%7D`).catch(() => {});
+    expect((await h.waitFor((e) => e.type === 'link' && e.url === 'quillmate://noop')).url).toBe('quillmate://noop');
+    expect(h.sim.customTabPagesOpen()).toEqual([]);
+    expect(h.sim.records.customTabs.at(-1)).toMatchObject({ closedBy: 'app' });
+    await s('await harness.server2.close()');
+  });
+
+  it('takes device controls through the loopback control API', async () => {
+    const post = (p: string, body: unknown) => fetch(h.sim.controlUrl + p, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
+    expect(await post('/online', { on: false })).toEqual({ ok: null });
+    expect(await s('return harness.services.connectivity.connectionType()')).toBe('none');
+    await post('/online', { on: true });
+    expect(await s('return harness.services.connectivity.connectionType()')).toBe('wifi');
+    expect(await post('/no-such-control', {})).toMatchObject({ error: 'no such control: POST /no-such-control' });
+    const records = (await fetch(h.sim.controlUrl + '/records').then((r) => r.json())) as { ok: { shares: string[] } };
+    expect(records.ok.shares).toEqual(h.sim.records.shares);
+  });
+
   it('makes HTTP requests from Node with certificate verification', async () => {
     const ok = (await s(`const r = await harness.services.http.request('GET', ${JSON.stringify(origin + '/headers')}, { 'user-agent': 'App-HttpClient 2.258.8+81' }); return [r.status, new TextDecoder().decode(r.body)]`)) as [number, string];
     expect(ok[0]).toBe(200);
