@@ -202,6 +202,18 @@ describe('simulator sandboxes', () => {
     expect(records.ok.shares).toEqual(h.sim.records.shares);
   });
 
+  it('takes the same controls from the toolbar beside the phone', async () => {
+    await h.sim.page.click('#toolbar button[data-act="online"][data-on="false"]');
+    await h.sim.page.waitForFunction("document.getElementById('status').textContent.startsWith('online')");
+    expect(await s('return harness.services.connectivity.connectionType()')).toBe('none');
+    await h.sim.page.click('#toolbar button[data-act="online"][data-on="true"]');
+    await h.clearEvents();
+    await h.sim.page.fill('#deeplink', 'quillmate://127.0.0.1/cart/');
+    await h.sim.page.click('#toolbar button[data-act="deeplink"]');
+    expect((await h.waitFor((e) => e.type === 'link')).url).toBe('quillmate://127.0.0.1/cart/');
+    expect(await s('return harness.services.connectivity.connectionType()')).toBe('wifi');
+  });
+
   it('makes HTTP requests from Node with certificate verification', async () => {
     const ok = (await s(`const r = await harness.services.http.request('GET', ${JSON.stringify(origin + '/headers')}, { 'user-agent': 'App-HttpClient 2.258.8+81' }); return [r.status, new TextDecoder().decode(r.body)]`)) as [number, string];
     expect(ok[0]).toBe(200);
