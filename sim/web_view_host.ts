@@ -24,7 +24,7 @@ export interface WebViewHostDeps {
 }
 
 /** The init script of a web view's documents: channels, user agent, page events, cookies, links. */
-function frameScript(id: number, channels: string[], userAgent: string): string {
+function frameScript(id: number, channels: string[], userAgent: string, os: OperatingSystem): string {
   return `(() => {
   try { if (!(window.parent !== window && window.parent !== window.top && window.parent.parent === window.top)) return; } catch (e) { return; }
   if (window.name !== ${JSON.stringify(webViewFramePrefix + id)}) return;
@@ -58,7 +58,12 @@ function frameScript(id: number, channels: string[], userAgent: string): string 
     const a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
     if (!a || e.defaultPrevented) return;
     const href = a.href;
-    if (!/^(https?|file|about|blob|data|javascript):/i.test(href)) {
+    const here = location.href.split('#')[0];
+    if (${JSON.stringify(os)} === 'ios' && href.includes('#') && href.split('#')[0] === here && (!a.target || a.target === '_self')) {
+      // WKWebView asks about jumps within the page too.
+      e.preventDefault();
+      post('fragment', href);
+    } else if (!/^(https?|file|about|blob|data|javascript):/i.test(href)) {
       e.preventDefault();
       post('scheme', href);
     } else if (a.target && a.target !== '_self' && !/^javascript:/i.test(href)) {
@@ -139,7 +144,7 @@ export class WebViewHost {
           destroyed: false,
         };
         this.views.set(id, entry);
-        await this.deps.context.addInitScript({ content: frameScript(id, entry.channels, entry.userAgent) });
+        await this.deps.context.addInitScript({ content: frameScript(id, entry.channels, entry.userAgent, this.deps.os) });
         entry.frame = await this.deps.findFrame(id);
         if (!entry.frame) throw new Error(`web view ${id}: its frame is not in the page`);
         // The controller is reported once the first page is in the frame, never its blank start.
@@ -264,6 +269,13 @@ export class WebViewHost {
         this.event(id, { type: 'pageFinished', url: String(a) });
         this.deps.onPageFinished(id, String(a));
         return;
+      case 'fragment': {
+        const frameRef = hit.entry.frame;
+        void this.decide(hit.entry, String(a), true).then(async (d) => {
+          if (d === 'allow') await frameRef?.evaluate(`location.href = ${JSON.stringify(String(a))}`).catch(() => {});
+        });
+        return;
+      }
       case 'scheme':
         // Links of other schemes never reach the network; the web view still asks about them.
         void this.decide(hit.entry, String(a), true).then((d) => {

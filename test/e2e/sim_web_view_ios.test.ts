@@ -58,6 +58,17 @@ describe('simulator web view (ios)', () => {
     }
   });
 
+  it('asks about a jump to a fragment of the page shown, and jumps once allowed', async () => {
+    await h.clearEvents();
+    await h.loadUrl(origin + '/blog/');
+    await h.waitFor((e) => e.type === 'finished' && e.url === origin + '/blog/');
+    await h.clearEvents();
+    await h.sim.webViewFrame()!.evaluate("const a = document.createElement('a'); a.id = 'jump'; a.href = '#first'; document.body.appendChild(a); a.click();");
+    const nav = await h.waitFor((e) => e.type === 'navigation');
+    expect(nav).toMatchObject({ url: origin + '/blog/#first', isMainFrame: true, decision: 'allow' });
+    await h.sim.webViewFrame()!.waitForFunction("location.hash === '#first'");
+  });
+
   it('has no back key', async () => {
     expect(await h.sim.back()).toBe(false);
   });
