@@ -239,12 +239,15 @@ describe('simulator sandboxes', () => {
       await harness.services.preferences.setStringList('fcm_other_subscribed_topics', ['news']);`);
     const outside = await s(`try { await harness.services.files.readText('/etc/passwd'); return 'read'; } catch (e) { return e.code; }`);
     expect(outside).toBe('ERR_FILE_IO');
-    await h.sim.restart({ initialDeepLink: 'quillmate://127.0.0.1/about/' });
+    await h.sim.restart({ initialDeepLink: 'quillmate://127.0.0.1/about/', initialNotification: { title: 'Cold', data: { url: origin + '/blog/' } } });
     const app = h.sim.appFrame();
     await app.waitForFunction('window.harness && window.harness.services');
     const back = await h.run(`
       const f = harness.services.files, p = harness.services.preferences;
       return [await f.readText(${JSON.stringify(docs + '/favorites.json')}), await p.getInt('nbr_launch_count'), await p.getStringList('fcm_other_subscribed_topics'), await p.getString('nbr_launch_count'), await harness.services.notificationPermissions.status(), await harness.services.links.initialUrl()]`);
     expect(back).toEqual(['[1,2]', 3, ['news'], undefined, 'granted', 'quillmate://127.0.0.1/about/']);
+    // The notification that launched the app is handed over once.
+    const initial = await h.run(`const m = harness.services.messaging; return [await m.getInitialMessage(), await m.getInitialMessage()]`);
+    expect(initial).toEqual([{ messageId: 'initial', data: { url: origin + '/blog/' }, notification: { title: 'Cold' } }, undefined]);
   });
 });
