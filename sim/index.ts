@@ -79,7 +79,6 @@ export interface SimulatorRecords {
   autoInit: boolean[];
 }
 
-const appVersion = '2.258.8+81';
 const defaultViewport: Record<OperatingSystem, { width: number; height: number }> = {
   android: { width: 412, height: 860 },
   ios: { width: 390, height: 844 },
@@ -938,10 +937,6 @@ export class Simulator {
     await this.services?.close();
     await this.site?.close();
     if (this.ownProfile) fs.rmSync(this.profileDir, { recursive: true, force: true });
-  }
-
-  get version(): string {
-    return appVersion;
   }
 
   /** The emulated operating system. */

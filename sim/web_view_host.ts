@@ -29,7 +29,8 @@ function frameScript(id: number, channels: string[], userAgent: string, os: Oper
   try { if (!(window.parent !== window && window.parent !== window.top && window.parent.parent === window.top)) return; } catch (e) { return; }
   if (window.name !== ${JSON.stringify(webViewFramePrefix + id)}) return;
   const post = window.${webViewEventBinding};
-  if (typeof post !== 'function') return;
+  if (typeof post !== 'function' || window.__quillmateWebViewReady) return;
+  Object.defineProperty(window, '__quillmateWebViewReady', { value: true });
   for (const name of ${JSON.stringify(channels)}) {
     Object.defineProperty(window, name, { value: Object.freeze({ postMessage: (m) => { post('channel', name, String(m)); } }), configurable: true, writable: false });
   }
@@ -143,8 +144,10 @@ export class WebViewHost {
           commitListeners: new Set(),
           destroyed: false,
         };
+        const again = this.views.has(id);
         this.views.set(id, entry);
-        await this.deps.context.addInitScript({ content: frameScript(id, entry.channels, entry.userAgent, this.deps.os) });
+        // A web view mounted again (React's strict mode) keeps the script it has.
+        if (!again) await this.deps.context.addInitScript({ content: frameScript(id, entry.channels, entry.userAgent, this.deps.os) });
         entry.frame = await this.deps.findFrame(id);
         if (!entry.frame) throw new Error(`web view ${id}: its frame is not in the page`);
         // The controller is reported once the first page is in the frame, never its blank start.
