@@ -11,6 +11,8 @@ interface Harness {
   events: unknown[];
   /** URLs (substrings) whose navigation is prevented. */
   prevent: string[];
+  /** A script the decision runs in the page before it answers; its value goes into the event as "seen". */
+  scriptWhileDeciding?: string;
   mount(initialUrl: string, channels: string[], userAgent: string): void;
 }
 
@@ -41,7 +43,8 @@ const harness: Harness = {
           onChannelMessage={(channel, message) => push({ type: 'channel', channel, message })}
           onNavigationRequest={async (r): Promise<NavigationDecision> => {
             const decision = harness.prevent.some((p) => r.url.includes(p)) ? 'prevent' : 'allow';
-            push({ type: 'navigation', url: r.url, isMainFrame: r.isMainFrame, decision });
+            const seen = harness.scriptWhileDeciding ? await harness.handle!.evaluate(harness.scriptWhileDeciding) : undefined;
+            push({ type: 'navigation', url: r.url, isMainFrame: r.isMainFrame, decision, ...(seen !== undefined ? { seen } : {}) });
             return decision;
           }}
           onPageStarted={(url) => push({ type: 'started', url })}

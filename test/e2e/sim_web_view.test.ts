@@ -66,6 +66,23 @@ describe('simulator web view (android)', () => {
     expect(nav).toMatchObject({ url: origin + '/contact/', isMainFrame: true, decision: 'allow' });
   });
 
+  it('runs scripts in the page while a navigation waits for the decision, also one sent before it started', async () => {
+    await loadAndWait(origin + '/products/');
+    // The decision's script lets the earlier one finish, so both run while the navigation is held.
+    await h.run(`harness.scriptWhileDeciding = "window.releaseEarlier(); location.href"`);
+    try {
+      await h.clearEvents();
+      const earlier = h.evaluate('new Promise((resolve) => { window.releaseEarlier = () => resolve(document.title); })');
+      await h.sim.webViewFrame()!.evaluate(`location.href = ${JSON.stringify(origin + '/contact/')}`);
+      const nav = await h.waitFor((e) => e.type === 'navigation' && e.url === origin + '/contact/');
+      expect(nav).toMatchObject({ decision: 'allow', seen: JSON.stringify(origin + '/products/') });
+      await expect(earlier).resolves.toBe('"Products"');
+      await h.waitFor((e) => e.type === 'finished' && e.url === origin + '/contact/');
+    } finally {
+      await h.run('harness.scriptWhileDeciding = undefined');
+    }
+  });
+
   it('asks again for each redirect hop of a link', async () => {
     await loadAndWait(origin + '/');
     await h.clearEvents();
