@@ -46,6 +46,8 @@ export function chromiumArgs(spkiHash: string): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    // A page restored from the back-forward cache would give no page events, unlike a web view.
+    '--disable-features=BackForwardCache',
     // Trusts the local authority's server key only; every other certificate is verified as usual.
     `--ignore-certificate-errors-spki-list=${spkiHash}`,
   ];

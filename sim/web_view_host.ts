@@ -89,6 +89,11 @@ function frameScript(id: number, channels: string[], userAgent: string, os: Oper
         else answer({ error: String((err && err.message) || err) });
       });
   }, true);
+  // Android's web view does not ask about going back and forward in its own history.
+  for (const m of ['back', 'forward', 'go']) {
+    const original = History.prototype[m];
+    History.prototype[m] = function (...args) { post('history', m); return original.apply(this, args); };
+  }
   post('committed', location.href);
   document.addEventListener('DOMContentLoaded', () => post('domready', location.href));
   window.addEventListener('load', () => post('load', location.href));
@@ -106,6 +111,8 @@ interface WebViewEntry {
   /** Called when a new document of the frame has started (its init script ran). */
   commitListeners: Set<() => void>;
   destroyed: boolean;
+  /** Until when the next main-frame load is a move in the frame's own history (Android). */
+  historyMoveUntil: number;
 }
 
 export class WebViewHost {
@@ -143,6 +150,7 @@ export class WebViewHost {
           prevented: new WeakSet(),
           commitListeners: new Set(),
           destroyed: false,
+          historyMoveUntil: 0,
         };
         const again = this.views.has(id);
         this.views.set(id, entry);
@@ -272,6 +280,9 @@ export class WebViewHost {
         this.event(id, { type: 'pageFinished', url: String(a) });
         this.deps.onPageFinished(id, String(a));
         return;
+      case 'history':
+        if (this.deps.os === 'android') hit.entry.historyMoveUntil = Date.now() + 3000;
+        return;
       case 'fragment': {
         const frameRef = hit.entry.frame;
         void this.decide(hit.entry, String(a), true).then(async (d) => {
@@ -297,6 +308,10 @@ export class WebViewHost {
     const i = entry.directLoads.indexOf(url);
     if (i >= 0 && isMainFrame) {
       entry.directLoads.splice(i, 1);
+      return 'allow';
+    }
+    if (isMainFrame && entry.historyMoveUntil > Date.now()) {
+      entry.historyMoveUntil = 0;
       return 'allow';
     }
     const answer = await this.deps.dispatch(`webView.navigation.${entry.id}`, { url, isMainFrame });

@@ -92,6 +92,17 @@ describe('simulator web view (android)', () => {
     expect(asked).toEqual([origin + '/redirect', origin + '/about/']);
   });
 
+  it('goes back in the frame without asking, with page events', async () => {
+    await loadAndWait(origin + '/about/');
+    await loadAndWait(origin + '/products/pens/');
+    await h.clearEvents();
+    await h.sim.webViewFrame()!.evaluate('history.back()');
+    await h.waitFor((e) => e.type === 'finished' && e.url === origin + '/about/');
+    const events = await h.events();
+    expect(events.filter((e) => e.type === 'navigation')).toEqual([]);
+    expect(events.find((e) => e.type === 'started')).toEqual({ type: 'started', url: origin + '/about/' });
+  });
+
   it('yields script values in the Android JSON form', async () => {
     await loadAndWait(origin + '/blog/');
     const table: [string, string][] = [
