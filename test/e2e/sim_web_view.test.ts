@@ -92,6 +92,14 @@ describe('simulator web view (android)', () => {
     expect(asked).toEqual([origin + '/redirect', origin + '/about/']);
   });
 
+  it('keeps the cookie a redirect answer sets (a login form) for the page it leads to', async () => {
+    await loadAndWait(origin + '/login/');
+    await h.clearEvents();
+    await h.sim.webViewFrame()!.evaluate("document.querySelector('form').submit()");
+    await h.waitFor((e) => e.type === 'finished' && e.url === origin + '/account/');
+    expect(await h.evaluate("document.getElementById('account-state').textContent")).toBe('"Logged in as demo"');
+  });
+
   it('goes back in the frame without asking, with page events', async () => {
     await loadAndWait(origin + '/about/');
     await loadAndWait(origin + '/products/pens/');
