@@ -113,6 +113,8 @@ interface WebViewEntry {
   destroyed: boolean;
   /** Until when the next main-frame load is a move in the frame's own history (Android). */
   historyMoveUntil: number;
+  /** The target of the redirect being followed, while its load starts. */
+  redirectTarget?: string;
 }
 
 export class WebViewHost {
@@ -338,7 +340,10 @@ export class WebViewHost {
         await route.fulfill({ status: 204, body: '' });
         return true;
       }
-      if (isMain) {
+      // WKWebView starts a navigation once, however many redirects follow; Android reports each hop.
+      const redirectHop = entry.redirectTarget === url;
+      entry.redirectTarget = undefined;
+      if (isMain && !(redirectHop && this.deps.os === 'ios')) {
         this.event(entry.id, { type: 'pageStarted', url });
         this.event(entry.id, { type: 'progress', percent: 10 });
       }
@@ -376,7 +381,10 @@ export class WebViewHost {
       const cookies = merged['set-cookie'];
       await route.fulfill({ status: 204, headers: cookies ? { 'set-cookie': cookies } : {}, body: '' });
       entry.prevented.add(request);
-      if ((await this.decide(entry, target, true)) === 'allow') void this.load(entry, target);
+      if ((await this.decide(entry, target, true)) === 'allow') {
+        entry.redirectTarget = target;
+        void this.load(entry, target);
+      }
       return true;
     }
     await route.fulfill({ status: response.status, headers: merged, body: response.body });

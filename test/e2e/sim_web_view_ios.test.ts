@@ -69,6 +69,17 @@ describe('simulator web view (ios)', () => {
     await h.sim.webViewFrame()!.waitForFunction("location.hash === '#first'");
   });
 
+  it('starts a redirected load once and finishes it at the target, asking about each hop', async () => {
+    await h.clearEvents();
+    await h.loadUrl(origin + '/');
+    await h.waitFor((e) => e.type === 'finished' && e.url === origin + '/');
+    await h.clearEvents();
+    await h.sim.webViewFrame()!.evaluate(`document.querySelector('a[href="/redirect"]').click()`);
+    await h.waitFor((e) => e.type === 'finished' && e.url === origin + '/about/');
+    const events = (await h.events()).filter((e) => ['navigation', 'started', 'finished'].includes(e.type)).map((e) => `${e.type} ${String(e.url).replace(origin, '')}`);
+    expect(events).toEqual(['navigation /redirect', 'started /redirect', 'navigation /about/', 'finished /about/']);
+  });
+
   it('has no back key', async () => {
     expect(await h.sim.back()).toBe(false);
   });
