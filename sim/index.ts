@@ -267,6 +267,8 @@ export class Simulator {
       locale: o.locale ?? 'en-US',
       hasTouch: true,
     });
+    // The network switch outlives a restart.
+    if (!this.online) await this.context.setOffline(true);
     const chromeVersion = this.context.browser()?.version() ?? '156.0.0.0';
     const defaultUa = defaultUserAgent(this.os, chromeVersion);
     this.proxy?.destroy();

@@ -7,6 +7,9 @@ import { osText, resourceErrorFor } from './js_values';
 import { abortCodeFor, allowFraming, crossSiteCookie, isTlsError, type makeProxy } from './proxy';
 
 export const webViewEventBinding = '__quillmateWebView';
+
+/** The least time between the start of a load and the report of its failure. */
+const failureDelayMs = 300;
 const evalRequestKey = '__quillmateEvaluate';
 const evalAnswerKey = '__quillmateEvaluated';
 
@@ -115,6 +118,8 @@ interface WebViewEntry {
   historyMoveUntil: number;
   /** The target of the redirect being followed, while its load starts. */
   redirectTarget?: string;
+  /** When the last main-frame load started (ms). */
+  startedAt: number;
 }
 
 export class WebViewHost {
@@ -153,6 +158,7 @@ export class WebViewHost {
           commitListeners: new Set(),
           destroyed: false,
           historyMoveUntil: 0,
+          startedAt: 0,
         };
         const again = this.views.has(id);
         this.views.set(id, entry);
@@ -344,6 +350,7 @@ export class WebViewHost {
       const redirectHop = entry.redirectTarget === url;
       entry.redirectTarget = undefined;
       if (isMain && !(redirectHop && this.deps.os === 'ios')) {
+        entry.startedAt = Date.now();
         this.event(entry.id, { type: 'pageStarted', url });
         this.event(entry.id, { type: 'progress', percent: 10 });
       }
@@ -406,11 +413,18 @@ export class WebViewHost {
     if (errorText === 'net::ERR_ABORTED' && this.deps.os === 'android') return;
     const url = request.url();
     this.deps.log(`web view: ${url} failed: ${errorText}`);
-    this.event(hit.entry.id, { type: 'resourceError', ...resourceErrorFor(this.deps.os, errorText, url) });
-    if (this.deps.os === 'android') {
-      // Android shows its error page and reports it finished.
-      this.event(hit.entry.id, { type: 'progress', percent: 100 });
-      this.event(hit.entry.id, { type: 'pageFinished', url });
-    }
+    const report = () => {
+      this.event(hit.entry.id, { type: 'resourceError', ...resourceErrorFor(this.deps.os, errorText, url) });
+      if (this.deps.os === 'android') {
+        // Android shows its error page and reports it finished.
+        this.event(hit.entry.id, { type: 'progress', percent: 100 });
+        this.event(hit.entry.id, { type: 'pageFinished', url });
+      }
+    };
+    // A phone takes a moment to give up on a load; failing at once would overtake the page-started
+    // work the app is still doing for the same load.
+    const wait = hit.entry.startedAt + failureDelayMs - Date.now();
+    if (wait > 0) setTimeout(report, wait);
+    else report();
   }
 }
