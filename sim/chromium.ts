@@ -48,6 +48,8 @@ export function chromiumArgs(spkiHash: string): string[] {
     '--disable-sync',
     // A page restored from the back-forward cache would give no page events, unlike a web view.
     '--disable-features=BackForwardCache',
+    // The shell is a file:// page; without this its own uncaught errors reach it only as "Script error.".
+    '--allow-file-access-from-files',
     // Trusts the local authority's server key only; every other certificate is verified as usual.
     `--ignore-certificate-errors-spki-list=${spkiHash}`,
   ];

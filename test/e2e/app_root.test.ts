@@ -65,9 +65,7 @@ it('shows the console in the lower third in debug mode, with the lines logged be
   await expect(panel.getByText("Saving launchscreen html because it doesn't exist yet.").isVisible()).resolves.toBe(true);
 });
 
-// Chromium reports errors of scripts loaded from file:// as "Script error." unless the simulator
-// starts it with --allow-file-access-from-files, and the crash reporter ignores such errors.
-it.failing('reports the test exception through the filter to the ingest', async () => {
+it('reports the test exception through the filter to the ingest', async () => {
   const panel = sim.appFrame().getByTestId('CustomConsole');
   const before = sim.services.ingest.events().length;
   await panel.getByText('Exception', { exact: true }).click();
