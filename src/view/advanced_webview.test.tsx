@@ -242,6 +242,24 @@ describe('AdvancedWebView', () => {
     );
   });
 
+  it('on iOS ignores a page start that a redirect target finished before', async () => {
+    const h = await harness('ios');
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    await showPage(h, START, 'Home');
+    // The start of /redirect waits while the web view still shows the old page...
+    h.fake.webView.emitPageStarted(START + 'redirect');
+    await h.fake.webView.settle();
+    // ...and the redirect's target finishes first.
+    h.page.url = START + 'about/';
+    h.page.title = 'About';
+    h.fake.webView.emitPageFinished(START + 'about/');
+    await h.fake.clock.advance(100);
+    await h.fake.webView.settle();
+    expect(h.webView.webViewHistory.history.map((p) => p.url.toString())).toEqual([START, START + 'about/']);
+    expect(h.webView.webViewHistory.getCurrentPage()?.url.toString()).toBe(START + 'about/');
+  });
+
   it('passes a navigation check answer on under the navigation lock', async () => {
     const h = await harness('android', {
       navigationCheck: async (request) => (request.url.startsWith('tel:') ? 'prevent' : 'allow'),

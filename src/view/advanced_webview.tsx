@@ -96,6 +96,9 @@ export class AdvancedWebView {
   readonly controller: Promise<WebViewHandle> = this.controllerCompleter.promise;
   stopLoadingCompleter: Completer<void> | null = null;
   pageFinished = false;
+  /** Page-finished events handled so far, and the URL of the last one (iOS start ordering). */
+  private _pageFinishedEvents = 0;
+  private _lastFinishedUrl: string | null = null;
   /** Fixed settings of the platform web view; the main page controller may switch on hybrid composition before the first render. */
   readonly settings: WebViewSettings;
   private readonly _webView: React.ReactElement;
@@ -271,6 +274,7 @@ export class AdvancedWebView {
     if (url.includes('launchscreen.html')) {
       return;
     }
+    const finishedBefore = this._pageFinishedEvents;
     if (platform().device.os === 'ios') {
       // WKWebView reports the start before it leaves the old page; wait until the page really moves.
       const historyUrl = this.webViewHistory.getCurrentPage()?.url.toString() ?? null;
@@ -298,6 +302,16 @@ export class AdvancedWebView {
       }
     }
     await this.navigationLock.runExclusive(async () => {
+      if (
+        platform().device.os === 'ios' &&
+        this._pageFinishedEvents !== finishedBefore &&
+        this._lastFinishedUrl !== url
+      ) {
+        // While this start waited, a load (a redirect's target) finished elsewhere: recording the
+        // start now would put a page that is gone after the one shown.
+        log('webview: page started ' + trim(url) + ' was overtaken by a finished load; ignoring it');
+        return;
+      }
       this.pageFinished = false;
       log('page started ' + trim(url));
       const uri = UrlUtils.getUriFromString(url);
@@ -313,6 +327,8 @@ export class AdvancedWebView {
       return;
     }
     await this.navigationLock.runExclusive(async () => {
+      this._pageFinishedEvents++;
+      this._lastFinishedUrl = url;
       this.pageFinished = true;
       if (this.stopLoadingCompleter && !this.stopLoadingCompleter.isCompleted) {
         this.stopLoadingCompleter.complete();
