@@ -201,9 +201,14 @@ export function appShellCases(os: OperatingSystem): void {
     await tapLinkTo(frame, home + 'redirect');
     const about = await modifiedFrameAt(sim, home + 'about/');
     expect(about.url()).toBe(home + 'about/');
-    await eventually('the redirect step dropped', () => sim.debugLog().includes('Marking page as redirect: ' + home + 'redirect'));
-    const current = sim.debugLog().filter((l) => l.startsWith('Current history page url: ')).pop();
-    expect(current).toBe('Current history page url: ' + home + 'about/');
+    // The redirect step is either never recorded (one start on iOS) or recorded and then removed.
+    await eventually('the redirect step out of the history', () => {
+      const log = sim.debugLog();
+      const recorded = log.includes('Current history page url: ' + home + 'redirect');
+      const current = log.filter((l) => l.startsWith('Current history page url: ')).pop();
+      return current === 'Current history page url: ' + home + 'about/' &&
+        (!recorded || log.includes('Marking page as redirect: ' + home + 'redirect'));
+    });
   });
 
   it('sends a tel: link to the system and stays on the page', async () => {
