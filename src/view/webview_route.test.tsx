@@ -236,7 +236,8 @@ describe('WebViewPage', () => {
     expect(script).toContain(JavascriptUtils.hideElements(['.cookie-banner']));
     expect(script).toContain('var nimbraIdCounter = 1;');
     expect(script).toContain(h.page.mainWebView.javascriptBridge.javascriptToDefineBridgedJavascriptFunctions());
-    expect(script.endsWith(JavascriptUtils.markerSetStatement + '}, false);}')).toBe(true);
+    expect(script.endsWith(JavascriptUtils.markerSetStatement + '}}, false);}')).toBe(true);
+    expect(script).toContain(JavascriptUtils.ifMarkerIs(false, '').slice(0, -1));
     expect(h.logs()).toContain('Modifying ' + START);
   });
 

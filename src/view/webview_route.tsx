@@ -333,7 +333,10 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     script += JavascriptUtils.addIdsToAllElements(firstId);
     if (!alreadyModified) script += webView.javascriptBridge.javascriptToDefineBridgedJavascriptFunctions();
     script += JavascriptUtils.markerSetStatement;
-    await webView.executeJavascript(JavascriptUtils.executeOnceDOMLoaded(script));
+    // A navigation or another run may have changed the marker since it was read above.
+    await webView.executeJavascript(
+      JavascriptUtils.executeOnceDOMLoaded(JavascriptUtils.ifMarkerIs(alreadyModified, script)),
+    );
   }
 
   async _displayAppBarItems(urlCustomization: UrlCustomization): Promise<void> {

@@ -195,6 +195,25 @@ describe('fixed scripts', () => {
     expect(await tab.evaluate('nimbraTestRuns')).toBe(1);
   });
 
+  it('a modification guarded by the marker it was built for runs once, and never in another document', async () => {
+    const modification = (marked: boolean) =>
+      JavascriptUtils.executeOnceDOMLoaded(
+        JavascriptUtils.ifMarkerIs(marked, 'window.nimbraTestRuns = (window.nimbraTestRuns || 0) + 1; ' + JavascriptUtils.markerSetStatement),
+      );
+    await tab.goto(site.url('/'));
+    await tab.evaluate(modification(false));
+    await tab.evaluate(modification(false));
+    expect(await tab.evaluate('window.nimbraTestRuns')).toBe(1);
+    await tab.evaluate(modification(true));
+    expect(await tab.evaluate('window.nimbraTestRuns')).toBe(2);
+
+    // Built while the old page was marked, it must not mark the next page without its full modification.
+    await tab.goto(site.url('/landing'));
+    await tab.evaluate(modification(true));
+    expect(await tab.evaluateText(JavascriptUtils.markerTestScript)).toBe('false');
+    expect(await tab.evaluate('window.nimbraTestRuns === undefined')).toBe(true);
+  });
+
   it('scrollIdIntoView ignores a missing id', async () => {
     await tab.goto(site.url('/'));
     expect(await tab.evaluateText(JavascriptUtils.scrollIdIntoView('missing"id'))).toBe('');

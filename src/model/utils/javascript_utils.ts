@@ -75,6 +75,20 @@ export class JavascriptUtils {
     );
   }
 
+  /**
+   * Runs the script only while the document's marker is as it was when the script was built: a
+   * modification built for one document must not land half in the next one after a navigation.
+   */
+  static ifMarkerIs(marked: boolean, script: string): string {
+    return (
+      'if (' +
+      (marked ? '' : '!') +
+      "document.documentElement.classList.contains('nimbra-ready')) {" +
+      script +
+      '}'
+    );
+  }
+
   /** The script stands twice in the text and runs once. */
   static executeOnceDOMLoaded(script: string): string {
     return (
