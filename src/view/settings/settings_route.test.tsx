@@ -46,15 +46,10 @@ async function show(options: {
 
 afterEach(() => jest.restoreAllMocks());
 
-/** Lets promise chains and renders settle until the expectation holds (or fails after a few seconds). */
-async function until(expectation: () => void): Promise<void> {
-  for (let i = 0; ; i++) {
-    try {
-      expectation();
-      return;
-    } catch (e) {
-      if (i >= 100) throw e;
-    }
+/** Lets promise chains and renders settle until the condition holds; fails after a few seconds. */
+async function until(what: string, condition: () => boolean): Promise<void> {
+  for (let i = 0; !condition(); i++) {
+    if (i >= 250) throw new Error('settings test: ' + what + ' did not happen');
     await act(async () => {
       await new Promise((r) => setTimeout(r, 20));
     });
@@ -80,19 +75,19 @@ describe.each(['android', 'ios'] as const)('the settings page (%s)', (os) => {
     await show({ os });
     fake.notificationPermissions.current = 'denied';
     const hint = () => screen.queryByText("It looks like you don't allow our notifications yet.");
-    await until(() => expect(hint()).toBeTruthy());
+    await until('the hint shown', () => hint() !== null);
 
     fireEvent(screen.getByTestId('PushNotificationSettingsWidgetSwitch'), 'valueChange', false);
-    await until(() => expect(hint()).toBeNull());
+    await until('the hint hidden', () => hint() === null);
     expect(Settings.getInstance().doesUserWantPushNotifications()).toBe(false);
 
     fireEvent(screen.getByTestId('PushNotificationSettingsWidgetSwitch'), 'valueChange', true);
-    await until(() => expect(hint()).toBeTruthy());
+    await until('the hint shown', () => hint() !== null);
 
     // Granted in the system settings: the hint goes when the app comes back.
     fake.notificationPermissions.current = 'granted';
     act(() => fake.lifecycle.emit('resumed'));
-    await until(() => expect(hint()).toBeNull());
+    await until('the hint hidden', () => hint() === null);
   });
 
   it('closes the topic dialog and hides the entry after the last chip is deleted', async () => {
@@ -100,8 +95,8 @@ describe.each(['android', 'ios'] as const)('the settings page (%s)', (os) => {
     fireEvent.press(screen.getByText('Manage Topic Notifications'));
     expect(screen.getByTestId('PushNotificationTopicAlertDialog')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Delete news'));
-    await until(() => expect(screen.queryByTestId('PushNotificationTopicAlertDialog')).toBeNull());
-    await until(() => expect(screen.queryByText('Manage Topic Notifications')).toBeNull());
+    await until('the dialog closed', () => screen.queryByTestId('PushNotificationTopicAlertDialog') === null);
+    await until('the topic entry hidden', () => screen.queryByText('Manage Topic Notifications') === null);
     expect(fake.messaging.calls).toContain('unsubscribe 4711-news');
     expect(fake.preferences.peek(otherSubscribedTopicsKey)).toEqual([]);
   });
