@@ -111,6 +111,10 @@ interface WebViewEntry {
   /** URLs the app loads itself: they skip the navigation decision once. */
   directLoads: string[];
   prevented: WeakSet<Request>;
+  /** Main-frame document requests waiting for their decision. */
+  held: number;
+  /** Called when a main-frame document request of the frame arrives. */
+  requestListeners: Set<() => void>;
   /** Called when a new document of the frame has started (its init script ran). */
   commitListeners: Set<() => void>;
   destroyed: boolean;
@@ -120,6 +124,8 @@ interface WebViewEntry {
   redirectTarget?: string;
   /** When the last main-frame load started (ms). */
   startedAt: number;
+  /** The URL of the load that failed, while the frame shows Chromium's error page for it. */
+  failedUrl?: string;
 }
 
 export class WebViewHost {
@@ -156,6 +162,8 @@ export class WebViewHost {
           directLoads: [],
           prevented: new WeakSet(),
           commitListeners: new Set(),
+          requestListeners: new Set(),
+          held: 0,
           destroyed: false,
           historyMoveUntil: 0,
           startedAt: 0,
@@ -182,6 +190,11 @@ export class WebViewHost {
       case 'reload': {
         const e = this.entry(id);
         const url = e.frame!.url();
+        // Chromium's error page does not reload the load that failed; a web view does.
+        if (url.startsWith('chrome-error:') && e.failedUrl) {
+          await this.load(e, e.failedUrl);
+          return null;
+        }
         e.directLoads.push(url);
         await e.frame!.evaluate('location.reload()');
         return null;
@@ -190,7 +203,12 @@ export class WebViewHost {
         const e = this.entry(id);
         let value: unknown;
         try {
-          value = /^https?:/.test(e.frame!.url()) ? await this.evaluateThroughApp(e, String(a.script)) : await e.frame!.evaluate(String(a.script));
+          const url = e.frame!.url();
+          value = /^https?:/.test(url)
+            ? await this.evaluateThroughApp(e, String(a.script))
+            : url.startsWith('chrome-error:')
+              ? await this.evaluateInErrorPage(e, String(a.script))
+              : await e.frame!.evaluate(String(a.script));
         } catch (err) {
           if (this.deps.os === 'android') return 'null'; // Android's evaluateJavascript yields null for a throwing script.
           throw new Error(`A JavaScript exception occurred: ${String((err as Error).message ?? err).split('\n')[0]}`);
@@ -247,6 +265,38 @@ export class WebViewHost {
     return answer.value;
   }
 
+  /** Runs a script in Chromium's error page, over a DevTools session of its own. */
+  // Playwright's evaluation waits while a navigation of the frame is held for its decision, and the
+  // decision itself reads the page's URL: an own session answers at once.
+  private async evaluateInErrorPage(entry: WebViewEntry, script: string): Promise<unknown> {
+    // The error page has no init script, so its history moves are not reported by the page.
+    if (this.deps.os === 'android' && /\bhistory\.(back|forward|go)\b/.test(script)) entry.historyMoveUntil = Date.now() + 3000;
+    // While a navigation of the frame waits for its decision, the error page's session answers nothing.
+    if (entry.held > 0) return undefined;
+    const session = await this.deps.context.newCDPSession(entry.frame!);
+    let onRequest!: () => void;
+    // A navigation the script starts holds the answer back until the navigation is decided, and the
+    // decision may need the script lock the caller holds: the error page's value is moot by then.
+    const leaving = new Promise<{ result: { value?: unknown } }>((resolve) => {
+      onRequest = () => resolve({ result: { value: undefined } });
+      entry.requestListeners.add(onRequest);
+    });
+    try {
+      const evaluated = session.send('Runtime.evaluate', { expression: script, returnByValue: true, awaitPromise: true }) as Promise<{
+        result: { value?: unknown };
+        exceptionDetails?: { exception?: { description?: string }; text?: string };
+      }>;
+      const r = await Promise.race([evaluated, leaving]);
+      if ('exceptionDetails' in r && r.exceptionDetails) {
+        throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? 'script failed');
+      }
+      return r.result.value;
+    } finally {
+      entry.requestListeners.delete(onRequest);
+      void session.detach().catch(() => {});
+    }
+  }
+
   private entry(id: number): WebViewEntry {
     const e = this.views.get(id);
     if (!e || e.destroyed || !e.frame) throw new Error(`web view ${id} does not exist`);
@@ -277,6 +327,7 @@ export class WebViewHost {
         if (hit.entry.channels.includes(String(a))) this.event(id, { type: 'channel', channel: String(a), message: String(b) });
         return;
       case 'committed':
+        hit.entry.failedUrl = undefined;
         for (const l of [...hit.entry.commitListeners]) l();
         this.event(id, { type: 'progress', percent: 30 });
         return;
@@ -339,8 +390,15 @@ export class WebViewHost {
     const { entry, isMain } = hit;
     const url = request.url();
     const isDocument = request.isNavigationRequest() && request.resourceType() === 'document';
+    if (isDocument && isMain) for (const l of [...entry.requestListeners]) l();
     if (isDocument) {
-      const decision = await this.decide(entry, url, isMain);
+      if (isMain) entry.held++;
+      let decision;
+      try {
+        decision = await this.decide(entry, url, isMain);
+      } finally {
+        if (isMain) entry.held--;
+      }
       if (decision === 'prevent') {
         entry.prevented.add(request);
         await route.fulfill({ status: 204, body: '' });
@@ -413,6 +471,7 @@ export class WebViewHost {
     if (errorText === 'net::ERR_ABORTED' && this.deps.os === 'android') return;
     const url = request.url();
     this.deps.log(`web view: ${url} failed: ${errorText}`);
+    hit.entry.failedUrl = url;
     const report = () => {
       this.event(hit.entry.id, { type: 'resourceError', ...resourceErrorFor(this.deps.os, errorText, url) });
       if (this.deps.os === 'android') {

@@ -289,19 +289,48 @@ export function appShellCases(os: OperatingSystem): void {
       expect(sim.webViewFrame()?.url()).toBe(home);
     });
 
-    it('offline on a later page shows the no-connection page with a back button; the back key closes it', async () => {
+    it('offline on a later page: the back key on the no-connection page goes back to the page before', async () => {
       const start = await goHome(sim);
       await tapLinkTo(start, home + 'products/');
       const products = await settledAt(sim, home + 'products/');
-      // Back online in the next case, which starts offline too.
       await sim.setOnline(false);
-      await tapLinkTo(products, home + 'products/pens/');
-      await eventually('the no-connection page', () => appText(sim, 'Try again').isVisible());
-      expect(await sim.appFrame().locator('[data-testid="WebViewNoConnectionPage"] [aria-label="Back"]').count()).toBe(1);
-      await expect(sim.back()).resolves.toBe(false);
-      await eventually('the no-connection page closed', async () => !(await appText(sim, 'Try again').isVisible()));
+      try {
+        await tapLinkTo(products, home + 'products/pens/');
+        await eventually('the no-connection page', () => appText(sim, 'Try again').isVisible());
+        // The page before comes from the network again (the simulator keeps no page cache).
+        await sim.setOnline(true);
+        await expect(sim.back()).resolves.toBe(false);
+        await eventually('the no-connection page closed', async () => !(await appText(sim, 'Try again').isVisible()));
+        await modifiedFrameAt(sim, home + 'products/');
+        await eventually('the history back on the products page', () =>
+          sim.debugLog().filter((l) => l.startsWith('Current history page url: ')).pop() === 'Current history page url: ' + home + 'products/');
+      } finally {
+        await sim.setOnline(true);
+      }
     });
   }
+
+  it("offline on a later page: the no-connection page's back button goes back to the page before", async () => {
+    const start = await goHome(sim);
+    await tapLinkTo(start, home + 'about/');
+    const about = await settledAt(sim, home + 'about/');
+    await sim.setOnline(false);
+    try {
+      await tapLinkTo(about, home + 'contact/');
+      await eventually('the no-connection page', () => appText(sim, 'Try again').isVisible());
+      const backButton = sim.appFrame().locator('[data-testid="WebViewNoConnectionPage"] :is([aria-label="Back"], [data-testid="AppBarBackLabel"])');
+      expect(await backButton.count()).toBe(1);
+      // The page before comes from the network again (the simulator keeps no page cache).
+      await sim.setOnline(true);
+      await backButton.first().click();
+      await eventually('the no-connection page closed', async () => !(await appText(sim, 'Try again').isVisible()));
+      await modifiedFrameAt(sim, home + 'about/');
+      await eventually('the history back on the about page', () =>
+        sim.debugLog().filter((l) => l.startsWith('Current history page url: ')).pop() === 'Current history page url: ' + home + 'about/');
+    } finally {
+      await sim.setOnline(true);
+    }
+  });
 
   it('offline at start shows the no-connection page without back button until "Try again" succeeds', async () => {
     await sim.setOnline(false);
@@ -321,8 +350,14 @@ export function appShellCases(os: OperatingSystem): void {
     expect(await appText(sim, 'Try again').isVisible()).toBe(true);
 
     await sim.setOnline(true);
+    const modified = logCount(sim, 'Modifying ' + home);
     await appText(sim, 'Try again').click();
     await eventually('the no-connection page closed', async () => !(await appText(sim, 'Try again').isVisible()));
+    // The failed start page loads again and is modified once.
+    await settledAt(sim, home);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(logCount(sim, 'Modifying ' + home)).toBe(modified + 1);
+    expect(sim.webViewFrame()?.url()).toBe(home);
   });
 
   it('opens the https page of a deep link that started the app, without the app name as its title', async () => {
