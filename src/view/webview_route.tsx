@@ -295,11 +295,18 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     }
     log('Modifying ' + trim(pageUrl));
     await this._modifyWebViewContent(page.url);
-    while (
-      (await webView.executeJavascript(JavascriptUtils.readyStateScript)) === 'loading' ||
-      (await webView.executeJavascript(JavascriptUtils.markerTestScript)) !== 'true'
-    ) {
+    let modifiedAgain = false;
+    for (;;) {
+      const loading = (await webView.executeJavascript(JavascriptUtils.readyStateScript)) === 'loading';
+      if (!loading && (await webView.executeJavascript(JavascriptUtils.markerTestScript)) === 'true') break;
       log('Page not done loading or nimbraReady not set yet');
+      if (!loading && !modifiedAgain) {
+        // The marker was read from the document before this one, so the modification skipped
+        // this document; build it again for the document now shown.
+        modifiedAgain = true;
+        await this._modifyWebViewContent(page.url);
+        continue;
+      }
       await clock.delay(POLL_MS);
     }
     const htmlData = new HtmlData(await webView.getHtml(), page.url);

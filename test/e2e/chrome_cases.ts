@@ -61,8 +61,11 @@ export function chromeCases(system: OperatingSystem): void {
     await shot('tour-first-step');
 
     const titles: string[] = [];
+    // The overlay can leave between two looks at it, so its text is read with a short time-out.
+    const stepTitle = () => overlay.locator('div[dir="auto"]').first().textContent({ timeout: 1000 }).catch(() => null);
     for (let guard = 0; guard < 10 && (await overlay.isVisible()); guard++) {
-      const title = (await overlay.locator('div[dir="auto"]').first().textContent()) ?? '';
+      const title = await stepTitle();
+      if (title === null) continue;
       titles.push(title);
       if (title === 'Saved Favorites') {
         const entry = await byTestId(app, 'favoriteMenuItemKey').boundingBox();
@@ -75,8 +78,8 @@ export function chromeCases(system: OperatingSystem): void {
       await byTestId(app, 'ProductTourTarget').click();
       await eventually('the next step or the end', async () => {
         if (!(await overlay.isVisible())) return true;
-        const next = (await overlay.locator('div[dir="auto"]').first().textContent()) ?? '';
-        return next !== title;
+        const next = await stepTitle();
+        return next === null ? !(await overlay.isVisible()) : next !== title;
       });
     }
     expect(titles).toEqual([
@@ -122,16 +125,27 @@ export function chromeCases(system: OperatingSystem): void {
       (await byTestId(app, 'AppBarTitle').textContent()) === 'Pens' && sim.webViewFrame()?.url() === sim.startUrl + 'products/pens/',
     );
     await eventually('the drawer closed', async () => !(await drawer.isVisible()));
+    await eventually('the pens page modified', async () =>
+      (await sim.webViewFrame()?.evaluate(() => document.documentElement.classList.contains('nimbra-ready'))) === true,
+    );
   });
 
   it('searches the site through the search bar', async () => {
-    await app.getByLabel('Search', { exact: true }).first().click();
     const field = byTestId(app, 'SearchBarTextField');
-    await eventually('the search field', () => field.isVisible());
-    await field.fill('shoes & socks');
-    await shot('search-bar-open');
-    await field.press('Enter');
-    await eventually('the search page', () => sim.webViewFrame()?.url() === sim.startUrl + 'search?q=shoes%20%26%20socks');
+    const searchPage = sim.startUrl + 'search?q=shoes%20%26%20socks';
+    // New app-bar items close an open search, and the last page's chrome may still be arriving:
+    // a closed bar is opened once more.
+    for (let attempt = 0; attempt < 3 && sim.webViewFrame()?.url() !== searchPage; attempt++) {
+      await app.getByLabel('Search', { exact: true }).first().click();
+      await eventually('the search field', () => field.isVisible());
+      await field.fill('shoes & socks');
+      if (attempt === 0) await shot('search-bar-open');
+      await field.press('Enter', { timeout: 3000 }).catch(() => undefined);
+      for (let wait = 0; wait < 50 && sim.webViewFrame()?.url() !== searchPage; wait++) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+    await eventually('the search page', () => sim.webViewFrame()?.url() === searchPage);
     await eventually('the normal app bar back', async () => !(await field.isVisible()) && (await visible(app, 'AppBarTitle')));
   });
 }
