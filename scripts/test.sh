@@ -10,7 +10,14 @@ npx tsc --noEmit
 echo "== lint"
 npx eslint . --max-warnings=0
 echo "== jest"
-npx jest --ci "$@"
+mkdir -p out
+jest_status=0
+npx jest --ci --json --outputFile=out/jest-results.json "$@" || jest_status=$?
+summary=$(node -e '
+const r = require("./out/jest-results.json");
+console.log("jest: " + r.numPassedTests + " passed, " + r.numFailedTests + " failed" + (r.numPendingTests ? ", " + r.numPendingTests + " skipped" : ""));
+' || true)
+if [ "$jest_status" != 0 ]; then echo "$summary"; exit "$jest_status"; fi
 echo "== native bundle checks"
 for p in android ios web; do
   rm -rf "dist-$p"
@@ -19,3 +26,4 @@ for p in android ios web; do
   rm -f "out-export-$p.log"
 done
 echo "all checks passed"
+echo "$summary"
