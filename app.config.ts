@@ -11,8 +11,18 @@ export default (): ExpoConfig => ({
   orientation: 'default',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
-  android: { package: 'com.nimbra.quillmate', versionCode: 81 },
-  ios: { bundleIdentifier: 'com.nimbra.quillmate', buildNumber: '81', supportsTablet: true },
+  // Firebase credentials files are build settings too; they are never committed.
+  android: {
+    package: 'com.nimbra.quillmate',
+    versionCode: 81,
+    ...(env.QUILLMATE_GOOGLE_SERVICES_JSON ? { googleServicesFile: env.QUILLMATE_GOOGLE_SERVICES_JSON } : {}),
+  },
+  ios: {
+    bundleIdentifier: 'com.nimbra.quillmate',
+    buildNumber: '81',
+    supportsTablet: true,
+    ...(env.QUILLMATE_GOOGLE_SERVICE_INFO_PLIST ? { googleServicesFile: env.QUILLMATE_GOOGLE_SERVICE_INFO_PLIST } : {}),
+  },
   web: { bundler: 'metro' },
   extra: {
     buildSettings: {
