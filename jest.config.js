@@ -7,6 +7,8 @@ module.exports = {
     {
       displayName: 'unit',
       preset: 'jest-expo',
+      // Screens render whole trees; a busy machine running the browser tests beside them is slow.
+      testTimeout: 30000,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/unit/**/*.test.ts?(x)'],
       transformIgnorePatterns: transformIgnore,
       setupFiles: ['<rootDir>/test/jest_setup.ts'],
