@@ -3,12 +3,12 @@ const transformIgnore = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-async-storage|@react-native-cookies|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/.*|native-base|react-native-svg|react-native-paper|react-native-iap|react-native-tcp-socket|lossless-json))',
 ];
 module.exports = {
+  // Screens render whole trees; a busy machine running the browser tests beside them is slow.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'unit',
       preset: 'jest-expo',
-      // Screens render whole trees; a busy machine running the browser tests beside them is slow.
-      testTimeout: 30000,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/unit/**/*.test.ts?(x)'],
       transformIgnorePatterns: transformIgnore,
       setupFiles: ['<rootDir>/test/jest_setup.ts'],

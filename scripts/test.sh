@@ -12,7 +12,7 @@ npx eslint . --max-warnings=0
 echo "== jest"
 mkdir -p out
 jest_status=0
-npx jest --ci --maxWorkers=50% --json --outputFile=out/jest-results.json "$@" || jest_status=$?
+npx jest --ci --json --outputFile=out/jest-results.json "$@" || jest_status=$?
 summary=$(node -e '
 const r = require("./out/jest-results.json");
 console.log("jest: " + r.numPassedTests + " passed, " + r.numFailedTests + " failed" + (r.numPendingTests ? ", " + r.numPendingTests + " skipped" : ""));
