@@ -131,21 +131,13 @@ export function chromeCases(system: OperatingSystem): void {
   });
 
   it('searches the site through the search bar', async () => {
+    await app.getByLabel('Search', { exact: true }).first().click();
     const field = byTestId(app, 'SearchBarTextField');
-    const searchPage = sim.startUrl + 'search?q=shoes%20%26%20socks';
-    // New app-bar items close an open search, and the last page's chrome may still be arriving:
-    // a closed bar is opened once more.
-    for (let attempt = 0; attempt < 3 && sim.webViewFrame()?.url() !== searchPage; attempt++) {
-      await app.getByLabel('Search', { exact: true }).first().click();
-      await eventually('the search field', () => field.isVisible());
-      await field.fill('shoes & socks');
-      if (attempt === 0) await shot('search-bar-open');
-      await field.press('Enter', { timeout: 3000 }).catch(() => undefined);
-      for (let wait = 0; wait < 50 && sim.webViewFrame()?.url() !== searchPage; wait++) {
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-    await eventually('the search page', () => sim.webViewFrame()?.url() === searchPage);
+    await eventually('the search field', () => field.isVisible());
+    await field.fill('shoes & socks');
+    await shot('search-bar-open');
+    await field.press('Enter');
+    await eventually('the search page', () => sim.webViewFrame()?.url() === sim.startUrl + 'search?q=shoes%20%26%20socks');
     await eventually('the normal app bar back', async () => !(await field.isVisible()) && (await visible(app, 'AppBarTitle')));
   });
 }
