@@ -3,7 +3,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import tls from 'node:tls';
-import zlib from 'node:zlib';
+import { decompress } from '../src/platform/node/http';
 
 export interface ProxyRequest {
   method: string;
@@ -48,20 +48,9 @@ export function abortCodeFor(e: unknown): string {
 
 function decode(body: Buffer, encoding: string | undefined): Buffer | undefined {
   // Chromium gets the decoded body; the encoding header goes with it.
-  switch ((encoding ?? '').trim().toLowerCase()) {
-    case '':
-    case 'identity':
-      return body;
-    case 'gzip':
-    case 'x-gzip':
-      return zlib.gunzipSync(body);
-    case 'deflate':
-      return zlib.inflateSync(body);
-    case 'br':
-      return zlib.brotliDecompressSync(body);
-    default:
-      return undefined;
-  }
+  const name = (encoding ?? '').trim().toLowerCase();
+  if (name === '' || name === 'identity') return body;
+  return ['gzip', 'x-gzip', 'deflate', 'br'].includes(name) ? decompress(name, body) : undefined;
 }
 
 export function makeProxy(caCert: string) {

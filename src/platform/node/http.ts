@@ -43,7 +43,8 @@ function errorCode(error: NodeJS.ErrnoException): HttpErrorCode {
   return 'ERR_HTTP_SOCKET';
 }
 
-function decompress(encoding: string, body: Buffer): Buffer {
+/** The body decoded by its content encoding; an encoding it does not know leaves the body as it is. */
+export function decompress(encoding: string, body: Buffer): Buffer {
   switch (encoding.trim().toLowerCase()) {
     case 'gzip':
     case 'x-gzip':
