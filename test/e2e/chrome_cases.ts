@@ -131,9 +131,13 @@ export function chromeCases(system: OperatingSystem): void {
   });
 
   it('searches the site through the search bar', async () => {
-    await app.getByLabel('Search', { exact: true }).first().click();
     const field = byTestId(app, 'SearchBarTextField');
-    await eventually('the search field', () => field.isVisible());
+    // A tap while the drawer is still leaving can miss the button; tap again until the field shows.
+    await eventually('the search field', async () => {
+      if (await field.isVisible()) return true;
+      await app.getByLabel('Search', { exact: true }).first().click({ timeout: 2000 }).catch(() => undefined);
+      return false;
+    });
     await field.fill('shoes & socks');
     await shot('search-bar-open');
     await field.press('Enter');
