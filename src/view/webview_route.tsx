@@ -311,6 +311,7 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     }
     const htmlData = new HtmlData(await webView.getHtml(), page.url);
     await this._displayMainPageMeta(await this._findMainPageMeta(page.url, htmlData));
+    log('Menu and app bar shown for ' + trim(pageUrl));
     if (await this._shouldCachePage(page.url)) {
       await this._cachePage(page.url, htmlData);
     }

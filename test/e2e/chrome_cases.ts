@@ -128,6 +128,10 @@ export function chromeCases(system: OperatingSystem): void {
     await eventually('the pens page modified', async () =>
       (await sim.webViewFrame()?.evaluate(() => document.documentElement.classList.contains('nimbra-ready'))) === true,
     );
+    // Showing the page's menu replaces the app bar, which would close a search opened before it.
+    await eventually('the pens page read', () =>
+      sim.debugLog().includes('Menu and app bar shown for ' + sim.startUrl + 'products/pens/'),
+    );
   });
 
   it('searches the site through the search bar', async () => {
