@@ -418,7 +418,8 @@ export class WebViewHost {
       return true;
     }
     if (!this.deps.isOnline()) {
-      await route.abort('internetdisconnected');
+      if (isDocument && isMain && this.deps.os === 'ios') await this.failBeforeCommit(entry, route, request, 'internetdisconnected');
+      else await route.abort('internetdisconnected');
       return true;
     }
     const headers = await request.allHeaders();
@@ -430,6 +431,7 @@ export class WebViewHost {
     } catch (e) {
       // Chromium reports certificate failures in its own words; everything else is aborted here.
       if (isTlsError(e)) await route.continue();
+      else if (isDocument && isMain && this.deps.os === 'ios') await this.failBeforeCommit(entry, route, request, abortCodeFor(e));
       else await route.abort(abortCodeFor(e));
       return true;
     }
@@ -472,18 +474,47 @@ export class WebViewHost {
     const url = request.url();
     this.deps.log(`web view: ${url} failed: ${errorText}`);
     hit.entry.failedUrl = url;
+    this.reportFailure(hit.entry, url, errorText);
+  }
+
+  /**
+   * WKWebView keeps showing the page before when a load fails before it commits: the frame gets
+   * an empty answer, which leaves its document in place, and the failure is reported.
+   */
+  private async failBeforeCommit(entry: WebViewEntry, route: Route, request: Request, abortCode: string): Promise<void> {
+    entry.prevented.add(request);
+    await route.fulfill({ status: 204, body: '' });
+    const errorText = chromiumErrorFor(abortCode);
+    this.deps.log(`web view: ${request.url()} failed: ${errorText}`);
+    this.reportFailure(entry, request.url(), errorText);
+  }
+
+  private reportFailure(entry: WebViewEntry, url: string, errorText: string): void {
     const report = () => {
-      this.event(hit.entry.id, { type: 'resourceError', ...resourceErrorFor(this.deps.os, errorText, url) });
+      this.event(entry.id, { type: 'resourceError', ...resourceErrorFor(this.deps.os, errorText, url) });
       if (this.deps.os === 'android') {
         // Android shows its error page and reports it finished.
-        this.event(hit.entry.id, { type: 'progress', percent: 100 });
-        this.event(hit.entry.id, { type: 'pageFinished', url });
+        this.event(entry.id, { type: 'progress', percent: 100 });
+        this.event(entry.id, { type: 'pageFinished', url });
       }
     };
     // A phone takes a moment to give up on a load; failing at once would overtake the page-started
     // work the app is still doing for the same load.
-    const wait = hit.entry.startedAt + failureDelayMs - Date.now();
+    const wait = entry.startedAt + failureDelayMs - Date.now();
     if (wait > 0) setTimeout(report, wait);
     else report();
   }
+}
+
+/** Chromium's error text for one of Playwright's abort codes. */
+function chromiumErrorFor(abortCode: string): string {
+  const names: Record<string, string> = {
+    internetdisconnected: 'INTERNET_DISCONNECTED',
+    connectionrefused: 'CONNECTION_REFUSED',
+    namenotresolved: 'NAME_NOT_RESOLVED',
+    connectionreset: 'CONNECTION_RESET',
+    timedout: 'TIMED_OUT',
+    addressunreachable: 'ADDRESS_UNREACHABLE',
+  };
+  return 'net::ERR_' + (names[abortCode] ?? 'FAILED');
 }

@@ -335,6 +335,48 @@ describe('AdvancedWebView', () => {
     expect(logs.slice(at + 1, at + 4)).toEqual([error.description, 'hostLookup', '-1009']);
   });
 
+  it('on iOS ends the wait of a load that fails before leaving the page; back and reload then act on the failed page', async () => {
+    const history: string[] = [];
+    const h = await harness('ios', {
+      pageLoadErrorHandler: async (url) => {
+        history.push('error ' + url.toString());
+        h.webView.webViewHistory.loadNewPage(new HistoryPage({ title: 'Page unavailable', url }));
+      },
+    });
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    await showPage(h, START, 'Home');
+    await showPage(h, START + 'about/', 'About');
+    // The web view keeps showing the about page: the start waits for it to move.
+    h.fake.webView.emitPageStarted(START + 'contact/');
+    await h.fake.clock.advance(300);
+    await h.fake.webView.settle();
+    expect(h.webView.webViewHistory.getCurrentPage()?.url.toString()).toBe(START + 'about/');
+    h.fake.webView.emitResourceError({
+      errorCode: -1009,
+      description: 'Error Domain=NSURLErrorDomain Code=-1009 "offline" UserInfo={NSErrorFailingURLKey=' + START + 'contact/, x=y}',
+    });
+    await h.fake.clock.advance(100);
+    await h.fake.webView.settle();
+    expect(history).toEqual(['error ' + START + 'contact/']);
+    expect(h.webView.failedPageUrl).toBe(START + 'contact/');
+    expect(h.webView.webViewHistory.getCurrentPage()?.url.toString()).toBe(START + 'contact/');
+
+    // Reloading would load the about page again; the failed page is loaded instead.
+    const loads = h.page.loads.length;
+    await h.webView.reload();
+    expect(h.page.loads.slice(loads)).toEqual([JavascriptUtils.loadUrl(START + 'contact/')]);
+    expect(h.fake.webView.reloads).toBe(0);
+
+    // Back: the page is already the one before, so no script goes back in the page.
+    const scripts = h.fake.webView.scripts.length;
+    await h.webView.goBack();
+    await h.fake.webView.settle();
+    expect(h.fake.webView.scripts.slice(scripts)).not.toContain(JavascriptUtils.backScript);
+    expect(h.webView.webViewHistory.getCurrentPage()?.url.toString()).toBe(START + 'about/');
+    expect(h.webView.failedPageUrl).toBeNull();
+  });
+
   it('finds the failed URL in each OS shape', () => {
     const ios = (description: string) =>
       AdvancedWebView.failedUrlOf(

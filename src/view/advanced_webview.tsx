@@ -99,6 +99,13 @@ export class AdvancedWebView {
   /** Page-finished events handled so far, and the URL of the last one (iOS start ordering). */
   private _pageFinishedEvents = 0;
   private _lastFinishedUrl: string | null = null;
+  /**
+   * iOS: the page whose load failed before WKWebView left the page before, which it keeps showing.
+   * The history holds the failed page; the web view's own list never did.
+   */
+  failedPageUrl: string | null = null;
+  /** iOS: starts still waiting for the web view to leave the page before, by URL. */
+  private readonly _startsWaiting = new Map<string, { failed: boolean; recorded: Promise<void> }>();
   /** Fixed settings of the platform web view; the main page controller may switch on hybrid composition before the first render. */
   readonly settings: WebViewSettings;
   private readonly _webView: React.ReactElement;
@@ -288,19 +295,35 @@ export class AdvancedWebView {
           return;
         }
       } else {
-        let current = await this.getCurrentUrl();
-        while (current === historyUrl) {
-          log(
-            'Waiting for iOS webview to actually move to new page... javascriptCurrentUrl: ' +
-              current +
-              ' oldHistoryPageUrl: ' +
-              historyUrl,
-          );
-          await platform().clock.delay(POLL_MS);
-          current = await this.getCurrentUrl();
+        let recorded!: () => void;
+        const waiting = { failed: false, recorded: new Promise<void>((resolve) => (recorded = resolve)) };
+        this._startsWaiting.set(url, waiting);
+        try {
+          let current = await this.getCurrentUrl();
+          // A load that fails before it commits never moves the page: its error ends the wait.
+          while (current === historyUrl && !waiting.failed) {
+            log(
+              'Waiting for iOS webview to actually move to new page... javascriptCurrentUrl: ' +
+                current +
+                ' oldHistoryPageUrl: ' +
+                historyUrl,
+            );
+            await platform().clock.delay(POLL_MS);
+            current = await this.getCurrentUrl();
+          }
+          if (this._startsWaiting.get(url) === waiting) this._startsWaiting.delete(url);
+          await this._recordPageStart(url, finishedBefore);
+        } finally {
+          if (this._startsWaiting.get(url) === waiting) this._startsWaiting.delete(url);
+          recorded();
         }
+        return;
       }
     }
+    await this._recordPageStart(url, finishedBefore);
+  }
+
+  private async _recordPageStart(url: string, finishedBefore: number): Promise<void> {
     await this.navigationLock.runExclusive(async () => {
       if (
         platform().device.os === 'ios' &&
@@ -313,6 +336,7 @@ export class AdvancedWebView {
         return;
       }
       this.pageFinished = false;
+      this.failedPageUrl = null;
       log('page started ' + trim(url));
       const uri = UrlUtils.getUriFromString(url);
       this.lastStartedUri = uri;
@@ -330,6 +354,7 @@ export class AdvancedWebView {
       this._pageFinishedEvents++;
       this._lastFinishedUrl = url;
       this.pageFinished = true;
+      this.failedPageUrl = null;
       if (this.stopLoadingCompleter && !this.stopLoadingCompleter.isCompleted) {
         this.stopLoadingCompleter.complete();
       }
@@ -358,6 +383,12 @@ export class AdvancedWebView {
       log('Ignoring this WebResourceError because no URL or an ignored errorCode was given');
       return;
     }
+    const waiting = this._startsWaiting.get(failedUrl.toString());
+    if (waiting) {
+      // iOS: the start of this load still waits for the page to move, which it never will.
+      waiting.failed = true;
+      await waiting.recorded;
+    }
     // A sub-resource or an older load: not the page being shown.
     if (this.lastStartedUri === null || failedUrl.toString() !== this.lastStartedUri.toString()) {
       return;
@@ -366,7 +397,12 @@ export class AdvancedWebView {
     log(error.description);
     log(String(error.errorType));
     log(String(error.errorCode));
-    await this.navigationLock.runExclusive(() => this._pageLoadErrorHandler(failedUrl));
+    await this.navigationLock.runExclusive(async () => {
+      if (platform().device.os === 'ios' && (await this.getCurrentUrl()) !== failedUrl.toString()) {
+        this.failedPageUrl = failedUrl.toString();
+      }
+      await this._pageLoadErrorHandler(failedUrl);
+    });
   }
 
   /** The URL a resource error concerns, in each OS's shape; null when the OS reports none. */
@@ -487,6 +523,17 @@ export class AdvancedWebView {
     if (!this.webViewHistory.canGoBack()) {
       return;
     }
+    if (this._showsPageBeforeFailedOne()) {
+      // The web view already shows the page before the failed one; only the history moves back.
+      // Not awaited: the failure's handler holds the lock until its screen has closed, and then
+      // records the failed page, which this step has to follow.
+      void this.navigationLock.runExclusive(() => {
+        if (!this._showsPageBeforeFailedOne()) return;
+        this.failedPageUrl = null;
+        this.webViewHistory.goBack();
+      });
+      return;
+    }
     if (platform().device.os === 'android' && UrlUtils.isOfflineUrl(await this.getCurrentUrl())) {
       // The offline copy sits in the web view's history after the page that failed: skip both.
       await this.executeJavascript(JavascriptUtils.doubleBackScript);
@@ -496,8 +543,20 @@ export class AdvancedWebView {
   }
 
   async reload(): Promise<void> {
+    const failed = this.failedPageUrl;
+    if (failed !== null && this._showsPageBeforeFailedOne()) {
+      // Reloading would load the page before again; the failed page is the one to try.
+      await this.loadStringUrl(failed);
+      return;
+    }
     const handle = await this.controller;
     await handle.reload();
+  }
+
+  /** iOS, after a load failed before it committed: the history is on that page, the web view is not. */
+  private _showsPageBeforeFailedOne(): boolean {
+    const failed = this.failedPageUrl;
+    return failed !== null && this.webViewHistory.getCurrentPage()?.url.toString() === failed;
   }
 }
 

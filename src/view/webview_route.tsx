@@ -285,6 +285,11 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
           log("We're loading an error url, don't need to modify it.");
           return;
         }
+        if (webView.failedPageUrl === pageUrl) {
+          // iOS keeps the page before on screen; the failed page never arrives.
+          log('The page failed to load, nothing to modify.');
+          return;
+        }
         if (!history.getCurrentPage()?.equals(page)) {
           // Only a step of a redirect.
           history.markPageAsRedirect(page);

@@ -310,11 +310,7 @@ export function appShellCases(os: OperatingSystem): void {
     });
   }
 
-  // On iOS the simulator shows Chromium's error page after a failed load, where WKWebView stays on
-  // the page before; the iOS look's no-connection flow is not reliable on it yet.
-  const offlineIt = os === 'android' ? it : it.skip;
-
-  offlineIt("offline on a later page: the no-connection page's back button goes back to the page before", async () => {
+  it("offline on a later page: the no-connection page's back button goes back to the page before", async () => {
     const start = await goHome(sim);
     await tapLinkTo(start, home + 'about/');
     const about = await settledAt(sim, home + 'about/');
@@ -322,6 +318,8 @@ export function appShellCases(os: OperatingSystem): void {
     try {
       await tapLinkTo(about, home + 'contact/');
       await eventually('the no-connection page', () => appText(sim, 'Try again').isVisible());
+      // WKWebView stays on the page before; Android shows its error page in place of the failed one.
+      if (os === 'ios') expect(sim.webViewFrame()?.url()).toBe(home + 'about/');
       const backButton = sim.appFrame().locator('[data-testid="WebViewNoConnectionPage"] :is([aria-label="Back"], [data-testid="AppBarBackLabel"])');
       expect(await backButton.count()).toBe(1);
       // The page before comes from the network again (the simulator keeps no page cache).
@@ -331,12 +329,18 @@ export function appShellCases(os: OperatingSystem): void {
       await modifiedFrameAt(sim, home + 'about/');
       await eventually('the history back on the about page', () =>
         sim.debugLog().filter((l) => l.startsWith('Current history page url: ')).pop() === 'Current history page url: ' + home + 'about/');
+      // Nothing keeps waiting for the failed page (such a wait logs a line every 100 ms).
+      await eventually('no wait for the failed page', async () => {
+        const waits = logCount(sim, 'page load not started, currentUrl: ' + home + 'about/');
+        await new Promise((r) => setTimeout(r, 400));
+        return logCount(sim, 'page load not started, currentUrl: ' + home + 'about/') === waits;
+      });
     } finally {
       await sim.setOnline(true);
     }
   });
 
-  offlineIt('offline at start shows the no-connection page without back button until "Try again" succeeds', async () => {
+  it('offline at start shows the no-connection page without back button until "Try again" succeeds', async () => {
     await sim.setOnline(false);
     await sim.restart();
     await eventually('the no-connection page', () => appText(sim, 'Try again').isVisible());

@@ -39,7 +39,7 @@ describe('simulator web view (ios)', () => {
     await expect(h.evaluate("throw new Error('boom')")).rejects.toThrow(/A JavaScript exception occurred/);
   });
 
-  it('reports an offline load with the failing URL inside the description', async () => {
+  it('reports an offline load with the failing URL inside the description and stays on the page', async () => {
     await h.sim.setOnline(false);
     try {
       await h.clearEvents();
@@ -50,9 +50,12 @@ describe('simulator web view (ios)', () => {
       const description = String(error.description);
       const failing = description.slice(description.indexOf('NSErrorFailingURLKey=') + 'NSErrorFailingURLKey='.length).split(',')[0];
       expect(failing).toBe(origin + '/about/');
-      // iOS reports no page finished for a load that failed before it began.
+      // iOS reports no page finished for a load that failed before it began, and keeps showing
+      // the page before, still running scripts.
       await new Promise((r) => setTimeout(r, 300));
       expect((await h.events()).filter((e) => e.type === 'finished')).toEqual([]);
+      expect(h.sim.webViewFrame()!.url()).toBe(origin + '/blog/');
+      expect(await h.evaluate('document.title')).toBe('Blog');
     } finally {
       await h.sim.setOnline(true);
     }
