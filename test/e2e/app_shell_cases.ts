@@ -361,10 +361,19 @@ export function appShellCases(os: OperatingSystem): void {
     const modified = logCount(sim, 'Modifying ' + home);
     await appText(sim, 'Try again').click();
     await eventually('the no-connection page closed', async () => !(await appText(sim, 'Try again').isVisible()));
-    // The failed start page loads again and is modified.
-    await settledAt(sim, home);
+    // The failed start page loads again and is modified once: the bridge is defined once in the
+    // document. The configuration stays the compiled-in fallback for this run (it is fetched once
+    // per process, and that fetch failed offline), so nothing of the demo's own is injected.
+    const frame = await settledAt(sim, home);
     expect(logCount(sim, 'Modifying ' + home)).toBeGreaterThan(modified);
     expect(sim.webViewFrame()?.url()).toBe(home);
+    expect(
+      await frame.evaluate(() => ({
+        definitions: [...document.scripts].filter((s) => s.text.includes('callBridgedFunction')).length,
+        demoInjections: [...document.scripts].filter((s) => s.text.includes('data-quillmate-app')).length,
+      })),
+    ).toEqual({ definitions: 1, demoInjections: 0 });
+    expect(sim.debugLog()).toContain('Caught error while fetching AppCapabilities, using fallback.');
   });
 
   it('opens the https page of a deep link that started the app, without the app name as its title', async () => {
