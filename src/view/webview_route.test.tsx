@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { WebViewPage, WebViewPageState } from './webview_route';
 import { installPlatform } from '../platform';
 import type { OperatingSystem } from '../platform/device';
-import { fakePlatform, type FakePlatform } from '../../test/fakes';
+import { fakePlatform, remoteMessage, type FakePlatform } from '../../test/fakes';
 import { overrideBuildSettings } from '../build_settings';
 import { Constants } from '../constants';
 import { DesignConstants } from '../design_constants';
@@ -156,8 +156,12 @@ function customizationJson(): unknown {
   };
 }
 
-async function harness(os: OperatingSystem = 'android', options: { online?: boolean } = {}): Promise<Harness> {
+async function harness(
+  os: OperatingSystem = 'android',
+  options: { online?: boolean; prepare?: (fake: FakePlatform) => void } = {},
+): Promise<Harness> {
   const fake = fakePlatform({ os, online: options.online });
+  options.prepare?.(fake);
   installPlatform(fake.services);
   overrideBuildSettings({ initialUrl: START, makerWebsiteBaseUrl: 'https://nimbra.example', appId: 4711 });
   Constants.resetDerivedForTests();
@@ -269,6 +273,27 @@ describe('WebViewPage', () => {
     expect(second).not.toContain('callBridgedFunction');
     expect(second).toContain(JavascriptUtils.hideElements(['.cookie-banner']));
     expect(doc.maxId).toBe(10);
+  });
+
+  it.each<[string, string | undefined, string | undefined, string, string | null]>([
+    ['a tapped notification', START + 'news/1', 'quillmate://demo.quillmate.test/blog/', START + 'news/1', null],
+    ['a deep link', undefined, 'quillmate://demo.quillmate.test/blog/', START + 'blog/', null],
+    ['neither', undefined, undefined, START, 'Quillmate'],
+  ])('opens first the page of %s', async (_what, notificationUrl, deepLink, expected, specialTitle) => {
+    const h = await harness('android', {
+      prepare: (fake) => {
+        if (notificationUrl) fake.messaging.initialMessage = remoteMessage({ url: notificationUrl });
+        fake.links.initial = deepLink;
+      },
+    });
+    expect(h.browser.locationAssignments).toEqual([expected]);
+    h.browser.start(expected, 'First');
+    await h.run(100);
+    h.browser.finish();
+    await h.run(300);
+    const history = h.page.mainWebView.webViewHistory;
+    expect(history.history.map((p) => p.url.toString())).toEqual([expected]);
+    expect(history.getCurrentPage()?.specialTitle).toBe(specialTitle);
   });
 
   it('leaves only the target of a redirect in the history', async () => {
