@@ -158,6 +158,18 @@ describe('device web view', () => {
     expect(m.requests).toHaveLength(2);
   });
 
+  it('on iOS lets a submitted form through as it is, so a POST keeps its body', async () => {
+    const m = await mount('ios');
+    const should = m.view.props.onShouldStartLoadWithRequest as unknown as (r: Record<string, unknown>) => boolean;
+    expect(should({ url: 'https://demo.example/login', isTopFrame: true, navigationType: 'formsubmit' })).toBe(true);
+    expect(should({ url: 'https://demo.example/login', isTopFrame: true, navigationType: 'formresubmit' })).toBe(true);
+    expect(m.requests).toHaveLength(0);
+    expect(m.view.injected.filter((s) => s.startsWith('window.location.assign'))).toHaveLength(0);
+    // A link is still decided by the app.
+    expect(should({ url: 'https://demo.example/next', isTopFrame: true, navigationType: 'click' })).toBe(false);
+    expect(m.requests).toEqual([{ url: 'https://demo.example/next', isMainFrame: true }]);
+  });
+
   it('on iOS lets the first load and direct loads through without asking', async () => {
     const m = await mount('ios');
     const should = m.view.props.onShouldStartLoadWithRequest as unknown as (r: Record<string, unknown>) => boolean;

@@ -184,6 +184,11 @@ export class NativeWebViewBridge {
     if (!request.isTopFrame || request.navigationType === 'backforward' || request.navigationType === 'reload') {
       return true;
     }
+    // iOS: loading a submitted form again through the location would turn a POST into a GET and
+    // drop what the user entered; it passes as it is, as form posts do on Android, which never asks.
+    if (request.navigationType === 'formsubmit' || request.navigationType === 'formresubmit') {
+      return true;
+    }
     // The library wants the answer now: prevent, decide, and load an allowed URL again.
     void this.props.onNavigationRequest({ url, isMainFrame: true }).then((decision) => {
       if (decision === 'allow') {
