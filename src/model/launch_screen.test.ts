@@ -91,7 +91,9 @@ describe('loadLaunchScreen', () => {
 describe('launchScreenHtml', () => {
   it('is titled with the app name, on the launch background, with black branding', () => {
     const html = launchScreenHtml();
-    expect(html.startsWith('<!DOCTYPE html><html><head><meta charset="utf-8"/> <title>Quillmate</title>')).toBe(true);
+    // The head holds the title and then only the animation's style element.
+    expect(html.startsWith('<!DOCTYPE html><html><head><meta charset="utf-8"/> <title>Quillmate</title><style>')).toBe(true);
+    expect(html.indexOf('</style></head>')).toBe(html.indexOf('</style>'));
     expect(html).toContain('<body style="background-color: #f9f9f9ff;">');
     expect(html).toContain('<g fill="#000000ff">');
     expect(html).toContain(

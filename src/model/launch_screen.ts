@@ -64,7 +64,6 @@ export function launchScreenHtml(): string {
     '<!DOCTYPE html><html><head><meta charset="utf-8"/> <title>' +
     escapeHtml(Constants.appName) +
     '</title>' +
-    '<meta name="viewport" content="width=device-width, initial-scale=1"/>' +
     '<style>@keyframes pulse { ' +
     `0% { ${scale('1')} opacity: 1; } ` +
     `50% { ${scale('.8')} opacity: .6; } ` +
