@@ -122,6 +122,9 @@ describe('UrlUtils.expandRelativeLink', () => {
     [' https://other.example/x ', ' https://other.example/x '],
     ['https://example.com:8443/x', 'https://example.com:8443/x'],
     ['HTTPS://example.com/x', 'https://example.com/x'],
+    ['http-guide.html', 'https://example.com/blog/http-guide.html'],
+    ['https_setup/step 1', 'https://example.com/blog/https_setup/step%201'],
+    ['http:g', 'http:g'],
   ])('expands %j to %j', (link, expected) => {
     expect(UrlUtils.expandRelativeLink(link, page)).toBe(expected);
   });

@@ -51,7 +51,11 @@ export class UrlUtils {
       return trimmed;
     }
     if (trimmed.startsWith('http')) {
-      return UrlUtils.sameHost(UrlUtils.getUriFromString(trimmed), base) ? trimmed : link;
+      const uri = UrlUtils.getUriFromString(trimmed);
+      // A relative path that merely begins with "http" ("http-guide.html") resolves like any other.
+      if (uri.hasScheme) {
+        return UrlUtils.sameHost(uri, base) ? trimmed : link;
+      }
     }
     if (trimmed.startsWith('//')) {
       return scheme + '://' + trimmed.substring(2);
