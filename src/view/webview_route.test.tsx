@@ -495,6 +495,12 @@ describe('WebViewPage', () => {
     expect(webView.navigationLock.isLocked()).toBe(false);
     expect(webView.scriptLock.isLocked()).toBe(false);
     expect(h.fake.webView.pending).toHaveLength(0);
+    // No run of the pipeline or the reload check is still waiting: a wait logs every 100 ms.
+    const waitLines = (): number =>
+      h.logs().filter((l) => /^(page load not started|Page not done loading|reloadChecker: )/.test(l)).length;
+    const waitsBefore = waitLines();
+    for (let i = 0; i < 5; i++) await h.run(100);
+    expect(waitLines()).toBe(waitsBefore);
     // The page that stayed is modified; the quick ones before it were left behind as redirects or modified in passing.
     const last = h.browser.doc;
     expect(last.url).toBe(START + 'p199');
