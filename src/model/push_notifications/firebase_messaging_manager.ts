@@ -191,13 +191,25 @@ export class FirebaseMessagingManager {
     };
   }
 
+  /** The start page comes from here first: a failure must not keep the app from its usual start page. */
   async getInitialUriFromNotificationClick(): Promise<Uri | undefined> {
-    const message = await platform().messaging.getInitialMessage();
+    let message: RemoteMessage | undefined;
+    try {
+      message = await platform().messaging.getInitialMessage();
+    } catch (e) {
+      log("Couldn't get the notification that opened the app: " + e);
+      return undefined;
+    }
     if (!message) return undefined;
     log('Notification clicked with app closed.');
     const url = urlOf(message);
     if (url === undefined) return undefined;
     log('Opening with url ' + url);
-    return UrlUtils.getUriFromString(url);
+    try {
+      return UrlUtils.getUriFromString(url);
+    } catch (e) {
+      log("Not opening the notification's url, it cannot be read: " + e);
+      return undefined;
+    }
   }
 }

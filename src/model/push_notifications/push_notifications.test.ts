@@ -179,6 +179,19 @@ describe('message receiving', () => {
     await expect(FirebaseMessagingManager.getInstance().getInitialUriFromNotificationClick()).resolves.toBeUndefined();
   });
 
+  it('leaves the start page to the deep link or the start URL when the launching notification cannot be used', async () => {
+    start();
+    const manager = FirebaseMessagingManager.getInstance();
+    fake.messaging.initialMessage = remoteMessage({ url: 'https://example.com:99999/' });
+    await expect(manager.getInitialUriFromNotificationClick()).resolves.toBeUndefined();
+    expect(logged()).toContain('Opening with url https://example.com:99999/');
+    expect(logged().some((l) => l.startsWith("Not opening the notification's url, it cannot be read: "))).toBe(true);
+
+    jest.spyOn(fake.messaging.api, 'getInitialMessage').mockRejectedValue(new Error('no Firebase app'));
+    await expect(manager.getInitialUriFromNotificationClick()).resolves.toBeUndefined();
+    expect(logged()).toContain("Couldn't get the notification that opened the app: Error: no Firebase app");
+  });
+
   it('answers no token and logs when the service fails', async () => {
     start();
     fake.messaging.token = new Error('offline');
