@@ -260,6 +260,31 @@ describe('AdvancedWebView', () => {
     expect(h.webView.webViewHistory.getCurrentPage()?.url.toString()).toBe(START + 'about/');
   });
 
+  it.each<[string, string, boolean]>([
+    ['stays on the page', START, true],
+    ['moved elsewhere', START + 'elsewhere', false],
+  ])('on iOS waits a second on a start of the current URL and keeps it when the web view %s', async (_what, after, kept) => {
+    const h = await harness('ios');
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    await showPage(h, START, 'Home');
+    const starts = h.logs().filter((l) => l === 'page started ' + START).length;
+    h.fake.webView.emitPageStarted(START);
+    await h.fake.webView.settle();
+    expect(h.logs()).toContain('Waiting 1 second for iOS webview to begin page load of same url as current page...');
+    await h.fake.clock.advance(999);
+    expect(h.logs().filter((l) => l === 'page started ' + START)).toHaveLength(starts);
+    h.page.url = after;
+    await h.fake.clock.advance(1);
+    await h.fake.webView.settle();
+    expect(h.logs().filter((l) => l === 'page started ' + START)).toHaveLength(kept ? starts + 1 : starts);
+    expect(
+      h.logs().includes(
+        'While waiting for the iOS WebView to begin loading the same URL again it actually moved to a different url. Throwing away this onPageStarted.',
+      ),
+    ).toBe(!kept);
+  });
+
   it('passes a navigation check answer on under the navigation lock', async () => {
     const h = await harness('android', {
       navigationCheck: async (request) => (request.url.startsWith('tel:') ? 'prevent' : 'allow'),
