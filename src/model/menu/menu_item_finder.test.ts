@@ -149,6 +149,20 @@ describe('findMenuItemsInHtml', () => {
     expect(outline(MenuItemFinder.lastFoundMenuItems)).toEqual([['First', 'go https://demo.quillmate.test/first/']]);
   });
 
+  it('still extracts a menu whose ids make click selectors the engine rejects, remembering none of those', () => {
+    const items = MenuItemFinder.findMenuItemsInHtml(
+      customization(selectors(['nav'])),
+      page('<nav><a id="form:shop" href="/shop/">Shop</a><a id="a\\b" href="/b/">B</a><a id="ok" href="/ok/">OK</a></nav>'),
+      pageUrl,
+    );
+    expect(outline(items)).toEqual([
+      ['Shop', 'click #form:shop'],
+      ['B', 'click #a\\b'],
+      ['OK', 'click #ok'],
+    ]);
+    expect(outline(MenuItemFinder.lastFoundMenuItems)).toEqual([['OK', 'go https://demo.quillmate.test/ok/']]);
+  });
+
   it('leaves the page document untouched', () => {
     const data = page('<nav><a id="a" href="/a">A</a></nav>');
     const before = data.getHtml();

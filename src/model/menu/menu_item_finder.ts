@@ -111,7 +111,7 @@ export class MenuItemFinder {
     const selector = item.action.elementToClickSelector;
     // The bare "#" of an id-less element names nothing (and is no valid selector).
     if (selector !== null && selector !== '#' && !item.hasChildren()) {
-      const element = fixQuerySelector(document, selectorForQuery(selector));
+      const element = findClickTarget(document, selector);
       if (element) {
         action = MenuItemFinder.getMenuItemAction(element, pageUrl, true);
       }
@@ -122,5 +122,18 @@ export class MenuItemFinder {
       null,
       item.children.map((child) => MenuItemFinder.toRedirectMenuItem(child, document, pageUrl)),
     );
+  }
+}
+
+/**
+ * The element a click selector names, or null. Click selectors are "#" and the page's own id, so
+ * an id such as "form:menu" gives a selector the engine rejects; that finds nothing here rather
+ * than failing the page's whole menu.
+ */
+function findClickTarget(document: Document, selector: string): Element | null {
+  try {
+    return fixQuerySelector(document, selectorForQuery(selector));
+  } catch {
+    return null;
   }
 }
