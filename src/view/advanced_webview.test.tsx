@@ -285,6 +285,56 @@ describe('AdvancedWebView', () => {
     ).toBe(!kept);
   });
 
+  it('restores the own cookie jar before the first page and saves it every 250 ms for the page finished last', async () => {
+    const saves: string[] = [];
+    const names: string[] = [];
+    let restored!: () => void;
+    AdvancedWebView.ownCookieManagerFactory = (name) => {
+      names.push(name);
+      return {
+        loadCookies: () => new Promise<void>((resolve) => (restored = resolve)),
+        saveCookies: async (url) => {
+          saves.push(url.toString());
+        },
+      };
+    };
+    try {
+      const h = await harness('ios', { useOwnCookieManager: true });
+      expect(names).toEqual(['main']);
+      h.fake.webView.attach(h.webView.webViewProps());
+      await h.fake.webView.settle();
+      expect(h.page.loads).toHaveLength(0);
+      restored();
+      await h.fake.webView.settle();
+      expect(h.page.loads).toEqual([JavascriptUtils.loadUrl(START)]);
+
+      await showPage(h, START, 'Home');
+      await h.fake.clock.advance(500);
+      expect(saves).toEqual([START, START]);
+      await showPage(h, START + 'about/', 'About');
+      saves.length = 0;
+      await h.fake.clock.advance(500);
+      expect(saves).toEqual([START + 'about/', START + 'about/']);
+    } finally {
+      AdvancedWebView.ownCookieManagerFactory = null;
+    }
+  });
+
+  it('keeps no cookie jar of its own unless asked to', async () => {
+    let made = 0;
+    AdvancedWebView.ownCookieManagerFactory = () => {
+      made++;
+      return { loadCookies: async () => undefined, saveCookies: async () => undefined };
+    };
+    try {
+      const h = await harness('android');
+      expect(h.webView.cookieManager).toBeNull();
+      expect(made).toBe(0);
+    } finally {
+      AdvancedWebView.ownCookieManagerFactory = null;
+    }
+  });
+
   it('passes a navigation check answer on under the navigation lock', async () => {
     const h = await harness('android', {
       navigationCheck: async (request) => (request.url.startsWith('tel:') ? 'prevent' : 'allow'),
