@@ -1,4 +1,6 @@
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Tooltip } from 'react-native-paper';
 import { DesignConstants } from '../../design_constants';
 import { AppBarItem } from './app_bar_item';
 import { SerializableAction } from './serializable_action';
@@ -67,6 +69,47 @@ describe('the app bar', () => {
     if (os === 'android') expect(labels[0]).toBe('Open navigation menu');
   });
 
+  it('puts the loading indicator and the offline marker before search, heart and configured buttons', async () => {
+    setUpChrome();
+    const caps = controlCapabilities();
+    const webView = new ScriptedWebView();
+    webView.currentUrl = 'file:///data/nbrcache/abc/main.html';
+    const { layout, progress } = renderMainScreen(webView);
+    progress.value = 40;
+    await act(async () => {
+      layout.setAppBarItems([cartItem()]);
+      await caps.arrive(capabilities({ favoritesEnabled: true }, { searchUrlTemplate: searchTemplate }));
+    });
+    const parts = new Set([
+      'LoadingIndicatorVisibility',
+      'OfflineModeButton',
+      DesignConstants.searchButtonKey,
+      DesignConstants.favoriteButtonKey,
+    ]);
+    const order: string[] = [];
+    // A part can show up on more than one nested node; each counts once.
+    const note = (part: string) => {
+      if (order[order.length - 1] !== part) order.push(part);
+    };
+    const walk = (node: { props: Record<string, unknown>; children: unknown[] }) => {
+      const id = node.props.testID;
+      if (typeof id === 'string' && parts.has(id)) note(id);
+      else if (node.props.accessibilityLabel === 'cart') note('cart');
+      for (const child of node.children) {
+        if (typeof child === 'object' && child !== null) walk(child as typeof node);
+      }
+    };
+    walk(screen.getByTestId(DesignConstants.appBarKey) as unknown as Parameters<typeof walk>[0]);
+    expect(order).toEqual([
+      'LoadingIndicatorVisibility',
+      'OfflineModeButton',
+      DesignConstants.searchButtonKey,
+      DesignConstants.favoriteButtonKey,
+      'cart',
+    ]);
+    expect(within(screen.getByTestId('LoadingIndicatorVisibility')).getByTestId('ActivityIndicator')).toBeTruthy();
+  });
+
   it('shows the loading indicator while the page loads', async () => {
     setUpChrome();
     controlCapabilities();
@@ -131,6 +174,7 @@ describe('the app bar', () => {
     await act(async () => {
       layout.setAppBarItems([cartItem()]);
     });
+    expect(screen.UNSAFE_getAllByType(Tooltip).map((tooltip) => tooltip.props.title)).toContain('cart');
     await act(async () => {
       fireEvent.press(screen.getByLabelText('cart'));
     });
@@ -242,16 +286,21 @@ describe('the search bar', () => {
     const field = screen.getByTestId('SearchBarTextField');
     expect(screen.queryByTestId('AppBarTitle')).toBeNull();
     const clear = () => screen.getByLabelText('Clear search');
+    // The glyph's colour: the accent while there is text, else the text colour at 70 %.
+    const clearColor = () => StyleSheet.flatten(within(clear()).getByText(/./).props.style).color;
     expect(clear().props.accessibilityState?.disabled).toBe(true);
+    expect(clearColor()).toBe('#212121b3');
 
     await act(async () => {
       fireEvent.changeText(field, 's');
     });
     expect(clear().props.accessibilityState?.disabled).toBe(false);
+    expect(clearColor()).toBe('#007bffff');
     await act(async () => {
       fireEvent.changeText(field, '');
     });
     expect(clear().props.accessibilityState?.disabled).toBe(true);
+    expect(clearColor()).toBe('#212121b3');
 
     // An empty query does nothing.
     await act(async () => {
