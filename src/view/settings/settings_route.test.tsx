@@ -101,6 +101,20 @@ describe.each(['android', 'ios'] as const)('the settings page (%s)', (os) => {
     expect(fake.preferences.peek(otherSubscribedTopicsKey)).toEqual([]);
   });
 
+  it('opens the topic dialog again without the topics deleted before it was closed', async () => {
+    await show({ os, topics: ['news', 'sports'] });
+    fireEvent.press(screen.getByText('Manage Topic Notifications'));
+    fireEvent.press(screen.getByLabelText('Delete news'));
+    await until('news unsubscribed', () => fake.messaging.calls.includes('unsubscribe 4711-news'));
+    fireEvent.press(screen.getByTestId('PushNotificationTopicAlertDialogBarrier'));
+    expect(screen.queryByTestId('PushNotificationTopicAlertDialog')).toBeNull();
+
+    fireEvent.press(screen.getByText('Manage Topic Notifications'));
+    expect(screen.queryByLabelText('Delete news')).toBeNull();
+    expect(screen.getByLabelText('Delete sports')).toBeTruthy();
+    expect(fake.preferences.peek(otherSubscribedTopicsKey)).toEqual(['sports']);
+  });
+
   it('toggles the debug console with a double tap on the about icon, twice', async () => {
     await show({ os });
     fireEvent.press(screen.getByText('About Quillmate'));

@@ -138,6 +138,7 @@ export function SettingsPage(props: SettingsPageProps): React.JSX.Element {
         <TopicDialog
           topics={topics}
           onClose={() => setTopicDialogOpen(false)}
+          onRemoved={(topic) => setTopics((current) => current?.filter((t) => !t.equals(topic)))}
           onEmptied={() => {
             setTopicDialogOpen(false);
             loadTopics();
@@ -176,6 +177,8 @@ function DialogFrame(props: { testID: string; onClose: () => void; children: Rea
 function TopicDialog(props: {
   topics: NotificationTopic[];
   onClose: () => void;
+  /** Keeps the screen's list in step, so the dialog opened again shows no removed topic. */
+  onRemoved: (topic: NotificationTopic) => void;
   onEmptied: () => void;
 }): React.JSX.Element {
   const [shown, setShown] = useState(props.topics);
@@ -183,6 +186,8 @@ function TopicDialog(props: {
   const remove = async (topic: NotificationTopic) => {
     const rest = shown.filter((t) => !t.equals(topic));
     setShown(rest);
+    // The last one closes the dialog and reloads the list once it is unsubscribed.
+    if (rest.length > 0) props.onRemoved(topic);
     await FirebaseMessagingManager.getInstance().trySubscribeOrUnsubscribeFromOtherTopicIfNecessary(false, topic);
     if (rest.length === 0) props.onEmptied();
   };
