@@ -71,7 +71,12 @@ describe('requests', () => {
 
   it('passes network failures on to the caller', async () => {
     await expect(getUrl('https://unreachable.example/')).rejects.toBeInstanceOf(HttpError);
-    expect(() => postUrlResponse('https://verify.example/v', undefined)).toThrow(TypeError);
+    const cycle: { self?: unknown } = {};
+    cycle.self = cycle;
+    for (const value of [undefined, cycle, BigInt(1)]) {
+      await expect(postUrlResponse('https://verify.example/v', value)).rejects.toBeInstanceOf(TypeError);
+    }
+    expect(fake.http.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
   it('always sends its own user agent, once', async () => {

@@ -59,8 +59,9 @@ export function getUrlResponse(url: Uri | string): Promise<HttpResponse> {
   return httpClient().get(url);
 }
 
-/** POST the JSON encoding of `value` (UTF-8) and yield the response. */
-export function postUrlResponse(url: Uri | string, value: unknown): Promise<HttpResponse> {
+/** POST the JSON encoding of `value` (UTF-8) and yield the response; a value without one
+ * (undefined, a cycle, a BigInt) rejects like any other failure of the request. */
+export async function postUrlResponse(url: Uri | string, value: unknown): Promise<HttpResponse> {
   const json = JSON.stringify(value);
   if (json === undefined) {
     throw new TypeError('postUrlResponse: the value has no JSON encoding');
