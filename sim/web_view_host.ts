@@ -418,7 +418,7 @@ export class WebViewHost {
       return true;
     }
     if (!this.deps.isOnline()) {
-      if (isDocument && isMain && this.deps.os === 'ios') await this.failBeforeCommit(entry, route, request, 'internetdisconnected');
+      if (isDocument && isMain && this.deps.os === 'ios') await this.failBeforeCommit(entry, route, request, chromiumErrorFor('internetdisconnected'));
       else await route.abort('internetdisconnected');
       return true;
     }
@@ -430,8 +430,9 @@ export class WebViewHost {
       response = await this.deps.proxy({ method: request.method(), url, headers, body: request.postDataBuffer() });
     } catch (e) {
       // Chromium reports certificate failures in its own words; everything else is aborted here.
-      if (isTlsError(e)) await route.continue();
-      else if (isDocument && isMain && this.deps.os === 'ios') await this.failBeforeCommit(entry, route, request, abortCodeFor(e));
+      // WKWebView fails a page's certificate before it commits, like any other failure.
+      if (isDocument && isMain && this.deps.os === 'ios') await this.failBeforeCommit(entry, route, request, isTlsError(e) ? 'net::ERR_CERT_INVALID' : chromiumErrorFor(abortCodeFor(e)));
+      else if (isTlsError(e)) await route.continue();
       else await route.abort(abortCodeFor(e));
       return true;
     }
@@ -481,10 +482,9 @@ export class WebViewHost {
    * WKWebView keeps showing the page before when a load fails before it commits: the frame gets
    * an empty answer, which leaves its document in place, and the failure is reported.
    */
-  private async failBeforeCommit(entry: WebViewEntry, route: Route, request: Request, abortCode: string): Promise<void> {
+  private async failBeforeCommit(entry: WebViewEntry, route: Route, request: Request, errorText: string): Promise<void> {
     entry.prevented.add(request);
     await route.fulfill({ status: 204, body: '' });
-    const errorText = chromiumErrorFor(abortCode);
     this.deps.log(`web view: ${request.url()} failed: ${errorText}`);
     this.reportFailure(entry, request.url(), errorText);
   }

@@ -61,6 +61,19 @@ describe('simulator web view (ios)', () => {
     }
   });
 
+  it('refuses a server whose certificate nobody trusts before the load commits, staying on the page', async () => {
+    await h.clearEvents();
+    const untrusted = h.sim.site.untrustedOrigin + '/';
+    await h.loadUrl(untrusted);
+    const error = await h.waitFor((e) => e.type === 'error');
+    expect(error).toMatchObject({ errorCode: -1202, errorType: 'NSURLErrorDomain' });
+    expect(error.failingUrl).toBeUndefined();
+    expect(String(error.description)).toContain(`"The certificate for this server is invalid." UserInfo={NSErrorFailingURLStringKey=${untrusted}, NSErrorFailingURLKey=${untrusted},`);
+    expect(h.sim.webViewFrame()!.url()).toBe(origin + '/blog/');
+    expect(await h.evaluate('document.title')).toBe('Blog');
+    expect((await h.events()).filter((e) => e.type === 'finished')).toEqual([]);
+  });
+
   it('asks about a jump to a fragment of the page shown, and jumps once allowed', async () => {
     await h.clearEvents();
     await h.loadUrl(origin + '/blog/');
