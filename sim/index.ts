@@ -263,6 +263,8 @@ export class Simulator {
       executablePath: this.chromiumPath,
       headless,
       args: chromiumArgs(this.certs.spkiHash),
+      // Chromium's sandbox cannot start as root; everyone else keeps it.
+      chromiumSandbox: process.getuid?.() !== 0,
       viewport: { width: viewport.width + toolbarWidth, height: viewport.height },
       locale: o.locale ?? 'en-US',
       hasTouch: true,
