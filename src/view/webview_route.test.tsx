@@ -429,6 +429,21 @@ describe('WebViewPage', () => {
     expect(answer).toBe(true);
   });
 
+  it('keeps the app when the exit question is dismissed by a tap outside it', async () => {
+    const h = await harness('ios');
+    await navigate(h, START, 'Demo');
+    let answer: boolean | undefined;
+    await act(async () => {
+      void h.page.onBackKey().then((a) => (answer = a));
+    });
+    expect(screen.getByText('Exit App')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('DialogBarrier'));
+    await h.run();
+    expect(answer).toBe(false);
+    expect(screen.queryByText('Exit App')).toBeNull();
+    expect(h.logs()).toContain('Did user confirm app closing? false');
+  });
+
   it('dispatches pause and resume into the page as app events', async () => {
     const h = await harness();
     await navigate(h, START, 'Demo');
