@@ -143,4 +143,18 @@ export function pushCases(system: OperatingSystem): void {
     expect(log.indexOf('Redirecting to ' + target, opened)).toBeGreaterThan(opened);
     expect(await notification.isVisible()).toBe(false);
   });
+
+  it('starts at the url of the notification whose tap launched the app, before a starting deep link', async () => {
+    const target = home + 'blog/first-post/';
+    await sim.restart({
+      initialNotification: { title: 'New post', body: 'Read the first post', data: { url: target } },
+      initialDeepLink: 'quillmate://' + new URL(home).host + '/about/',
+    });
+    await modifiedFrameAt(sim, target);
+    const log = sim.debugLog();
+    const opened = log.lastIndexOf('Notification clicked with app closed.');
+    expect(opened).toBeGreaterThanOrEqual(0);
+    expect(log.indexOf('Opening with url ' + target, opened)).toBeGreaterThan(opened);
+    expect(log.some((line) => line.startsWith('Navigate to ' + home + 'about/'))).toBe(false);
+  });
 }
