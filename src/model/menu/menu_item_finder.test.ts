@@ -163,6 +163,20 @@ describe('findMenuItemsInHtml', () => {
     expect(outline(MenuItemFinder.lastFoundMenuItems)).toEqual([['OK', 'go https://demo.quillmate.test/ok/']]);
   });
 
+  it('treats a menu link whose href is no valid URL like an element without href', () => {
+    const items = MenuItemFinder.findMenuItemsInHtml(
+      customization(selectors(['nav'])),
+      page('<nav><a id="p" href="https://demo.quillmate.test/100%">Full</a><a href="/x%zz">Odd</a><a id="ok" href="/ok/">OK</a></nav>'),
+      pageUrl,
+    );
+    expect(outline(items)).toEqual([
+      ['Full', 'click #p'],
+      ['Odd', 'click #'],
+      ['OK', 'click #ok'],
+    ]);
+    expect(outline(MenuItemFinder.lastFoundMenuItems)).toEqual([['OK', 'go https://demo.quillmate.test/ok/']]);
+  });
+
   it('leaves the page document untouched', () => {
     const data = page('<nav><a id="a" href="/a">A</a></nav>');
     const before = data.getHtml();

@@ -12,7 +12,7 @@ import {
   type Element,
 } from '../utils/html_utils';
 import { UrlUtils } from '../utils/url_utils';
-import type { Uri } from '../utils/uri';
+import { UriFormatError, type Uri } from '../utils/uri';
 import type { MenuItemSelector, UrlCustomization } from '../app_customization/website_customization';
 import { MenuItem } from './menu_item';
 import { SerializableAction, selectorForQuery } from './serializable_action';
@@ -100,7 +100,13 @@ export class MenuItemFinder {
     }
     const href = element.attribs.href;
     if (element.name === 'a' && href !== undefined) {
-      return new SerializableAction({ urlToRedirectTo: UrlUtils.expandRelativeLink(href, pageUrl) });
+      try {
+        return new SerializableAction({ urlToRedirectTo: UrlUtils.expandRelativeLink(href, pageUrl) });
+      } catch (e) {
+        // A link whose href is no valid URL ("100%") is treated like an element without one, so
+        // one bad link does not cost the page its whole menu.
+        if (!(e instanceof UriFormatError)) throw e;
+      }
     }
     return clickAction();
   }
