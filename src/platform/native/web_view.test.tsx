@@ -200,6 +200,38 @@ describe('device web view', () => {
     expect(ios.errors[0].description).toContain('NSErrorFailingURLKey=https://demo.example/y,');
   });
 
+  it('on Android reports no start for a history update of a loaded page, but for a load and an error page', async () => {
+    const m = await mount('android');
+    const p = m.view.props as Record<string, (e: unknown) => void>;
+    p.onLoadStart({ nativeEvent: { url: 'https://demo.example/', loading: true } });
+    p.onLoadEnd({ nativeEvent: { url: 'https://demo.example/', loading: false } });
+    // pushState and a fragment jump on the loaded page.
+    p.onLoadStart({ nativeEvent: { url: 'https://demo.example/spa/2', loading: false } });
+    p.onLoadStart({ nativeEvent: { url: 'https://demo.example/spa/2#top', loading: false } });
+    p.onError({ nativeEvent: { url: 'https://demo.example/gone', code: -2, description: 'net::ERR_INTERNET_DISCONNECTED', loading: false } });
+    p.onLoadStart({ nativeEvent: { url: 'https://demo.example/gone', loading: false } });
+    expect(m.events).toEqual([
+      'started https://demo.example/',
+      'finished https://demo.example/',
+      'started https://demo.example/gone',
+    ]);
+  });
+
+  it('on iOS reports no finish for the history calls of the page', async () => {
+    const m = await mount('ios');
+    const p = m.view.props as Record<string, (e: unknown) => void>;
+    const pending = m.handle.evaluate('1');
+    p.onLoadEnd({ nativeEvent: { url: 'https://demo.example/', loading: false } });
+    // The library's history shim: pushState, replaceState, popstate.
+    p.onLoadEnd({ nativeEvent: { url: 'https://demo.example/spa/2', loading: false, navigationType: 'other' } });
+    p.onLoadEnd({ nativeEvent: { url: 'https://demo.example/spa/3', loading: false, navigationType: 'other' } });
+    p.onLoadEnd({ nativeEvent: { url: 'https://demo.example/spa/2', loading: false, navigationType: 'backforward' } });
+    expect(m.events).toEqual(['finished https://demo.example/']);
+    // Nor do they count as loads that could have lost a script's value.
+    message(m.view, runInPage(m.view.injected[m.view.injected.length - 1]));
+    await expect(pending).resolves.toBe('1');
+  });
+
   it('fails a script whose page went away during a whole further load', async () => {
     const m = await mount('android');
     const lost = m.handle.evaluate('1');

@@ -127,6 +127,8 @@ export class NativeWebViewBridge {
   // iOS asks about the first load too.
   private readonly _allowOnce = new Map<string, number>();
   private _setSource: (source: { uri: string }) => void = () => undefined;
+  /** Android: the URL of the last failed load, whose error page still reports its start. */
+  private _lastFailedUrl: string | null = null;
 
   constructor(
     props: WebViewProps,
@@ -223,10 +225,20 @@ export class NativeWebViewBridge {
   };
 
   readonly onLoadStart = (event: WebViewNavigationEvent): void => {
-    this.props.onPageStarted(event.nativeEvent.url);
+    const e = event.nativeEvent;
+    // The library reports an Android start at every history update, also for pushState,
+    // replaceState and fragment jumps of a page that has loaded: those load nothing. The error
+    // page of a failed load is not loading either, and its start still counts.
+    if (this.os === 'android' && e.loading === false && e.url !== this._lastFailedUrl) return;
+    this.props.onPageStarted(e.url);
   };
 
   readonly onLoadEnd = (event: WebViewNavigationEvent | WebViewErrorEvent): void => {
+    // iOS: the library's history shim reports pushState, replaceState and popstate as a finished
+    // load, marked with a navigation type that no real finish carries; no page was loaded.
+    if (this.os === 'ios' && (event.nativeEvent as { navigationType?: unknown }).navigationType !== undefined) {
+      return;
+    }
     // A script still waiting after a whole further load went in with a page that is gone.
     for (const [id, pending] of this._pending) {
       pending.loadsSeen++;
@@ -245,6 +257,7 @@ export class NativeWebViewBridge {
   readonly onError = (event: WebViewErrorEvent): void => {
     const e = event.nativeEvent;
     if (this.os === 'android') {
+      this._lastFailedUrl = e.url;
       this.props.onResourceError({
         errorCode: e.code,
         description: e.description,
