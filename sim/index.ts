@@ -911,10 +911,14 @@ export class Simulator {
     }
   }
 
-  /** Closes the browser and opens the app again on the same profile (the services keep running). */
+  /**
+   * Closes the browser and opens the app again on the same profile (the services keep running),
+   * launched by the notification or link given here, else by its icon.
+   */
   async restart(options: Pick<SimulatorOptions, 'initialNotification' | 'initialDeepLink'> = {}): Promise<void> {
     await this.closeBrowser();
-    Object.assign(this.options, options);
+    this.options.initialNotification = options.initialNotification;
+    this.options.initialDeepLink = options.initialDeepLink;
     this.lifecycle = 'resumed';
     await this.launchBrowser();
   }

@@ -249,5 +249,10 @@ describe('simulator sandboxes', () => {
     // The notification that launched the app is handed over once.
     const initial = await h.run(`const m = harness.services.messaging; return [await m.getInitialMessage(), await m.getInitialMessage()]`);
     expect(initial).toEqual([{ messageId: 'initial', data: { url: origin + '/blog/' }, notification: { title: 'Cold' } }, undefined]);
+
+    // The next start is from the icon: neither the link nor the notification launches it again.
+    await h.sim.restart();
+    await h.sim.appFrame().waitForFunction('window.harness && window.harness.services');
+    expect(await h.run('return [await harness.services.links.initialUrl(), await harness.services.messaging.getInitialMessage()]')).toEqual([undefined, undefined]);
   });
 });
