@@ -1,4 +1,6 @@
 // Jest mock of @sentry/react-native: records client calls; tests reach the options passed to init.
+import React from 'react';
+
 export const init = jest.fn();
 export const wrap = jest.fn(<T>(component: T) => component);
 export const captureException = jest.fn((_error: unknown, _hint?: unknown) => 'exception-event-id');
@@ -6,3 +8,20 @@ export const captureMessage = jest.fn((_message: string, _level?: unknown) => 'm
 export const addBreadcrumb = jest.fn();
 export const setTag = jest.fn();
 export const flush = jest.fn(async () => true);
+
+/** Reports a render error below it to captureException and then shows nothing, as the SDK's boundary does. */
+export class ErrorBoundary extends React.Component<{ children?: React.ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    captureException(error);
+  }
+
+  render(): React.ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}

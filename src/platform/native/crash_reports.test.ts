@@ -1,4 +1,7 @@
 import * as Sentry from '@sentry/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { render, screen } from '@testing-library/react-native';
 import { crashReports } from './crash_reports';
 import type { CrashReportOptions } from '../crash_reports';
 
@@ -69,5 +72,22 @@ describe('native crash reports', () => {
     );
     expect(sentry.addBreadcrumb).toHaveBeenCalledWith({ message: 'page started https://example.com', data: { a: 1 } });
     expect(sentry.setTag).toHaveBeenCalledWith('WebViewUserAgent', 'UA');
+  });
+
+  it('wraps the root so that an error in rendering reaches the client', () => {
+    const failure = new Error('render failed');
+    const Broken = (): React.JSX.Element => {
+      throw failure;
+    };
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Root = crashReports.wrapRootComponent(Broken);
+    render(React.createElement(Root));
+    quiet.mockRestore();
+    expect(sentry.wrap).toHaveBeenCalledTimes(1);
+    expect(sentry.captureException).toHaveBeenCalledWith(failure);
+
+    const Working = crashReports.wrapRootComponent(() => React.createElement(Text, null, 'app'));
+    render(React.createElement(Working));
+    expect(screen.getByText('app')).toBeTruthy();
   });
 });

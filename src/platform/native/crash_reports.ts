@@ -1,6 +1,6 @@
 // Loaded by native/index.ts on devices: the Sentry client of @sentry/react-native.
 import * as Sentry from '@sentry/react-native';
-import type React from 'react';
+import React from 'react';
 import type { CrashEvent, CrashLevel, CrashReportOptions, CrashReportsApi } from '../crash_reports';
 
 function asError(error: unknown, stackTrace: string | undefined): unknown {
@@ -29,8 +29,14 @@ export const crashReports = {
       Sentry.captureException(error, { level: 'fatal' });
     }
   },
-  wrapRootComponent: <P extends object>(component: React.ComponentType<P>) =>
-    Sentry.wrap(component as React.ComponentType<Record<string, unknown>>) as unknown as React.ComponentType<P>,
+  wrapRootComponent: <P extends object>(component: React.ComponentType<P>) => {
+    // React Native hands render errors to its exceptions manager, not to ErrorUtils where the client
+    // listens, and the native client ignores the crash that follows: only a boundary reports them.
+    const Bounded = (props: P) =>
+      React.createElement(Sentry.ErrorBoundary, null, React.createElement(component, props));
+    Bounded.displayName = `CrashReported(${component.displayName ?? component.name ?? 'App'})`;
+    return Sentry.wrap(Bounded as React.ComponentType<Record<string, unknown>>) as unknown as React.ComponentType<P>;
+  },
   captureException: async (error: unknown, options?: { stackTrace?: string; extra?: Record<string, unknown> }) =>
     Sentry.captureException(asError(error, options?.stackTrace), options?.extra ? { extra: options.extra } : undefined),
   captureMessage: async (message: string, level: CrashLevel) => Sentry.captureMessage(message, level),
