@@ -2,6 +2,8 @@
 import type { ExpoConfig } from 'expo/config';
 
 const env = process.env;
+// Firebase's config plugins need the credentials files, so they come only with them.
+const firebase = Boolean(env.QUILLMATE_GOOGLE_SERVICES_JSON || env.QUILLMATE_GOOGLE_SERVICE_INFO_PLIST);
 
 export default (): ExpoConfig => ({
   name: 'Quillmate',
@@ -24,6 +26,7 @@ export default (): ExpoConfig => ({
     ...(env.QUILLMATE_GOOGLE_SERVICE_INFO_PLIST ? { googleServicesFile: env.QUILLMATE_GOOGLE_SERVICE_INFO_PLIST } : {}),
   },
   web: { bundler: 'metro' },
+  plugins: firebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : [],
   extra: {
     buildSettings: {
       appId: Number(env.QUILLMATE_APP_ID ?? '0'),

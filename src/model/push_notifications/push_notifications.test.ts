@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { installPlatform } from '../../platform';
 import { fakePlatform, remoteMessage, type FakePlatform } from '../../../test/fakes';
 import { overrideBuildSettings } from '../../build_settings';
@@ -5,7 +7,12 @@ import { Constants } from '../../constants';
 import { AppCapabilities } from '../app_customization/app_capabilities';
 import { CustomConsole } from '../debug/custom_console';
 import { Settings } from '../settings/settings';
-import { FirebaseMessagingManager, otherSubscribedTopicsKey, subscribedToMainTopicKey } from './firebase_messaging_manager';
+import {
+  FirebaseMessagingManager,
+  notificationChannelId,
+  otherSubscribedTopicsKey,
+  subscribedToMainTopicKey,
+} from './firebase_messaging_manager';
 import { NotificationTopic } from './notification_topic';
 import { PushNotificationManager } from './push_notification_manager';
 import { initializePushClient } from './push_client';
@@ -71,6 +78,12 @@ describe('main topic', () => {
     restart();
     await FirebaseMessagingManager.getInstance().initialized;
     expect(fake.messaging.calls).toEqual([]);
+  });
+
+  it('has the messaging client show incoming notifications on the channel it creates', () => {
+    // Read by the Firebase build; without it Android files them under its own "Miscellaneous" channel.
+    const config = JSON.parse(fs.readFileSync(path.join(__dirname, '..', '..', '..', 'firebase.json'), 'utf8'));
+    expect(config['react-native'].messaging_android_notification_channel_id).toBe(notificationChannelId);
   });
 
   it('unsubscribes when push is switched off, and keeps the key true when that fails', async () => {
