@@ -104,6 +104,10 @@ describe('simulator sandboxes', () => {
     await h.sim.page.locator('#overlay-permission').getByRole('button', { name: 'Allow', exact: true }).click();
     expect(await again).toBe(true);
     expect(await s('return harness.services.notificationPermissions.status()')).toBe('granted');
+
+    const channel = { id: 'NBRCHANNEL', name: 'Notifications', description: 'All notifications', importance: 'max', sound: true, vibration: true, lights: true, showBadge: true };
+    await s(`await harness.services.localNotifications.createAndroidChannel(${JSON.stringify(channel)})`);
+    expect(h.sim.records.channels).toEqual([channel]);
   });
 
   it('sends crash reports with the Sentry client to the local ingest', async () => {
