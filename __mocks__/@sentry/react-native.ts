@@ -11,17 +11,17 @@ export const flush = jest.fn(async () => true);
 
 /** Reports a render error below it to captureException and then shows nothing, as the SDK's boundary does. */
 export class ErrorBoundary extends React.Component<{ children?: React.ReactNode }, { failed: boolean }> {
-  state = { failed: false };
+  override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
-  componentDidCatch(error: unknown): void {
+  override componentDidCatch(error: unknown): void {
     captureException(error);
   }
 
-  render(): React.ReactNode {
+  override render(): React.ReactNode {
     return this.state.failed ? null : this.props.children;
   }
 }
