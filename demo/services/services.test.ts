@@ -63,6 +63,12 @@ describe('crash ingest', () => {
     expect(services.ingest.events()).toEqual([{ message: 'from the test', level: 'info' }]);
     const listing = JSON.parse((await request(services.ingestOrigin + '/events.json')).body) as unknown[];
     expect(listing).toHaveLength(1);
+    const markup = '{"event_id":"def"}\n{"type":"event"}\n{"exception":{"values":[{"type":"Error","value":"<b>bold</b>"}]},"level":"error","release":"2.258.8+81"}\n';
+    await request(url + services.ingest.publicKey, { method: 'POST', body: markup });
+    const page = (await request(services.ingestOrigin + '/')).body;
+    expect(page).toContain('2 envelope(s).');
+    expect(page).toContain('<td>info</td><td>from the test</td>');
+    expect(page).toContain('<td>error</td><td>Error: &lt;b&gt;bold&lt;/b&gt;</td><td>2.258.8+81</td>');
     expect(services.crashReportDsn).toBe(`https://${services.ingest.publicKey}@${new URL(services.ingestOrigin).host}/1`);
   });
 });
