@@ -90,6 +90,18 @@ describe.each(['android', 'ios'] as const)('the settings page (%s)', (os) => {
     await until('the hint hidden', () => hint() === null);
   });
 
+  it("asks with open settings from the hint's button after a refusal", async () => {
+    await show({ os });
+    fake.notificationPermissions.current = 'denied';
+    fake.notificationPermissions.answer = 'denied';
+    fake.localNotifications.androidPermissionAnswer = false;
+    await until('the hint shown', () => screen.queryByText('Allow') !== null);
+    fireEvent.press(screen.getByText('Allow'));
+    await until('the permission request', () => fake.notificationPermissions.requests.length > 0);
+    expect(fake.notificationPermissions.requests).toEqual([{ sound: true, alert: true, badge: true, openSettings: true }]);
+    expect(fake.localNotifications.androidPermissionRequests).toBe(os === 'android' ? 1 : 0);
+  });
+
   it('closes the topic dialog and hides the entry after the last chip is deleted', async () => {
     await show({ os, topics: ['news'] });
     fireEvent.press(screen.getByText('Manage Topic Notifications'));
