@@ -22,7 +22,10 @@ echo "== native bundle checks"
 for p in android ios web; do
   rm -rf "dist-$p"
   npx expo export --platform "$p" --output-dir "dist-$p" > "out-export-$p.log" 2>&1 || { cat "out-export-$p.log"; exit 1; }
-  echo "bundle $p: $(find "dist-$p" -name '*.js' -o -name '*.hbc' | wc -l) bundle file(s)"
+  bundles=$(find "dist-$p" -name '*.js' -o -name '*.hbc' | wc -l)
+  echo "bundle $p: $bundles bundle file(s)"
+  # An export that exits well but writes no bundle is a failed check.
+  if [ "$bundles" -eq 0 ]; then echo "bundle $p: no bundle was written" >&2; exit 1; fi
   rm -f "out-export-$p.log"
 done
 echo "all checks passed"
