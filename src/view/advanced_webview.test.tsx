@@ -410,6 +410,18 @@ describe('AdvancedWebView', () => {
     expect(logs.slice(at + 1, at + 4)).toEqual([error.description, 'hostLookup', '-1009']);
   });
 
+  it('on Android hands a failed load whose error follows its start at once to the error handler', async () => {
+    const h = await harness('android');
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    await showPage(h, START);
+    h.page.url = 'chrome-error://chromewebdata/';
+    h.fake.webView.emitPageStarted(START + 'gone');
+    h.fake.webView.emitResourceError({ errorCode: -2, failingUrl: START + 'gone', description: 'net::ERR_INTERNET_DISCONNECTED' });
+    await h.fake.webView.settle();
+    expect(h.errors).toEqual([START + 'gone']);
+  });
+
   it('on iOS ends the wait of a load that fails before leaving the page; back and reload then act on the failed page', async () => {
     const history: string[] = [];
     const h = await harness('ios', {

@@ -104,6 +104,8 @@ export class AdvancedWebView {
    * The history holds the failed page; the web view's own list never did.
    */
   failedPageUrl: string | null = null;
+  /** Page starts reported but not yet recorded; an Android resource error waits for them (they came first). */
+  private readonly _startsInFlight = new Set<Promise<void>>();
   /** iOS: starts still waiting for the web view to leave the page before, by URL. */
   private readonly _startsWaiting = new Map<string, { failed: boolean; recorded: Promise<void> }>();
   /** Fixed settings of the platform web view; the main page controller may switch on hybrid composition before the first render. */
@@ -195,7 +197,7 @@ export class AdvancedWebView {
       },
       onNavigationRequest: (request) => this._navigationDecision(request),
       onPageStarted: (url) => {
-        void this._onPageStarted(url);
+        void this._trackStart(this._onPageStarted(url));
       },
       onPageFinished: (url) => {
         void this._onPageFinished(url);
@@ -205,6 +207,20 @@ export class AdvancedWebView {
         void this._onWebResourceError(error);
       },
     };
+  }
+
+  /** Keeps a start in flight until it is recorded; its failure still reaches crash reporting. */
+  private async _trackStart(started: Promise<void>): Promise<void> {
+    const settled = started.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._startsInFlight.add(settled);
+    try {
+      await started;
+    } finally {
+      this._startsInFlight.delete(settled);
+    }
   }
 
   private async _onWebViewCreated(handle: WebViewHandle): Promise<void> {
@@ -388,6 +404,9 @@ export class AdvancedWebView {
       // iOS: the start of this load still waits for the page to move, which it never will.
       waiting.failed = true;
       await waiting.recorded;
+    } else if (platform().device.os === 'android' && this._startsInFlight.size > 0) {
+      // The start of the failed load may have come just before its error; it is the last started URL once recorded.
+      await Promise.all([...this._startsInFlight]);
     }
     // A sub-resource or an older load: not the page being shown.
     if (this.lastStartedUri === null || failedUrl.toString() !== this.lastStartedUri.toString()) {

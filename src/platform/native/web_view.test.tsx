@@ -53,7 +53,10 @@ async function mount(os: 'android' | 'ios'): Promise<Mounted> {
     onPageStarted: (url) => m.events.push('started ' + url),
     onPageFinished: (url) => m.events.push('finished ' + url),
     onProgress: (p) => m.events.push('progress ' + p),
-    onResourceError: (e) => m.errors.push(e),
+    onResourceError: (e) => {
+      m.errors.push(e);
+      m.events.push('error ' + String(e.failingUrl));
+    },
   };
   const View = webView.View;
   render(<View {...props} />);
@@ -189,7 +192,14 @@ describe('device web view', () => {
     p.onLoadProgress({ nativeEvent: { progress: 0.42 } });
     p.onLoadEnd({ nativeEvent: { url: 'https://demo.example/' } });
     p.onError({ nativeEvent: { url: 'https://demo.example/x', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } });
-    expect(android.events).toEqual(['started https://demo.example/', 'progress 42', 'finished https://demo.example/']);
+    expect(android.events).toEqual([
+      'started https://demo.example/',
+      'progress 42',
+      'finished https://demo.example/',
+      // A failed load with no start of its own yet is started first.
+      'started https://demo.example/x',
+      'error https://demo.example/x',
+    ]);
     expect(android.errors[0]).toMatchObject({ errorCode: -2, failingUrl: 'https://demo.example/x' });
 
     const ios = await mount('ios');
@@ -208,13 +218,25 @@ describe('device web view', () => {
     // pushState and a fragment jump on the loaded page.
     p.onLoadStart({ nativeEvent: { url: 'https://demo.example/spa/2', loading: false } });
     p.onLoadStart({ nativeEvent: { url: 'https://demo.example/spa/2#top', loading: false } });
-    p.onError({ nativeEvent: { url: 'https://demo.example/gone', code: -2, description: 'net::ERR_INTERNET_DISCONNECTED', loading: false } });
-    p.onLoadStart({ nativeEvent: { url: 'https://demo.example/gone', loading: false } });
-    expect(m.events).toEqual([
-      'started https://demo.example/',
-      'finished https://demo.example/',
-      'started https://demo.example/gone',
-    ]);
+    expect(m.events).toEqual(['started https://demo.example/', 'finished https://demo.example/']);
+  });
+
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])('on Android reports the start of a failed load before its error, with the error page commit %s the error', async (_when, commitFirst) => {
+    const m = await mount('android');
+    const p = m.view.props as Record<string, (e: unknown) => void>;
+    const gone = 'https://demo.example/gone';
+    const commit = () => p.onLoadStart({ nativeEvent: { url: gone, loading: false } });
+    if (commitFirst) commit();
+    p.onError({ nativeEvent: { url: gone, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED', loading: false } });
+    if (!commitFirst) commit();
+    expect(m.events).toEqual(['started ' + gone, 'error ' + gone]);
+    // A load already reported as started gets no second start.
+    p.onLoadStart({ nativeEvent: { url: gone + '2', loading: true } });
+    p.onError({ nativeEvent: { url: gone + '2', code: -2, description: 'offline', loading: false } });
+    expect(m.events.slice(2)).toEqual(['started ' + gone + '2', 'error ' + gone + '2']);
   });
 
   it('on iOS reports no finish for the history calls of the page', async () => {

@@ -127,8 +127,8 @@ export class NativeWebViewBridge {
   // iOS asks about the first load too.
   private readonly _allowOnce = new Map<string, number>();
   private _setSource: (source: { uri: string }) => void = () => undefined;
-  /** Android: the URL of the last failed load, whose error page still reports its start. */
-  private _lastFailedUrl: string | null = null;
+  /** The URL of the last start reported since the last finish. */
+  private _lastStartedUrl: string | null = null;
 
   constructor(
     props: WebViewProps,
@@ -227,11 +227,16 @@ export class NativeWebViewBridge {
   readonly onLoadStart = (event: WebViewNavigationEvent): void => {
     const e = event.nativeEvent;
     // The library reports an Android start at every history update, also for pushState,
-    // replaceState and fragment jumps of a page that has loaded: those load nothing. The error
-    // page of a failed load is not loading either, and its start still counts.
-    if (this.os === 'android' && e.loading === false && e.url !== this._lastFailedUrl) return;
-    this.props.onPageStarted(e.url);
+    // replaceState and fragment jumps of a page that has loaded, and for the error page of a
+    // failed load (whose start onError reports): none of them is a page load.
+    if (this.os === 'android' && e.loading === false) return;
+    this._reportStart(e.url);
   };
+
+  private _reportStart(url: string): void {
+    this._lastStartedUrl = url;
+    this.props.onPageStarted(url);
+  }
 
   readonly onLoadEnd = (event: WebViewNavigationEvent | WebViewErrorEvent): void => {
     // iOS: the library's history shim reports pushState, replaceState and popstate as a finished
@@ -239,6 +244,7 @@ export class NativeWebViewBridge {
     if (this.os === 'ios' && (event.nativeEvent as { navigationType?: unknown }).navigationType !== undefined) {
       return;
     }
+    this._lastStartedUrl = null;
     // A script still waiting after a whole further load went in with a page that is gone.
     for (const [id, pending] of this._pending) {
       pending.loadsSeen++;
@@ -257,7 +263,9 @@ export class NativeWebViewBridge {
   readonly onError = (event: WebViewErrorEvent): void => {
     const e = event.nativeEvent;
     if (this.os === 'android') {
-      this._lastFailedUrl = e.url;
+      // Android reports a failed load's start at its error page's commit, if at all, and that may
+      // come after the error: the load's start is reported first, as the platform's own order has it.
+      if (this._lastStartedUrl !== e.url) this._reportStart(e.url);
       this.props.onResourceError({
         errorCode: e.code,
         description: e.description,
