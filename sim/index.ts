@@ -431,6 +431,11 @@ export class Simulator {
   /** The Android back key; yields whether it left the app (the app then goes to the background). */
   async back(): Promise<boolean> {
     if (this.os !== 'android') return false;
+    // An open custom tab is on top of the app: the key closes it and the app comes back.
+    if (this.customTabPages.size) {
+      await this.closeCustomTabByUser();
+      return false;
+    }
     const leave = (await this.dispatch('lifecycle.back', null)) !== false;
     if (leave) await this.background();
     return leave;

@@ -155,6 +155,13 @@ describe('simulator sandboxes', () => {
     expect(h.sim.records.customTabs[0]).toMatchObject({ closedBy: 'user' });
     expect(await s('return harness.services.lifecycle.currentState()')).toBe('resumed');
 
+    // The back key closes an open tab, not the app.
+    await s(`await harness.services.customTabs.open(${JSON.stringify(origin + '/custom-tab/')}, { toolbarColor: '#f9f9f9', controlsColor: '#007bff', showTitle: true, enableDefaultShare: false, readerMode: false, statusBarStyle: 'dark' })`);
+    expect(await h.sim.back()).toBe(false);
+    expect(h.sim.customTabPagesOpen()).toEqual([]);
+    expect(h.sim.records.customTabs[1]).toMatchObject({ closedBy: 'user' });
+    expect(await s('return harness.services.lifecycle.currentState()')).toBe('resumed');
+
     const port = (await s(`
       harness.server = await harness.services.loopbackServer.start(0, async (req) => {
         harness.events.push({ type: 'loopback', path: req.path, query: req.query });
