@@ -208,6 +208,13 @@ describe('device web view', () => {
     });
     expect(ios.errors[0].failingUrl).toBeUndefined();
     expect(ios.errors[0].description).toContain('NSErrorFailingURLKey=https://demo.example/y,');
+    // A load that fails before it commits: the event carries the URL of the page still shown.
+    const iosProps = ios.view.props as Record<string, (e: unknown) => void>;
+    iosProps.onLoadStart({ nativeEvent: { url: 'https://demo.example/next', loading: true, navigationType: 'click' } });
+    iosProps.onError({
+      nativeEvent: { url: 'https://demo.example/', code: -1009, description: 'offline', domain: 'NSURLErrorDomain' },
+    });
+    expect(ios.errors[1].description).toContain('NSErrorFailingURLKey=https://demo.example/next,');
   });
 
   it('on Android reports no start for a history update of a loaded page, but for a load and an error page', async () => {

@@ -275,6 +275,9 @@ export class NativeWebViewBridge {
       });
       return;
     }
+    // The library reports iOS errors only for loads that fail before they commit, with the URL of
+    // the page still shown; the failing URL is that of the load started last.
+    const failingUrl = this._lastStartedUrl ?? e.url;
     // The NSError's description as WKWebView prints it, with the failing URL in its user info.
     this.props.onResourceError({
       errorCode: e.code,
@@ -286,7 +289,7 @@ export class NativeWebViewBridge {
         ' "' +
         e.description +
         '" UserInfo={NSErrorFailingURLKey=' +
-        e.url +
+        failingUrl +
         ', NSLocalizedDescription=' +
         e.description +
         '}',
