@@ -215,6 +215,11 @@ describe('device web view', () => {
       nativeEvent: { url: 'https://demo.example/', code: -1009, description: 'offline', domain: 'NSURLErrorDomain' },
     });
     expect(ios.errors[1].description).toContain('NSErrorFailingURLKey=https://demo.example/next,');
+    // The library's finish after that error finishes nothing: the page before stays.
+    iosProps.onLoadEnd({
+      nativeEvent: { url: 'https://demo.example/', code: -1009, description: 'offline', domain: 'NSURLErrorDomain' },
+    });
+    expect(ios.events.filter((e) => e.startsWith('finished'))).toEqual([]);
   });
 
   it('on Android reports no start for a history update of a loaded page, but for a load and an error page', async () => {

@@ -244,6 +244,11 @@ export class NativeWebViewBridge {
     if (this.os === 'ios' && (event.nativeEvent as { navigationType?: unknown }).navigationType !== undefined) {
       return;
     }
+    // iOS: the library ends a failed load with a finish of the page still shown; WKWebView
+    // finishes nothing there, the page before simply stays.
+    if (this.os === 'ios' && typeof (event.nativeEvent as { code?: unknown }).code === 'number') {
+      return;
+    }
     this._lastStartedUrl = null;
     // A script still waiting after a whole further load went in with a page that is gone.
     for (const [id, pending] of this._pending) {
