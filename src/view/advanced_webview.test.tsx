@@ -10,6 +10,7 @@ import { loadLaunchScreen } from '../model/launch_screen';
 import { JavascriptUtils } from '../model/utils/javascript_utils';
 import { Uri } from '../model/utils/uri';
 import { HistoryPage } from '../model/history/history_page';
+import { GetNotificationTokenBridgedFunction } from '../model/website_native_interaction/bridged_functions/notification';
 
 const START = 'https://demo.example/';
 
@@ -124,6 +125,27 @@ describe('AdvancedWebView', () => {
       expect(h.webView.webViewHistory.history).toHaveLength(1);
     },
   );
+
+  it.each<[OperatingSystem, boolean, string[]]>([
+    ['android', true, []],
+    ['ios', false, []],
+    ['ios', true, ['swipeNavigationAlert']],
+  ])('on %s with swipe navigation %s bridges the patches, then the page functions, then %j', async (os, swipe, last) => {
+    const pageFunction = new GetNotificationTokenBridgedFunction();
+    const h = await harness(os, { bridgedFunctions: [pageFunction], swipeNavigationEnabled: swipe });
+    expect(h.webView.javascriptBridge.bridgedFunctions.map((f) => f.name)).toEqual([
+      'patchhistoryback',
+      'patchhistoryforward',
+      'patchhistorygo',
+      'patchhistorypushState',
+      'patchhistoryreplaceState',
+      'patchconsolelog',
+      'patchconsoleerror',
+      'getNotificationToken',
+      ...last,
+    ]);
+    expect(h.webView.settings.allowsBackForwardNavigationGestures).toBe(swipe);
+  });
 
   it('gives no special title to a first page that came from a deep link or notification', async () => {
     const h = await harness('android', { initialUrlProvider: async () => Uri.parse(START + 'deep') });
