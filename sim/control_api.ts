@@ -23,10 +23,16 @@ export async function startControlApi(sim: Simulator, port: number): Promise<{ u
     'GET /records': async () => sim.records,
     'GET /state': async () => ({ os: sim.os, url: sim.webViewFrame()?.url() ?? null, site: sim.site.origin, services: { maker: sim.services.makerOrigin, ingest: sim.services.ingestOrigin, messaging: sim.services.messagingOrigin, store: sim.services.storeOrigin } }),
   };
+  let actual = 0;
   const server = http.createServer((req, res) => {
     const key = `${req.method} ${(req.url ?? '/').split('?')[0]}`;
     const route = routes[key];
     const reply = (status: number, value: unknown) => res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value ?? null));
+    // Web pages (also the ones in the phone) may send simple requests to any loopback port; they
+    // carry an Origin, or a foreign Host when a name was rebound to 127.0.0.1. Only local programs drive the phone.
+    if (req.headers.origin !== undefined || ![`127.0.0.1:${actual}`, `localhost:${actual}`].includes(String(req.headers.host))) {
+      return reply(403, { error: 'the control API takes requests from local programs only, not from web pages' });
+    }
     if (!route) return reply(404, { error: `no such control: ${key}`, controls: Object.keys(routes) });
     (async () => {
       const raw = (await readBody(req)).toString('utf8');
@@ -41,6 +47,6 @@ export async function startControlApi(sim: Simulator, port: number): Promise<{ u
       reply(200, { ok: (await route(body)) ?? null });
     })().catch((e) => reply(500, { error: String((e as Error).message ?? e) }));
   });
-  const actual = await listenLoopback(server, port, 'simulator control API');
+  actual = await listenLoopback(server, port, 'simulator control API');
   return { url: `http://127.0.0.1:${actual}`, close: () => closeServer(server) };
 }

@@ -211,6 +211,20 @@ describe('simulator sandboxes', () => {
     expect(await post('/no-such-control', {})).toMatchObject({ error: 'no such control: POST /no-such-control' });
     const records = (await fetch(h.sim.controlUrl + '/records').then((r) => r.json())) as { ok: { shares: string[] } };
     expect(records.ok.shares).toEqual(h.sim.records.shares);
+
+    // A web page's request (with its Origin, or by a name rebound to 127.0.0.1) changes nothing.
+    const foreign = (headers: Record<string, string>) =>
+      new Promise<number>((resolve, reject) => {
+        const r = http.request(h.sim.controlUrl + '/online', { method: 'POST', headers: { 'content-type': 'text/plain', ...headers } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        r.on('error', reject);
+        r.end('{"on":false}');
+      });
+    expect(await foreign({ origin: 'https://pages.example' })).toBe(403);
+    expect(await foreign({ host: 'rebound.example:80' })).toBe(403);
+    expect(await s('return harness.services.connectivity.connectionType()')).toBe('wifi');
   });
 
   it('takes the same controls from the toolbar beside the phone', async () => {
