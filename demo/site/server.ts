@@ -98,6 +98,13 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
       send(res, 302, '', { location: '/about/' });
       return;
     }
+    if (p === '/strict-csp/') {
+      // A site whose policy forbids eval: the app's scripts must still run in it.
+      send(res, 200, layout(p, 'Strict policy', `<h2>Strict policy</h2><p id="csp-text">Only this site's own script files run here.</p>`), {
+        'content-security-policy': "script-src 'self'; object-src 'none'",
+      });
+      return;
+    }
     if (p === '/search' || p === '/search/') {
       send(res, 200, renderSearch(ctx));
       return;

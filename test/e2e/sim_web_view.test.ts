@@ -155,6 +155,13 @@ describe('simulator web view (android)', () => {
     expect(await h.evaluate("document.getElementById('framing-text').textContent")).toContain('X-Frame-Options DENY');
   });
 
+  it('runs scripts in a page whose policy forbids eval', async () => {
+    await loadAndWait(origin + '/strict-csp/');
+    expect(await h.sim.webViewFrame()!.evaluate("document.documentElement.getAttribute('data-site-script')")).toBe('loaded');
+    expect(await h.evaluate("document.getElementById('csp-text').textContent")).toBe('"Only this site\'s own script files run here."');
+    expect(await h.evaluate('1 + 41')).toBe('42');
+  });
+
   it('reads cookies set by the page and by the server, and sets cookies for the page', async () => {
     await loadAndWait(origin + '/cookies/');
     const names = await h.run<string[]>(`return (await harness.services.cookies.getCookies(${JSON.stringify(origin + '/')})).map((c) => c.name)`);
