@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { ensureBundle } from './bundle';
 
 const root = path.resolve(__dirname, '..');
 
@@ -56,6 +57,8 @@ beforeAll(async () => {
   fs.writeFileSync(brokenFile, '{ "addon_push_notifications": tru');
   fs.mkdirSync(path.join(dir, 'plain'));
   fs.mkdirSync(path.join(dir, 'broken'));
+  // Exported once here, so the two runs do not both export it.
+  await ensureBundle();
   [plain, broken] = await Promise.all([runOnce(path.join(dir, 'plain'), []), runOnce(path.join(dir, 'broken'), ['--config', brokenFile])]);
 }, 240000);
 
