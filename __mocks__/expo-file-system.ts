@@ -3,6 +3,7 @@ type Node = { type: 'file'; bytes: Uint8Array } | { type: 'directory' };
 
 const nodes = new Map<string, Node>();
 let failure: { match: (path: string) => boolean; message: string } | undefined;
+let renameFailure: string | undefined;
 
 function pathOf(uri: string): string {
   const p = decodeURIComponent(uri.replace(/^file:\/\//, ''));
@@ -28,6 +29,7 @@ function reset(): void {
   nodes.set('/', { type: 'directory' });
   for (const dir of ['/mock', '/mock/documents', '/mock/cache', '/mock/bundle']) nodes.set(dir, { type: 'directory' });
   failure = undefined;
+  renameFailure = undefined;
 }
 reset();
 
@@ -92,9 +94,9 @@ export class File {
   copySync(destination: { uri: string }, options: { overwrite?: boolean } = {}): void {
     const bytes = this._read();
     const target = pathOf(destination.uri);
-    checkFailure(target);
     requireParent(target);
-    if (nodes.has(target) && !options.overwrite) throw new Error(`Destination '${target}' already exists`);
+    replaceTarget(target, options);
+    checkFailure(target);
     nodes.set(target, { type: 'file', bytes: new Uint8Array(bytes) });
   }
   async move(destination: { uri: string }, options: { overwrite?: boolean } = {}): Promise<void> {
@@ -105,11 +107,19 @@ export class File {
     const bytes = this._read();
     const target = pathOf(destination.uri);
     requireParent(target);
-    if (nodes.has(target) && !options.overwrite) throw new Error(`Destination '${target}' already exists`);
+    replaceTarget(target, options);
+    if (renameFailure !== undefined) throw new Error(renameFailure);
     nodes.delete(pathOf(this.uri));
     nodes.set(target, { type: 'file', bytes });
     this.uri = destination.uri;
   }
+}
+
+/** As on both OSes, overwriting copies and moves delete an existing target before they write or rename. */
+function replaceTarget(target: string, options: { overwrite?: boolean }): void {
+  if (!nodes.has(target)) return;
+  if (!options.overwrite) throw new Error(`Destination '${target}' already exists`);
+  for (const key of [...nodes.keys()]) if (key === target || key.startsWith(target + '/')) nodes.delete(key);
 }
 
 export class Directory {
@@ -178,6 +188,10 @@ export const __fs = {
   failWrites(message: string | undefined, match: (path: string) => boolean = () => true): void {
     failure = message === undefined ? undefined : { message, match };
   },
+  /** Makes the final rename of moves fail with the message (after an overwritten target is gone, as natively); undefined restores. */
+  failRenames(message: string | undefined): void {
+    renameFailure = message;
+  },
   paths: (): string[] => [...nodes.keys()].sort(),
   writeText(path: string, text: string): void {
     new Directory('file://' + parentOf(path)).create({ intermediates: true, idempotent: true });
@@ -186,5 +200,29 @@ export const __fs = {
   readText(path: string): string | undefined {
     const node = nodes.get(path);
     return node?.type === 'file' ? new TextDecoder().decode(node.bytes) : undefined;
+  },
+};
+
+/** Steps of the legacy module's calls (see expo-file-system/legacy's mock), on the same tree. */
+export const __legacy = {
+  /** rename(2): replaces a file target in one step; a failure changes nothing. */
+  rename(fromUri: string, toUri: string): void {
+    const from = pathOf(fromUri);
+    const to = pathOf(toUri);
+    const node = nodes.get(from);
+    if (node === undefined) throw new Error(`File '${fromUri}' could not be moved to '${toUri}'`);
+    requireParent(to);
+    if (nodes.get(to)?.type === 'directory') throw new Error(`File '${fromUri}' could not be moved to '${toUri}'`);
+    if (renameFailure !== undefined) throw new Error(renameFailure);
+    nodes.delete(from);
+    nodes.set(to, node);
+  },
+  /** Foundation's atomic write: the target holds the old or the new bytes, never a part. */
+  writeAtomically(uri: string, bytes: Uint8Array): void {
+    const p = pathOf(uri);
+    requireParent(p);
+    checkFailure(p);
+    if (renameFailure !== undefined) throw new Error(renameFailure);
+    nodes.set(p, { type: 'file', bytes: new Uint8Array(bytes) });
   },
 };

@@ -1,9 +1,14 @@
+import { Platform } from 'react-native';
 import * as FileSystem from 'expo-file-system';
 import { files } from './files';
+
+// jest-expo's setup replaces the legacy module with no-ops; this test wants the mock that acts on the tree.
+jest.mock('expo-file-system/legacy', () => jest.requireActual('../../../__mocks__/expo-file-system/legacy'));
 
 const fs = (FileSystem as unknown as { __fs: {
   reset(): void;
   failWrites(message: string | undefined, match?: (path: string) => boolean): void;
+  failRenames(message: string | undefined): void;
   paths(): string[];
   writeText(path: string, text: string): void;
   readText(path: string): string | undefined;
@@ -28,7 +33,7 @@ describe('native files', () => {
 
   it('keeps the old content when a write fails, and reports no space left with its code', async () => {
     await files.writeText('/mock/documents/favorites.json', 'old');
-    fs.failWrites('No space left on device', (p) => p.endsWith('.tmp'));
+    fs.failWrites('No space left on device');
     await expect(files.writeText('/mock/documents/favorites.json', 'new')).rejects.toMatchObject({
       code: 'ERR_FILE_NO_SPACE',
       osErrorCode: 28,
@@ -78,5 +83,37 @@ describe('native files', () => {
   it('refuses symbolic links with a stable code instead of crashing', async () => {
     await expect(files.createSymlink('/a', '/b')).rejects.toMatchObject({ code: 'ERR_FILE_UNSUPPORTED' });
     await expect(files.readSymlink('/b')).rejects.toMatchObject({ code: 'ERR_FILE_UNSUPPORTED' });
+  });
+});
+
+describe.each(['android', 'ios'] as const)('native files on %s', (os) => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', os);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('keeps the old file when the last step of a write, copy or asset copy fails', async () => {
+    await files.writeText('/mock/documents/favorites.json', 'old');
+    fs.writeText('/mock/documents/other.json', 'other');
+    fs.writeText('/mock/bundle/logo.png', 'PNG logo');
+    fs.failRenames('I/O error');
+    await expect(files.writeText('/mock/documents/favorites.json', 'new')).rejects.toMatchObject({ code: 'ERR_FILE_IO' });
+    await expect(files.writeBytes('/mock/documents/favorites.json', new Uint8Array([1]))).rejects.toMatchObject({ code: 'ERR_FILE_IO' });
+    await expect(files.copyFile('/mock/documents/other.json', '/mock/documents/favorites.json')).rejects.toMatchObject({ code: 'ERR_FILE_IO' });
+    await expect(files.copyAsset('assets/logo.png', '/mock/documents/favorites.json')).rejects.toMatchObject({ code: 'ERR_FILE_IO' });
+    expect(fs.readText('/mock/documents/favorites.json')).toBe('old');
+    expect(fs.paths().filter((p) => p.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('replaces files with the exact bytes, of every length', async () => {
+    for (const length of [0, 1, 2, 3, 4, 5, 255]) {
+      const bytes = Uint8Array.from({ length }, (_, i) => (i * 97 + 251) % 256);
+      await files.writeBytes('/mock/documents/nbrcache/k/0.bin', bytes);
+      expect([...(await files.readBytes('/mock/documents/nbrcache/k/0.bin'))]).toEqual([...bytes]);
+    }
+    await files.writeText('/mock/documents/a.json', 'grüße ✓');
+    await files.copyFile('/mock/documents/a.json', '/mock/documents/b.json');
+    expect(fs.readText('/mock/documents/b.json')).toBe('grüße ✓');
+    expect(fs.paths().filter((p) => p.endsWith('.tmp'))).toEqual([]);
   });
 });

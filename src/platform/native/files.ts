@@ -1,6 +1,8 @@
 // Loaded by native/index.ts on devices: the file system through expo-file-system, assets through expo-asset.
+import { Platform } from 'react-native';
 import { Asset } from 'expo-asset';
 import { Directory, File, Paths } from 'expo-file-system';
+import * as LegacyFileSystem from 'expo-file-system/legacy';
 import { FileSystemError, type AppAsset, type FileEntry, type FileEntryType, type FilesApi } from '../files';
 
 const ASSET_MODULES: Record<AppAsset, number> = {
@@ -67,14 +69,48 @@ function mkdirs(path: string): void {
   new Directory(toUri(path)).create({ intermediates: true, idempotent: true });
 }
 
-/** Writes beside the target, then renames over it, so readers see the old or the new content, never a part. */
-async function replaceAtomically(path: string, fill: (temp: File) => Promise<void> | void): Promise<void> {
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function toBase64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i]!;
+    const b = bytes[i + 1];
+    const c = bytes[i + 2];
+    out += BASE64[a >> 2]! + BASE64[((a & 3) << 4) | ((b ?? 0) >> 4)]!;
+    out += b === undefined ? '=' : BASE64[((b & 15) << 2) | ((c ?? 0) >> 6)]!;
+    out += c === undefined ? '=' : BASE64[c & 63]!;
+  }
+  return out;
+}
+
+/**
+ * The File API's move and copy with overwrite delete the target before they rename, so a crash
+ * in between loses the file. Android renames with the legacy moveAsync (rename(2) replaces the
+ * target in one step); iOS writes with the legacy writeAsStringAsync, which Foundation writes
+ * to a temporary file and renames over the target.
+ */
+async function replaceAtomically(path: string, content: () => Promise<string | Uint8Array>, fill: (temp: File) => Promise<void> | void): Promise<void> {
   const parent = parentOf(path);
+  if (Platform.OS === 'ios') {
+    try {
+      mkdirs(parent);
+      const data = await content();
+      await LegacyFileSystem.writeAsStringAsync(
+        toUri(path),
+        typeof data === 'string' ? data : toBase64(data),
+        { encoding: typeof data === 'string' ? LegacyFileSystem.EncodingType.UTF8 : LegacyFileSystem.EncodingType.Base64 },
+      );
+    } catch (error) {
+      throw fileError(error, path);
+    }
+    return;
+  }
   const temp = new File(toUri(`${parent}/.${baseName(path)}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.tmp`));
   try {
     mkdirs(parent);
     await fill(temp);
-    await temp.move(new File(toUri(path)), { overwrite: true });
+    await LegacyFileSystem.moveAsync({ from: temp.uri, to: toUri(path) });
   } catch (error) {
     try {
       if (temp.exists) temp.delete();
@@ -86,10 +122,24 @@ async function replaceAtomically(path: string, fill: (temp: File) => Promise<voi
 }
 
 function writeWhole(path: string, content: string | Uint8Array): Promise<void> {
-  return replaceAtomically(path, (temp) => {
-    temp.create({ overwrite: true });
-    temp.write(content);
-  });
+  return replaceAtomically(
+    path,
+    async () => content,
+    (temp) => {
+      temp.create({ overwrite: true });
+      temp.write(content);
+    },
+  );
+}
+
+/** Copies a file over the target atomically, as writes do. */
+function copyWhole(sourceUri: string, path: string): Promise<void> {
+  const source = new File(sourceUri);
+  return replaceAtomically(
+    path,
+    () => source.bytes(),
+    (temp) => source.copy(temp, { overwrite: true }),
+  );
 }
 
 function listInto(path: string, recursive: boolean, out: FileEntry[]): void {
@@ -127,16 +177,14 @@ export const files = {
       listInto(path, options?.recursive ?? false, out);
       return out;
     }),
-  copyFile: (from: string, to: string) =>
-    attemptAsync(from, () => new File(toUri(from)).copy(new File(toUri(to)), { overwrite: true })),
+  copyFile: (from: string, to: string) => copyWhole(toUri(from), to),
   createSymlink: async (_target: string, _path: string): Promise<void> => unsupported('creating symbolic links'),
   readSymlink: async (_path: string): Promise<string> => unsupported('reading symbolic links'),
   copyAsset: async (asset: AppAsset, path: string) => {
     const module = ASSET_MODULES[asset];
     if (module === undefined) throw new FileSystemError(`files: unknown asset ${asset}`, 'ERR_FILE_NOT_FOUND');
     const loaded = await attemptAsync(asset, () => Asset.fromModule(module).downloadAsync());
-    const source = loaded.localUri ?? loaded.uri;
-    await replaceAtomically(path, (temp) => new File(source).copy(temp, { overwrite: true }));
+    await copyWhole(loaded.localUri ?? loaded.uri, path);
   },
   fileUrl: (path: string) => toUri(path),
 } satisfies FilesApi;
