@@ -90,4 +90,18 @@ describe('native crash reports', () => {
     render(React.createElement(Working));
     expect(screen.getByText('app')).toBeTruthy();
   });
+
+  it('flushes within the time given, and reports a flush that could not finish or had no client', async () => {
+    sentry.getClient!.mockReturnValueOnce(undefined);
+    expect(await crashReports.flush(2000)).toBe(false);
+
+    await crashReports.init(options(), () => undefined);
+    const client = sentry.getClient!() as { flush: jest.Mock };
+    client.flush.mockResolvedValueOnce(false);
+    expect(await crashReports.flush(2000)).toBe(false);
+    expect(client.flush).toHaveBeenCalledWith(2000);
+    client.flush.mockRejectedValueOnce(new Error('transport gone'));
+    expect(await crashReports.flush(500)).toBe(false);
+    expect(await crashReports.flush(500)).toBe(true);
+  });
 });

@@ -42,6 +42,14 @@ export const crashReports = {
   captureMessage: async (message: string, level: CrashLevel) => Sentry.captureMessage(message, level),
   addBreadcrumb: (breadcrumb) => Sentry.addBreadcrumb(breadcrumb),
   setTag: (key: string, value: string) => Sentry.setTag(key, value),
-  /** The React Native client flushes with its own time limit; timeoutMs is not used here. */
-  flush: (_timeoutMs: number) => Sentry.flush(),
+  flush: async (timeoutMs: number) => {
+    // The SDK's own flush() passes no time limit, so a hanging send would hold it forever.
+    const client = Sentry.getClient();
+    if (client === undefined) return false;
+    try {
+      return await client.flush(timeoutMs);
+    } catch {
+      return false;
+    }
+  },
 } satisfies CrashReportsApi;
