@@ -30,12 +30,17 @@ export const customTabs = {
     const shown = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, IOS_OPEN_GRACE_MS);
     });
+    let settled: WebBrowser.WebBrowserResult | undefined;
     try {
-      await Promise.race([closed.then(() => undefined), shown]);
+      settled = await Promise.race([closed, shown.then(() => undefined)]);
     } finally {
       clearTimeout(timer);
     }
     closed.catch(() => undefined);
+    // The library answers "locked" at once, instead of failing, while its browser is still shown.
+    if (settled?.type === WebBrowser.WebBrowserResultType.LOCKED) {
+      throw new Error(`customTabs: ${url} not opened, another in-app browser is still shown`);
+    }
   },
   closeAll: async () => {
     if (Platform.OS !== 'ios') return;

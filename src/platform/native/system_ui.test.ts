@@ -88,8 +88,13 @@ describe('native custom tabs', () => {
 
   it('on iOS passes on a refusal to open', async () => {
     onOs('ios');
-    (WebBrowser.openBrowserAsync as jest.Mock).mockRejectedValueOnce(new Error('Another WebBrowser is already being presented.'));
-    await expect(customTabs.open('https://pay.example/', options)).rejects.toThrow('already being presented');
+    (WebBrowser.openBrowserAsync as jest.Mock).mockRejectedValueOnce(new Error('Cannot use an invalid URL'));
+    await expect(customTabs.open('https://pay.example/', options)).rejects.toThrow('invalid URL');
+    // With its browser still shown the library answers "locked" instead of failing.
+    (WebBrowser.openBrowserAsync as jest.Mock).mockResolvedValueOnce({ type: 'locked' });
+    await expect(customTabs.open('https://pay.example/', options)).rejects.toThrow('another in-app browser');
+    (WebBrowser.openBrowserAsync as jest.Mock).mockResolvedValueOnce({ type: 'cancel' });
+    await expect(customTabs.open('https://pay.example/', options)).resolves.toBeUndefined();
   });
 });
 
