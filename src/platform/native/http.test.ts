@@ -32,6 +32,18 @@ describe('device HTTP on fetch', () => {
     expect(Array.from(result.body)).toEqual([104, 105]);
   });
 
+  it('gives a body without a content type the generic one, which Android requires, and keeps one given', async () => {
+    fetchMock.mockResolvedValue(response(200, [], []));
+    await http.request('PUT', 'https://example.com/v', { 'user-agent': 'UA' }, Uint8Array.from([1]));
+    await http.request('POST', 'https://example.com/v', { 'Content-Type': 'application/json' }, Uint8Array.from([1]));
+    await http.request('DELETE', 'https://example.com/v', {});
+    expect(fetchMock.mock.calls.map((call) => call[1].headers)).toEqual([
+      { 'user-agent': 'UA', 'content-type': 'application/octet-stream' },
+      { 'Content-Type': 'application/json' },
+      {},
+    ]);
+  });
+
   it('sends no body for a GET', async () => {
     fetchMock.mockResolvedValue(response(200, [], []));
     await http.request('GET', 'http://example.com/', {});

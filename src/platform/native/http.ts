@@ -22,11 +22,16 @@ export const http = {
     body?: Uint8Array,
   ): Promise<HttpResponse> {
     checkUrl(url);
+    const sent: Record<string, string> = { ...headers };
+    // Android's networking module fails a request whose body has no content type.
+    if (body !== undefined && !Object.keys(sent).some((name) => name.toLowerCase() === 'content-type')) {
+      sent['content-type'] = 'application/octet-stream';
+    }
     let response: Response;
     try {
       response = await fetch(url, {
         method,
-        headers: { ...headers },
+        headers: sent,
         // A copy, so the bytes sent are exactly the view's bytes, not its whole buffer.
         body: body === undefined ? undefined : (body.slice().buffer as ArrayBuffer),
         // The app's own requests carry no web view cookies.
