@@ -15,12 +15,15 @@ export const device = {
   },
   preferredLocales: () => {
     const locales = Localization.getLocales().map((l): DeviceLocale => {
-      const [tagLanguage, ...rest] = l.languageTag.split('-');
-      const tagRegion = rest.find((part) => /^([A-Za-z]{2}|\d{3})$/.test(part));
+      const [tagLanguage, ...rest] = l.languageTag.split(/[-_]/);
+      // Extensions and private use start at a one-letter subtag; the region comes before them.
+      const singleton = rest.findIndex((part) => part.length === 1);
+      const tagRegion = (singleton < 0 ? rest : rest.slice(0, singleton)).find((part) => /^([A-Za-z]{2}|\d{3})$/.test(part));
       return {
         languageTag: l.languageTag,
         languageCode: l.languageCode ?? tagLanguage ?? l.languageTag,
-        regionCode: l.regionCode ?? tagRegion ?? undefined,
+        // Not l.regionCode: on iOS that is the Region setting, the same for every preferred language.
+        regionCode: tagRegion,
       };
     });
     return locales.length > 0 ? locales : [{ ...FALLBACK_LOCALE }];

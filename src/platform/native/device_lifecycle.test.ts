@@ -20,6 +20,14 @@ describe('native device', () => {
       { languageTag: 'zh-Hant-TW', languageCode: 'zh', regionCode: 'TW' },
       { languageTag: 'fr', languageCode: 'fr', regionCode: undefined },
     ]);
+    // iOS gives every locale the Region setting as regionCode; each keeps its own region.
+    (Localization.getLocales as jest.Mock).mockReturnValueOnce([
+      { languageTag: 'pt-BR', languageCode: 'pt', regionCode: 'PT', languageRegionCode: 'BR' },
+      { languageTag: 'es-419', languageCode: 'es', regionCode: 'PT', languageRegionCode: '419' },
+      { languageTag: 'de', languageCode: 'de', regionCode: 'PT', languageRegionCode: null },
+      { languageTag: 'en-u-ca-gregory', languageCode: 'en', regionCode: 'PT', languageRegionCode: null },
+    ]);
+    expect(device.preferredLocales().map((l) => l.regionCode)).toEqual(['BR', '419', undefined, undefined]);
     (Localization.getLocales as jest.Mock).mockReturnValueOnce([]);
     expect(device.preferredLocales()).toEqual([{ languageTag: 'en-US', languageCode: 'en', regionCode: 'US' }]);
   });
