@@ -31,8 +31,12 @@ export class Socket extends Emitter {
   written: Uint8Array[] = [];
   ended = false;
   destroyed = false;
+  /** Like the library, a closed socket reports nothing more: later writes never call back. */
+  private _closed = false;
   private _timeoutCallback: (() => void) | undefined;
   write(data: string | Uint8Array, _encoding?: string, cb?: (err?: Error) => void): boolean {
+    if (this.destroyed) throw new Error('Socket is closed.');
+    if (this._closed) return true;
     this.written.push(typeof data === 'string' ? new TextEncoder().encode(data) : new Uint8Array(data));
     cb?.();
     return true;
@@ -40,15 +44,26 @@ export class Socket extends Emitter {
   end(data?: string | Uint8Array): this {
     if (data !== undefined) this.write(data);
     this.ended = true;
-    this.emit('close', false);
+    this._close();
     return this;
   }
   destroy(): this {
     if (!this.destroyed) {
       this.destroyed = true;
-      this.emit('close', false);
+      this._close();
     }
     return this;
+  }
+  /** Test control: the peer closes its side; the library ends the socket in turn. */
+  __peerEnd(): void {
+    this.emit('end');
+    this.ended = true;
+    this._close();
+  }
+  private _close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this.emit('close', false);
   }
   setTimeout(_ms: number, callback?: () => void): this {
     this._timeoutCallback = callback;

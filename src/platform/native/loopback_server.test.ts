@@ -7,6 +7,7 @@ interface MockSocket {
   destroyed: boolean;
   ended: boolean;
   __text(): string;
+  __peerEnd(): void;
 }
 const tcp = (Tcp as unknown as { __tcp: { reset(): void; connect(port: number): MockSocket; hosts: Map<number, string | undefined> } }).__tcp;
 
@@ -57,6 +58,25 @@ describe('native loopback server', () => {
     await settle();
     expect(handler).toHaveBeenCalledTimes(1);
     expect(malformed.__text()).toMatch(/^HTTP\/1\.1 400 /);
+  });
+
+  it('fails a response to a connection the client has closed instead of waiting for it forever', async () => {
+    let release!: () => void;
+    const answered: Promise<void>[] = [];
+    const server = await loopbackServer.start(1523, async (request) => {
+      await new Promise<void>((r) => (release = r));
+      answered.push(request.respond({ status: 200, headers: {}, body: 'late' }));
+      await answered[0]!.catch(() => undefined);
+    });
+    const socket = tcp.connect(1523);
+    socket.emit('data', 'GET /close HTTP/1.1\r\n\r\n');
+    await settle();
+    socket.__peerEnd();
+    release();
+    await settle();
+    await expect(answered[0]).rejects.toThrow(/closed before the response/);
+    expect(socket.__text()).toBe('');
+    await server.close();
   });
 
   it('fails with ERR_ADDRESS_IN_USE while the port is taken, and listens again after close', async () => {

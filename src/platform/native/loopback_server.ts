@@ -78,7 +78,14 @@ export function parseHead(head: string): ParsedHead | undefined {
   return { method: match[1]!, target: match[2]!, headers };
 }
 
-function send(socket: Socket, response: LoopbackResponse): Promise<void> {
+/** Rejects once the connection has closed: the library then reports no more writes, so a pending write would wait forever. */
+function whenClosed(socket: Socket): Promise<never> {
+  return new Promise<never>((_, reject) => {
+    socket.on('close', () => reject(new Error('loopback: the connection closed before the response was sent')));
+  });
+}
+
+function send(socket: Socket, response: LoopbackResponse, closed: Promise<never>): Promise<void> {
   const body = typeof response.body === 'string' ? utf8(response.body) : response.body;
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(response.headers)) headers[name.toLowerCase()] = value;
@@ -87,7 +94,7 @@ function send(socket: Socket, response: LoopbackResponse): Promise<void> {
   let head = `HTTP/1.1 ${response.status} ${REASONS[response.status] ?? 'Status'}\r\n`;
   for (const [name, value] of Object.entries(headers)) head += `${name}: ${value}\r\n`;
   head += '\r\n';
-  return new Promise((resolve, reject) => {
+  const written = new Promise<void>((resolve, reject) => {
     socket.write(head, 'utf8');
     socket.write(body, undefined, (error) => {
       socket.end();
@@ -95,11 +102,15 @@ function send(socket: Socket, response: LoopbackResponse): Promise<void> {
       else resolve();
     });
   });
+  return Promise.race([written, closed]);
 }
 
 function serve(socket: Socket, port: number, handler: (request: LoopbackRequest) => void | Promise<void>): void {
   let buffered = new Uint8Array(0);
   let started = false;
+  const closed = whenClosed(socket);
+  // Only a pending response cares about the close; without one the rejection is expected.
+  closed.catch(() => undefined);
   socket.on('error', () => socket.destroy());
   socket.on('data', (data: string | Uint8Array) => {
     if (started) return;
@@ -113,14 +124,14 @@ function serve(socket: Socket, port: number, handler: (request: LoopbackRequest)
     if (end < 0) {
       if (buffered.length > MAX_HEAD_BYTES) {
         started = true;
-        void send(socket, { status: 431, headers: {}, body: '' }).catch(() => socket.destroy());
+        void send(socket, { status: 431, headers: {}, body: '' }, closed).catch(() => socket.destroy());
       }
       return;
     }
     started = true;
     const head = parseHead(text.slice(0, end));
     if (!head) {
-      void send(socket, { status: 400, headers: {}, body: '' }).catch(() => socket.destroy());
+      void send(socket, { status: 400, headers: {}, body: '' }, closed).catch(() => socket.destroy());
       return;
     }
     const q = head.target.indexOf('?');
@@ -136,7 +147,7 @@ function serve(socket: Socket, port: number, handler: (request: LoopbackRequest)
       respond: (response) => {
         if (responded) return Promise.reject(new Error('loopback: response already sent'));
         responded = true;
-        return send(socket, response);
+        return send(socket, response, closed);
       },
     };
     // A failing handler stays a rejected promise, so the global rejection tracking reports it.
