@@ -106,7 +106,7 @@ describe.each(['android', 'ios'] as const)('native files on %s', (os) => {
   });
 
   it('replaces files with the exact bytes, of every length', async () => {
-    for (const length of [0, 1, 2, 3, 4, 5, 255]) {
+    for (const length of [0, 1, 2, 3, 4, 5, 255, 3 * 4096 + 1]) {
       const bytes = Uint8Array.from({ length }, (_, i) => (i * 97 + 251) % 256);
       await files.writeBytes('/mock/documents/nbrcache/k/0.bin', bytes);
       expect([...(await files.readBytes('/mock/documents/nbrcache/k/0.bin'))]).toEqual([...bytes]);

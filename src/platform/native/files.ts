@@ -72,16 +72,25 @@ function mkdirs(path: string): void {
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 function toBase64(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i]!;
-    const b = bytes[i + 1];
-    const c = bytes[i + 2];
-    out += BASE64[a >> 2]! + BASE64[((a & 3) << 4) | ((b ?? 0) >> 4)]!;
-    out += b === undefined ? '=' : BASE64[((b & 15) << 2) | ((c ?? 0) >> 6)]!;
-    out += c === undefined ? '=' : BASE64[c & 63]!;
+  // Built in chunks: cached pages and images can be megabytes.
+  const chunks: string[] = [];
+  for (let start = 0; start < bytes.length; start += 3 * 4096) {
+    const end = Math.min(start + 3 * 4096, bytes.length);
+    const out: string[] = [];
+    for (let i = start; i < end; i += 3) {
+      const a = bytes[i]!;
+      const b = i + 1 < end ? bytes[i + 1]! : undefined;
+      const c = i + 2 < end ? bytes[i + 2]! : undefined;
+      out.push(
+        BASE64[a >> 2]!,
+        BASE64[((a & 3) << 4) | ((b ?? 0) >> 4)]!,
+        b === undefined ? '=' : BASE64[((b & 15) << 2) | ((c ?? 0) >> 6)]!,
+        c === undefined ? '=' : BASE64[c & 63]!,
+      );
+    }
+    chunks.push(out.join(''));
   }
-  return out;
+  return chunks.join('');
 }
 
 /**
