@@ -50,12 +50,19 @@ function toStatus(status: number): MessagingAuthorizationStatus {
   }
 }
 
+/** Firebase answers AUTHORIZED on Android without asking; the OS permission (asked on Android 13 and later) is the answer. */
+function fromAndroidPermission(answer: Notifications.NotificationPermissionsStatus): MessagingAuthorizationStatus {
+  if (answer.granted) return 'authorized';
+  return answer.status === 'denied' ? 'denied' : 'notDetermined';
+}
+
 export const messaging = {
   getToken: () => getToken(getMessaging()),
   subscribeToTopic: (topic: string) => subscribeToTopic(getMessaging(), topic),
   unsubscribeFromTopic: (topic: string) => unsubscribeFromTopic(getMessaging(), topic),
-  requestPermission: async (options: MessagingPermissionOptions) =>
-    toStatus(
+  requestPermission: async (options: MessagingPermissionOptions) => {
+    if (Platform.OS === 'android') return fromAndroidPermission(await Notifications.requestPermissionsAsync());
+    return toStatus(
       await requestPermission(getMessaging(), {
         alert: options.alert,
         badge: options.badge,
@@ -65,7 +72,8 @@ export const messaging = {
         carPlay: options.carPlay,
         criticalAlert: options.criticalAlert,
       }),
-    ),
+    );
+  },
   /** iOS shows foreground notifications as the notification handler answers; Android channels decide there. */
   setForegroundPresentationOptions: async (options: ForegroundPresentationOptions) => {
     if (Platform.OS !== 'ios') return;

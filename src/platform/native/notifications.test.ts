@@ -100,6 +100,7 @@ describe('native local notifications', () => {
 
 describe('native messaging', () => {
   it('maps permission answers', async () => {
+    onOs('ios');
     const options = { alert: true, badge: true, sound: true, provisional: true, announcement: false, carPlay: false, criticalAlert: false };
     for (const [native, expected] of [
       [Messaging.AuthorizationStatus.PROVISIONAL, 'provisional'],
@@ -111,6 +112,18 @@ describe('native messaging', () => {
       expect(await messaging.requestPermission(options)).toBe(expected);
     }
     expect(fcm.requestPermission!.mock.calls[0][1]).toEqual(options);
+  });
+
+  it.each([
+    [permission('granted'), 'authorized'],
+    [permission('denied'), 'denied'],
+    [permission('undetermined'), 'notDetermined'],
+  ] as const)('on Android asks the OS, where Firebase answers authorized unasked: %j is %s', async (answer, expected) => {
+    onOs('android');
+    (Notifications.requestPermissionsAsync as jest.Mock).mockResolvedValueOnce(answer);
+    const options = { alert: true, badge: true, sound: true, provisional: false, announcement: false, carPlay: false, criticalAlert: false };
+    expect(await messaging.requestPermission(options)).toBe(expected);
+    expect(Notifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
   });
 
   it('delivers foreground and opened messages with their data, and the initial message', async () => {
