@@ -18,7 +18,8 @@ export const localNotifications = {
       name: channel.name,
       description: channel.description,
       importance: IMPORTANCE[channel.importance],
-      sound: channel.sound ? 'default' : null,
+      // Without a sound key the channel gets the system's default sound; a name is looked up as a sound file of the app.
+      ...(channel.sound ? {} : { sound: null }),
       enableVibrate: channel.vibration,
       enableLights: channel.lights,
       showBadge: channel.showBadge,

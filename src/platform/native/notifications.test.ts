@@ -80,11 +80,12 @@ describe('native local notifications', () => {
       name: 'Notifications',
       description: 'All notifications from this app.',
       importance: Notifications.AndroidImportance.MAX,
-      sound: 'default',
       enableVibrate: true,
       enableLights: false,
       showBadge: true,
     });
+    await localNotifications.createAndroidChannel({ ...channel, sound: false });
+    expect((Notifications.setNotificationChannelAsync as jest.Mock).mock.calls[1][1]).toMatchObject({ sound: null });
     (Notifications.requestPermissionsAsync as jest.Mock).mockResolvedValueOnce(permission('denied'));
     expect(await localNotifications.requestAndroidPermission()).toBe(false);
   });
