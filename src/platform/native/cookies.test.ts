@@ -1,7 +1,14 @@
-import CookieManager from '@react-native-cookies/cookies';
+import { Platform } from 'react-native';
+import CookieManager, * as CookieModule from '@react-native-cookies/cookies';
 import { cookies } from './cookies';
 
-afterEach(() => jest.clearAllMocks());
+const store = (CookieModule as unknown as { __cookies: { put(c: object): void; reset(): void } }).__cookies;
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+  store.reset();
+});
 
 describe('native cookies', () => {
   it('reads the web view store for a URL into cookie records', async () => {
@@ -14,6 +21,24 @@ describe('native cookies', () => {
       { name: 'pref', value: '1', secure: false, httpOnly: false },
     ]);
     expect(CookieManager.get).toHaveBeenCalledWith('https://www.example.com/page', true);
+  });
+
+  it('on iOS reports the cookies whose domain applies to the host, where the library matches domains as text', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    store.put({ name: 'sid', value: 'all', domain: '.example.com', path: '/' });
+    store.put({ name: 'pref', value: 'host', domain: 'example.com', path: '/' });
+    store.put({ name: 'ad', value: 'x', domain: 'ample.com', path: '/' });
+    store.put({ name: 'www', value: 'y', domain: 'www.example.com', path: '/' });
+    const values = (list: { name: string; value: string; domain?: string }[]) => list.map((c) => `${c.name}=${c.value}@${c.domain}`).sort();
+    expect(values(await cookies.getCookies('https://example.com/account'))).toEqual(['pref=host@example.com', 'sid=all@.example.com']);
+    expect(values(await cookies.getCookies('https://WWW.example.com/'))).toEqual(['sid=all@.example.com', 'www=y@www.example.com']);
+  });
+
+  it('on Android asks the store for the URL only, which has no whole-store listing there', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    (CookieManager.get as jest.Mock).mockResolvedValueOnce({ sid: { name: 'sid', value: '1', path: '/', secure: false, httpOnly: false } });
+    expect(await cookies.getCookies('https://example.com/')).toEqual([{ name: 'sid', value: '1', path: '/', secure: false, httpOnly: false }]);
+    expect(CookieManager.getAll).not.toHaveBeenCalled();
   });
 
   it('sets each cookie for a URL of its domain and path, turning max-age into an expiry', async () => {

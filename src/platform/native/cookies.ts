@@ -1,4 +1,5 @@
 // Loaded by native/index.ts on devices: the web view's cookie store through @react-native-cookies/cookies.
+import { Platform } from 'react-native';
 import CookieManager, { type Cookie as NativeCookie } from '@react-native-cookies/cookies';
 import type { Cookie, CookiesApi } from '../cookies';
 
@@ -38,8 +39,33 @@ function toNative(c: Cookie): { url: string; cookie: NativeCookie } {
   };
 }
 
+/** Whether a cookie of the store's domain goes to the host: a leading "." takes in subdomains, else the host alone. */
+export function domainApplies(domain: string, host: string): boolean {
+  const d = domain.toLowerCase();
+  const h = host.toLowerCase();
+  if (!d.startsWith('.')) return h === d;
+  return h === d.slice(1) || h.endsWith(d);
+}
+
+async function nativeCookiesFor(url: string): Promise<NativeCookie[]> {
+  const forUrl = Object.values(await CookieManager.get(url, USE_WEBKIT));
+  if (Platform.OS !== 'ios') return forUrl;
+  // The library's iOS lookup matches domains as text: it misses ".example.com" for example.com and takes in
+  // "ample.com" for it. The whole store fills in what it missed (both answers keep one cookie per name).
+  const host = new URL(url).hostname;
+  const seen = new Set<string>();
+  const result: NativeCookie[] = [];
+  for (const c of [...forUrl, ...Object.values(await CookieManager.getAll(USE_WEBKIT))]) {
+    const key = `${c.name}\n${c.domain ?? ''}\n${c.path ?? ''}`;
+    if (seen.has(key) || (c.domain && !domainApplies(c.domain, host))) continue;
+    seen.add(key);
+    result.push(c);
+  }
+  return result;
+}
+
 export const cookies = {
-  getCookies: async (url: string) => Object.values(await CookieManager.get(url, USE_WEBKIT)).map(fromNative),
+  getCookies: async (url: string) => (await nativeCookiesFor(url)).map(fromNative),
   setCookies: async (list: readonly Cookie[]) => {
     for (const c of list) {
       const { url, cookie } = toNative(c);
