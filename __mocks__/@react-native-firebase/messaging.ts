@@ -15,8 +15,18 @@ const opened = new Set<Listener>();
 
 export const getMessaging = jest.fn(() => instance);
 export const getToken = jest.fn(async (_m: unknown) => 'native-fcm-token');
-export const subscribeToTopic = jest.fn(async (_m: unknown, _topic: string) => undefined);
-export const unsubscribeFromTopic = jest.fn(async (_m: unknown, _topic: string) => undefined);
+// As the library: a topic with "/" throws at once, before any promise exists.
+function checkTopic(call: string, topic: string): void {
+  if (topic.includes('/')) throw new Error(`getMessaging().${call}(*) 'topic' must not include "/".`);
+}
+export const subscribeToTopic = jest.fn((_m: unknown, topic: string) => {
+  checkTopic('subscribeToTopic', topic);
+  return Promise.resolve(undefined);
+});
+export const unsubscribeFromTopic = jest.fn((_m: unknown, topic: string) => {
+  checkTopic('unsubscribeFromTopic', topic);
+  return Promise.resolve(undefined);
+});
 export const requestPermission = jest.fn(async (_m: unknown, _options?: unknown) => AuthorizationStatus.AUTHORIZED as number);
 export const getInitialNotification = jest.fn(async (_m: unknown): Promise<unknown> => null);
 export const setBackgroundMessageHandler = jest.fn();

@@ -57,9 +57,10 @@ function fromAndroidPermission(answer: Notifications.NotificationPermissionsStat
 }
 
 export const messaging = {
-  getToken: () => getToken(getMessaging()),
-  subscribeToTopic: (topic: string) => subscribeToTopic(getMessaging(), topic),
-  unsubscribeFromTopic: (topic: string) => unsubscribeFromTopic(getMessaging(), topic),
+  // async: the library throws some argument errors at once; callers get them as rejections.
+  getToken: async () => getToken(getMessaging()),
+  subscribeToTopic: async (topic: string) => subscribeToTopic(getMessaging(), topic),
+  unsubscribeFromTopic: async (topic: string) => unsubscribeFromTopic(getMessaging(), topic),
   requestPermission: async (options: MessagingPermissionOptions) => {
     if (Platform.OS === 'android') return fromAndroidPermission(await Notifications.requestPermissionsAsync());
     return toStatus(

@@ -149,6 +149,10 @@ describe('native messaging', () => {
     await messaging.unsubscribeFromTopic('42-news');
     expect(fcm.subscribeToTopic).toHaveBeenCalledWith(expect.anything(), '42');
     expect(fcm.unsubscribeFromTopic).toHaveBeenCalledWith(expect.anything(), '42-news');
+    // A topic the library refuses on the spot still comes back as a rejected promise.
+    const refused = messaging.subscribeToTopic('42-a/b');
+    await expect(refused).rejects.toThrow(/must not include/);
+    await expect(messaging.unsubscribeFromTopic('42-a/b')).rejects.toThrow(/must not include/);
     const handler = jest.fn(async () => undefined);
     messaging.setBackgroundMessageHandler(handler);
     await fcm.setBackgroundMessageHandler!.mock.calls[0][1]({ messageId: 'b', data: { k: 'v' } });
