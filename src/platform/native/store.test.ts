@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Iap from 'react-native-iap';
 import { resetStoreForTests, store } from './store';
 import type { PurchaseUpdate } from '../store';
@@ -22,7 +23,8 @@ const androidPurchase = {
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
-beforeEach(() => {
+beforeEach(async () => {
+  await AsyncStorage.clear();
   resetStoreForTests();
   jest.clearAllMocks();
   jest.replaceProperty(Platform, 'OS', 'android');
@@ -78,6 +80,31 @@ describe('native store', () => {
     ]);
     await store.completePurchase(seen[0]![0]!);
     expect(iap.finishTransaction).toHaveBeenCalledWith({ purchase: androidPurchase, isConsumable: true });
+  });
+
+  it('consumes a consumable completed in a later run, and acknowledges a product bought as non-consumable since', async () => {
+    const product = { id: 'coins_100', title: '', description: '', price: '', rawPrice: 0, currencyCode: 'EUR' };
+    await store.buyConsumable(product);
+    await store.buyNonConsumable({ ...product, id: 'pro' });
+    // The app starts again; the store reports the purchases only now (a pending payment went through, or a restore).
+    resetStoreForTests();
+    const seen: PurchaseUpdate[] = [];
+    store.subscribe((updates) => seen.push(...updates));
+    iap.__iap.emitPurchase(androidPurchase);
+    iap.__iap.emitPurchase({ ...androidPurchase, productId: 'pro', id: 'GPA.9', purchaseToken: 'token-pro' });
+    await store.completePurchase(seen[0]!);
+    await store.completePurchase(seen[1]!);
+    expect(iap.finishTransaction!.mock.calls.map(([a]) => [a.purchase.productId, a.isConsumable])).toEqual([
+      ['coins_100', true],
+      ['pro', false],
+    ]);
+
+    await store.buyNonConsumable(product);
+    resetStoreForTests();
+    store.subscribe((updates) => seen.push(...updates));
+    iap.__iap.emitPurchase(androidPurchase);
+    await store.completePurchase(seen[2]!);
+    expect(iap.finishTransaction).toHaveBeenLastCalledWith({ purchase: androidPurchase, isConsumable: false });
   });
 
   it('reports pending purchases, cancellations and failed requests on the stream', async () => {

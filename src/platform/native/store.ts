@@ -1,5 +1,6 @@
 // Loaded by native/index.ts on devices: Google Play billing and the App Store through react-native-iap.
 import { Platform } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   fetchProducts,
   finishTransaction,
@@ -27,8 +28,13 @@ type Listener = { onUpdates: (updates: PurchaseUpdate[]) => void; onError?: (err
 const listeners = new Set<Listener>();
 /** Store purchases by update key, so completePurchase can hand the store its own record back. */
 const purchases = new Map<string, Purchase>();
-/** Products bought as consumables in this run; they are consumed, not acknowledged, when completed. */
-const consumables = new Set<string>();
+/**
+ * Products last bought as consumables; they are consumed, not acknowledged, when completed. Kept across runs:
+ * a purchase can be completed in a later run (pending payments, restarts), and an acknowledged consumable
+ * stays owned on Google Play and cannot be bought again.
+ */
+const CONSUMABLES_KEY = 'store_consumable_product_ids';
+let consumables: Promise<Set<string>> | undefined;
 let connection: Promise<boolean> | undefined;
 let nativeSubscriptions: { remove(): void }[] = [];
 
@@ -38,6 +44,25 @@ function connect(): Promise<boolean> {
     throw error;
   });
   return connection;
+}
+
+function consumableIds(): Promise<Set<string>> {
+  consumables ??= AsyncStorage.getItem(CONSUMABLES_KEY).then((text) => {
+    const ids: unknown = text === null ? [] : JSON.parse(text);
+    return new Set(Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : []);
+  });
+  // A failed read is tried again next time rather than taken for "no consumables".
+  consumables.catch(() => (consumables = undefined));
+  return consumables;
+}
+
+async function rememberKind(productId: string, consumable: boolean): Promise<void> {
+  const ids = await consumableIds();
+  if (ids.has(productId) === consumable) return;
+  if (consumable) ids.add(productId);
+  else ids.delete(productId);
+  // Each write holds the whole set as it is now; the storage applies writes in order.
+  await AsyncStorage.setItem(CONSUMABLES_KEY, JSON.stringify([...ids]));
 }
 
 function errorText(error: unknown): string {
@@ -124,8 +149,7 @@ function listenToStore(): void {
 
 async function buy(product: ProductDetails, consumable: boolean): Promise<void> {
   await connect();
-  if (consumable) consumables.add(product.id);
-  else consumables.delete(product.id);
+  await rememberKind(product.id, consumable);
   // The outcome arrives on the update stream; a request the store refuses becomes an error update there.
   requestPurchase({ request: { apple: { sku: product.id }, google: { skus: [product.id] } }, type: 'in-app' }).catch(
     (error: unknown) => emit([errorUpdate(product.id, error)]),
@@ -165,7 +189,7 @@ export const store = {
       throw new StorePurchaseError(`store: no purchase ${update.purchaseId ?? ''} of ${update.productId} to complete`, 'item-not-owned');
     }
     try {
-      await finishTransaction({ purchase, isConsumable: consumables.has(update.productId) });
+      await finishTransaction({ purchase, isConsumable: (await consumableIds()).has(update.productId) });
       purchases.delete(keyOf(update));
     } catch (error) {
       throw new StorePurchaseError(errorText(error), errorCode(error));
@@ -187,6 +211,6 @@ export function resetStoreForTests(): void {
   nativeSubscriptions = [];
   listeners.clear();
   purchases.clear();
-  consumables.clear();
+  consumables = undefined;
   connection = undefined;
 }
