@@ -1,11 +1,40 @@
 // Expo config. Build settings of one build come from the environment, never from code.
 import type { ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 const env = process.env;
 // Firebase's config plugins need the credentials files, so they come only with them.
 const firebase = Boolean(env.QUILLMATE_GOOGLE_SERVICES_JSON || env.QUILLMATE_GOOGLE_SERVICE_INFO_PLIST);
 
-export default (): ExpoConfig => ({
+/**
+ * The action links the web view hands to the system. The app asks the system whether it can open
+ * them first, which iOS answers only for listed schemes and Android 11+ only for declared intents.
+ */
+export const actionLinkSchemes = ['mailto', 'tel', 'callto', 'market', 'geo', 'sms'];
+
+/** Declares a VIEW intent per action scheme in the manifest's queries, once. */
+export function addActionLinkQueries(manifest: AndroidConfig.Manifest.AndroidManifest): AndroidConfig.Manifest.AndroidManifest {
+  const queries = (manifest.manifest.queries ??= []);
+  const declared = new Set(
+    queries.flatMap((q) => (q.intent ?? []).flatMap((i) => (i.data ?? []).map((d) => d.$?.['android:scheme']))),
+  );
+  const intents = actionLinkSchemes
+    .filter((scheme) => !declared.has(scheme))
+    .map((scheme) => ({
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      data: [{ $: { 'android:scheme': scheme } }],
+    }));
+  if (intents.length > 0) queries.push({ intent: intents });
+  return manifest;
+}
+
+const withActionLinkQueries: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (c) => {
+    c.modResults = addActionLinkQueries(c.modResults);
+    return c;
+  });
+
+export default (): ExpoConfig => withActionLinkQueries({
   name: 'Quillmate',
   slug: 'quillmate',
   version: '2.258.8',
@@ -23,6 +52,7 @@ export default (): ExpoConfig => ({
     bundleIdentifier: 'com.nimbra.quillmate',
     buildNumber: '81',
     supportsTablet: true,
+    infoPlist: { LSApplicationQueriesSchemes: actionLinkSchemes },
     ...(env.QUILLMATE_GOOGLE_SERVICE_INFO_PLIST ? { googleServicesFile: env.QUILLMATE_GOOGLE_SERVICE_INFO_PLIST } : {}),
   },
   web: { bundler: 'metro' },

@@ -1,0 +1,30 @@
+// The app asks the system whether it can open an action link before handing it over, which both
+// OSes answer only for what the build declares.
+import makeConfig, { actionLinkSchemes, addActionLinkQueries } from '../../app.config';
+
+describe('app config', () => {
+  it('lists the action link schemes for iOS', () => {
+    expect(makeConfig().ios?.infoPlist?.LSApplicationQueriesSchemes).toEqual(['mailto', 'tel', 'callto', 'market', 'geo', 'sms']);
+  });
+
+  it('declares one VIEW intent per action scheme in the Android queries, beside those there, once', () => {
+    const browsable = {
+      intent: [
+        {
+          action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+          category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
+          data: [{ $: { 'android:scheme': 'https' } }],
+        },
+      ],
+    };
+    const manifest = { manifest: { $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' }, queries: [browsable] } };
+    const once = addActionLinkQueries(structuredClone(manifest));
+    const schemes = (m: typeof once) =>
+      m.manifest.queries.flatMap((q) => (q.intent ?? []).flatMap((i) => (i.data ?? []).map((d) => d.$['android:scheme'])));
+    expect(schemes(once)).toEqual(['https', ...actionLinkSchemes]);
+    expect(once.manifest.queries[1].intent?.every((i) => i.action?.[0].$['android:name'] === 'android.intent.action.VIEW')).toBe(true);
+    expect(schemes(addActionLinkQueries(once))).toEqual(['https', ...actionLinkSchemes]);
+    // A manifest without queries gets them.
+    expect(schemes(addActionLinkQueries({ manifest: { $: { 'xmlns:android': 'x' } } } as never))).toEqual(actionLinkSchemes);
+  });
+});
