@@ -32,6 +32,8 @@ describe('native crash reports', () => {
       debug: false,
       sendDefaultPii: false,
       maxBreadcrumbs: 200,
+      // Native crash reports would bypass the filter (and the consent it checks).
+      enableNativeCrashHandling: false,
     });
     expect('sampleRate' in given).toBe(false);
     expect(await given.beforeSend({ message: 'drop' }, {})).toBeNull();

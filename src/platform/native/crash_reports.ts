@@ -20,6 +20,9 @@ export const crashReports = {
       sendDefaultPii: options.sendDefaultPii,
       maxBreadcrumbs: options.maxBreadcrumbs,
       ...(options.sampleRate !== undefined ? { sampleRate: options.sampleRate } : {}),
+      // Crashes the native SDKs catch are sent by them at the next start, past beforeSend and so
+      // past the user's consent: only errors the JavaScript client sees are reported.
+      enableNativeCrashHandling: false,
       beforeSend: (event) => options.beforeSend(event as CrashEvent) as ReturnType<NonNullable<Sentry.ReactNativeOptions['beforeSend']>>,
     });
     try {
