@@ -104,10 +104,11 @@ export class AdvancedWebView {
    * The history holds the failed page; the web view's own list never did.
    */
   failedPageUrl: string | null = null;
-  /** Page starts reported but not yet recorded; an Android resource error waits for them (they came first). */
-  private readonly _startsInFlight = new Set<Promise<void>>();
-  /** iOS: starts still waiting for the web view to leave the page before, by URL. */
-  private readonly _startsWaiting = new Map<string, { failed: boolean; recorded: Promise<void> }>();
+  /**
+   * Page starts reported but not yet recorded, by URL. An error of that load waits until its start
+   * is recorded; on iOS it also ends the start's wait for the page to move, which it never will.
+   */
+  private readonly _pendingStarts = new Map<string, { failed: boolean; recorded: Promise<void> }>();
   /** Fixed settings of the platform web view; the main page controller may switch on hybrid composition before the first render. */
   readonly settings: WebViewSettings;
   private readonly _webView: React.ReactElement;
@@ -197,7 +198,7 @@ export class AdvancedWebView {
       },
       onNavigationRequest: (request) => this._navigationDecision(request),
       onPageStarted: (url) => {
-        void this._trackStart(this._onPageStarted(url));
+        void this._onPageStarted(url);
       },
       onPageFinished: (url) => {
         void this._onPageFinished(url);
@@ -207,20 +208,6 @@ export class AdvancedWebView {
         void this._onWebResourceError(error);
       },
     };
-  }
-
-  /** Keeps a start in flight until it is recorded; its failure still reaches crash reporting. */
-  private async _trackStart(started: Promise<void>): Promise<void> {
-    const settled = started.then(
-      () => undefined,
-      () => undefined,
-    );
-    this._startsInFlight.add(settled);
-    try {
-      await started;
-    } finally {
-      this._startsInFlight.delete(settled);
-    }
   }
 
   private async _onWebViewCreated(handle: WebViewHandle): Promise<void> {
@@ -297,6 +284,18 @@ export class AdvancedWebView {
     if (url.includes('launchscreen.html')) {
       return;
     }
+    let recorded!: () => void;
+    const pending = { failed: false, recorded: new Promise<void>((resolve) => (recorded = resolve)) };
+    this._pendingStarts.set(url, pending);
+    try {
+      await this._startPage(url, pending);
+    } finally {
+      if (this._pendingStarts.get(url) === pending) this._pendingStarts.delete(url);
+      recorded();
+    }
+  }
+
+  private async _startPage(url: string, pending: { failed: boolean }): Promise<void> {
     const finishedBefore = this._pageFinishedEvents;
     if (platform().device.os === 'ios') {
       // WKWebView reports the start before it leaves the old page; wait until the page really moves.
@@ -311,35 +310,20 @@ export class AdvancedWebView {
           return;
         }
       } else {
-        let recorded!: () => void;
-        const waiting = { failed: false, recorded: new Promise<void>((resolve) => (recorded = resolve)) };
-        this._startsWaiting.set(url, waiting);
-        try {
-          let current = await this.getCurrentUrl();
-          // A load that fails before it commits never moves the page: its error ends the wait.
-          while (current === historyUrl && !waiting.failed) {
-            log(
-              'Waiting for iOS webview to actually move to new page... javascriptCurrentUrl: ' +
-                current +
-                ' oldHistoryPageUrl: ' +
-                historyUrl,
-            );
-            await platform().clock.delay(POLL_MS);
-            current = await this.getCurrentUrl();
-          }
-          if (this._startsWaiting.get(url) === waiting) this._startsWaiting.delete(url);
-          await this._recordPageStart(url, finishedBefore);
-        } finally {
-          if (this._startsWaiting.get(url) === waiting) this._startsWaiting.delete(url);
-          recorded();
+        let current = await this.getCurrentUrl();
+        // A load that fails before it commits never moves the page: its error ends the wait.
+        while (current === historyUrl && !pending.failed) {
+          log(
+            'Waiting for iOS webview to actually move to new page... javascriptCurrentUrl: ' +
+              current +
+              ' oldHistoryPageUrl: ' +
+              historyUrl,
+          );
+          await platform().clock.delay(POLL_MS);
+          current = await this.getCurrentUrl();
         }
-        return;
       }
     }
-    await this._recordPageStart(url, finishedBefore);
-  }
-
-  private async _recordPageStart(url: string, finishedBefore: number): Promise<void> {
     await this.navigationLock.runExclusive(async () => {
       if (
         platform().device.os === 'ios' &&
@@ -399,14 +383,11 @@ export class AdvancedWebView {
       log('Ignoring this WebResourceError because no URL or an ignored errorCode was given');
       return;
     }
-    const waiting = this._startsWaiting.get(failedUrl.toString());
-    if (waiting) {
-      // iOS: the start of this load still waits for the page to move, which it never will.
-      waiting.failed = true;
-      await waiting.recorded;
-    } else if (platform().device.os === 'android' && this._startsInFlight.size > 0) {
-      // The start of the failed load may have come just before its error; it is the last started URL once recorded.
-      await Promise.all([...this._startsInFlight]);
+    const pending = this._pendingStarts.get(failedUrl.toString());
+    if (pending) {
+      // The start of the failed load came just before its error: it is the last started URL once recorded.
+      pending.failed = true;
+      await pending.recorded;
     }
     // A sub-resource or an older load: not the page being shown.
     if (this.lastStartedUri === null || failedUrl.toString() !== this.lastStartedUri.toString()) {
