@@ -61,6 +61,21 @@ async function settledAt(sim: Simulator, url: string): Promise<Frame> {
 }
 
 
+/** The URL of the history's current page, as the app logged it last. */
+function currentHistoryUrl(sim: Simulator): string | undefined {
+  return sim.debugLog().filter((l) => l.startsWith('Current history page url: ')).pop()?.substring('Current history page url: '.length);
+}
+
+/** From the start page to `before`, then offline to `failing`: the no-connection page shows. */
+async function failOffline(sim: Simulator, before: string, failing: string): Promise<void> {
+  const start = await goHome(sim);
+  await tapLinkTo(start, before);
+  const page = await settledAt(sim, before);
+  await sim.setOnline(false);
+  await tapLinkTo(page, failing);
+  await eventually('the no-connection page', () => appText(sim, 'Try again').isVisible());
+}
+
 function logCount(sim: Simulator, line: string): number {
   return sim.debugLog().filter((l) => l === line).length;
 }
@@ -205,8 +220,7 @@ export function appShellCases(os: OperatingSystem): void {
     await eventually('the redirect step out of the history', () => {
       const log = sim.debugLog();
       const recorded = log.includes('Current history page url: ' + home + 'redirect');
-      const current = log.filter((l) => l.startsWith('Current history page url: ')).pop();
-      return current === 'Current history page url: ' + home + 'about/' &&
+      return currentHistoryUrl(sim) === home + 'about/' &&
         (!recorded || log.includes('Marking page as redirect: ' + home + 'redirect'));
     });
   });
@@ -290,20 +304,14 @@ export function appShellCases(os: OperatingSystem): void {
     });
 
     it('offline on a later page: the back key on the no-connection page goes back to the page before', async () => {
-      const start = await goHome(sim);
-      await tapLinkTo(start, home + 'products/');
-      const products = await settledAt(sim, home + 'products/');
-      await sim.setOnline(false);
       try {
-        await tapLinkTo(products, home + 'products/pens/');
-        await eventually('the no-connection page', () => appText(sim, 'Try again').isVisible());
+        await failOffline(sim, home + 'products/', home + 'products/pens/');
         // The page before comes from the network again (the simulator keeps no page cache).
         await sim.setOnline(true);
         await expect(sim.back()).resolves.toBe(false);
         await eventually('the no-connection page closed', async () => !(await appText(sim, 'Try again').isVisible()));
         await modifiedFrameAt(sim, home + 'products/');
-        await eventually('the history back on the products page', () =>
-          sim.debugLog().filter((l) => l.startsWith('Current history page url: ')).pop() === 'Current history page url: ' + home + 'products/');
+        await eventually('the history back on the products page', () => currentHistoryUrl(sim) === home + 'products/');
       } finally {
         await sim.setOnline(true);
       }
@@ -311,13 +319,8 @@ export function appShellCases(os: OperatingSystem): void {
   }
 
   it("offline on a later page: the no-connection page's back button goes back to the page before", async () => {
-    const start = await goHome(sim);
-    await tapLinkTo(start, home + 'about/');
-    const about = await settledAt(sim, home + 'about/');
-    await sim.setOnline(false);
     try {
-      await tapLinkTo(about, home + 'contact/');
-      await eventually('the no-connection page', () => appText(sim, 'Try again').isVisible());
+      await failOffline(sim, home + 'about/', home + 'contact/');
       // WKWebView stays on the page before; Android shows its error page in place of the failed one.
       if (os === 'ios') expect(sim.webViewFrame()?.url()).toBe(home + 'about/');
       const backButton = sim.appFrame().locator('[data-testid="WebViewNoConnectionPage"] :is([aria-label="Back"], [data-testid="AppBarBackLabel"])');
@@ -327,8 +330,7 @@ export function appShellCases(os: OperatingSystem): void {
       await backButton.first().click();
       await eventually('the no-connection page closed', async () => !(await appText(sim, 'Try again').isVisible()));
       await modifiedFrameAt(sim, home + 'about/');
-      await eventually('the history back on the about page', () =>
-        sim.debugLog().filter((l) => l.startsWith('Current history page url: ')).pop() === 'Current history page url: ' + home + 'about/');
+      await eventually('the history back on the about page', () => currentHistoryUrl(sim) === home + 'about/');
       // Nothing keeps waiting for the failed page (such a wait logs a line every 100 ms).
       await eventually('no wait for the failed page', async () => {
         const waits = logCount(sim, 'page load not started, currentUrl: ' + home + 'about/');
