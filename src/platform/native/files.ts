@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { Asset } from 'expo-asset';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as LegacyFileSystem from 'expo-file-system/legacy';
+import { bytesToBase64 } from '../base64';
 import { FileSystemError, type AppAsset, type FileEntry, type FileEntryType, type FilesApi } from '../files';
 
 const ASSET_MODULES: Record<AppAsset, number> = {
@@ -69,30 +70,6 @@ function mkdirs(path: string): void {
   new Directory(toUri(path)).create({ intermediates: true, idempotent: true });
 }
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-function toBase64(bytes: Uint8Array): string {
-  // Built in chunks: cached pages and images can be megabytes.
-  const chunks: string[] = [];
-  for (let start = 0; start < bytes.length; start += 3 * 4096) {
-    const end = Math.min(start + 3 * 4096, bytes.length);
-    const out: string[] = [];
-    for (let i = start; i < end; i += 3) {
-      const a = bytes[i]!;
-      const b = i + 1 < end ? bytes[i + 1]! : undefined;
-      const c = i + 2 < end ? bytes[i + 2]! : undefined;
-      out.push(
-        BASE64[a >> 2]!,
-        BASE64[((a & 3) << 4) | ((b ?? 0) >> 4)]!,
-        b === undefined ? '=' : BASE64[((b & 15) << 2) | ((c ?? 0) >> 6)]!,
-        c === undefined ? '=' : BASE64[c & 63]!,
-      );
-    }
-    chunks.push(out.join(''));
-  }
-  return chunks.join('');
-}
-
 /**
  * The File API's move and copy with overwrite delete the target before they rename, so a crash
  * in between loses the file. Android renames with the legacy moveAsync (rename(2) replaces the
@@ -107,7 +84,7 @@ async function replaceAtomically(path: string, content: () => Promise<string | U
       const data = await content();
       await LegacyFileSystem.writeAsStringAsync(
         toUri(path),
-        typeof data === 'string' ? data : toBase64(data),
+        typeof data === 'string' ? data : bytesToBase64(data),
         { encoding: typeof data === 'string' ? LegacyFileSystem.EncodingType.UTF8 : LegacyFileSystem.EncodingType.Base64 },
       );
     } catch (error) {
