@@ -31,6 +31,7 @@ const messagesEn = {
   exitApp: "Exit App",
   externalSite: "External Site",
   favorites: "Favorites",
+  favoritesCouldNotBeRead: "Your favorites could not be read. They were left unchanged.",
   ifYouLikeThisAppPleaseTakeAMinuteOf: "If you like this app, please take a minute of your time and leave us a positive review! It helps us out a ton.\nThank you for your generosity!",
   inAppPurchase: "In App Purchase",
   itLooksLikeYouDontAllowOurNotifications: "It looks like you don't allow our notifications yet.",
@@ -105,6 +106,7 @@ const messagesDe: Catalog = {
   exitApp: "App schließen",
   externalSite: "Externe Seite",
   favorites: "Favoriten",
+  favoritesCouldNotBeRead: "Deine Favoriten konnten nicht gelesen werden. Sie wurden nicht verändert.",
   ifYouLikeThisAppPleaseTakeAMinuteOf: "Wenn dir diese App gefällt, nimm dir bitte eine Minute Zeit und hinterlasse uns eine positive Bewertung. Es hilft uns wirklich sehr!\nDanke für deine Großzügigkeit!",
   inAppPurchase: "In App Kauf",
   itLooksLikeYouDontAllowOurNotifications: "Es scheint, als erlaubst du unsere Benachrichtigungen noch nicht.",
@@ -425,6 +427,10 @@ export class S {
 
   get favorites(): string {
     return lookup('favorites');
+  }
+
+  get favoritesCouldNotBeRead(): string {
+    return lookup('favoritesCouldNotBeRead');
   }
 
   get ifYouLikeThisAppPleaseTakeAMinuteOf(): string {

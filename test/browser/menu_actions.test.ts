@@ -2,6 +2,7 @@
 import { fakePlatform } from '../fakes';
 import { installPlatform } from '../../src/platform';
 import { UrlCustomization } from '../../src/model/app_customization/website_customization';
+import { WebViewHistory } from '../../src/model/history/webview_history';
 import { MenuItemFinder } from '../../src/model/menu/menu_item_finder';
 import type { MenuItem } from '../../src/model/menu/menu_item';
 import { SerializableAction, type ActionContext, type ActionWebView } from '../../src/model/menu/serializable_action';
@@ -43,6 +44,7 @@ let tab: TestPage;
 
 function webViewOf(page: TestPage): ActionWebView {
   return {
+    webViewHistory: new WebViewHistory(),
     loadStringUrl: async (url) => {
       await page.evaluateText(JavascriptUtils.loadUrl(url));
     },

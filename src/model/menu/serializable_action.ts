@@ -1,6 +1,12 @@
 // What choosing a drawer entry or an app-bar button does, and how it runs against the main web view.
+import { Constants } from '../../constants';
+import { S } from '../../generated/l10n';
 import { log } from '../debug/custom_console';
+import { Favorite } from '../favorite/favorite';
+import { FavoriteManager } from '../favorite/favorite_manager';
+import type { HistoryPage } from '../history/history_page';
 import { JavascriptUtils } from '../utils/javascript_utils';
+import { UrlUtils } from '../utils/url_utils';
 import {
   combineHashes,
   hashOfBoolean,
@@ -13,22 +19,15 @@ import {
 
 /** The operations of the main web view that actions use (`AdvancedWebView` provides them). */
 export interface ActionWebView {
+  readonly webViewHistory: { getCurrentPageOrDefault(): HistoryPage };
   loadStringUrl(url: string): Promise<unknown>;
+  /** Resolves with the script's value as text. */
   executeJavascript(script: string): Promise<unknown>;
 }
 
 /** The screen on which an action shows its messages. */
 export interface ActionContext {
   showSnackBar(text: string, options?: { textColor?: string }): void;
-}
-
-/** Adding a page to the favorites needs the favorites store, which this build does not have yet. */
-export class FavoritesUnavailableError extends Error {
-  readonly code = 'ERR_FAVORITES_UNAVAILABLE';
-  constructor() {
-    super('Adding favorites is not available yet');
-    this.name = 'FavoritesUnavailableError';
-  }
 }
 
 export interface SerializableActionFields {
@@ -96,8 +95,7 @@ export class SerializableAction {
     } else if (this.elementToClickSelector !== null) {
       runWithoutWaiting(webView, JavascriptUtils.clickElement(selectorForQuery(this.elementToClickSelector)));
     } else if (this.isFavoriteAction) {
-      // The favorites store does not exist in this build; fail loudly rather than pretend.
-      throw new FavoritesUnavailableError();
+      await addCurrentPageToFavorites(context, webView);
     }
   }
 
@@ -133,6 +131,32 @@ export class SerializableAction {
       `isFavoriteAction: ${this.isFavoriteAction})`
     );
   }
+}
+
+/**
+ * Keeps the page shown: its address, the name the history lists it under and the categories the
+ * configured script reads from it. A failure (the script, an unreadable favorites file, a failed
+ * write) is logged and told to the user instead of passing as nothing.
+ */
+async function addCurrentPageToFavorites(context: ActionContext, webView: ActionWebView): Promise<void> {
+  let added: boolean;
+  try {
+    const url = UrlUtils.getUriFromString(String(await webView.executeJavascript(JavascriptUtils.currentUrlScript)));
+    const name = webView.webViewHistory.getCurrentPageOrDefault().displayTitle;
+    const capabilities = await Constants.appCapabilities;
+    const result = String(await webView.executeJavascript(capabilities.favoriteCategoryExtractorScript));
+    const categories = JavascriptUtils.parseFavoriteCategoryExtractorScriptResult(result);
+    const manager = await FavoriteManager.getInstance();
+    added = await manager.addFavorite(new Favorite(url, name, categories));
+  } catch (e) {
+    log('favorites: could not add the page: ' + String(e));
+    SerializableAction.showSnackBar(context, S.current.couldntAddThisPageToYourFavorites);
+    return;
+  }
+  SerializableAction.showSnackBar(
+    context,
+    added ? S.current.addedThisPageToYourFavorites : S.current.thisPageIsAlreadyInYourFavorites,
+  );
 }
 
 // Scripts and clicks are fire-and-forget: a failure is logged, never shown.

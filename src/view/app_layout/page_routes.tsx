@@ -2,6 +2,7 @@
 import React from 'react';
 import { webViewKey } from '../../main';
 import { log } from '../../model/debug/custom_console';
+import { FavoriteCategoriesPage } from '../favorite/favorite_categories_page';
 import { SettingsPage } from '../settings/settings_route';
 import type { ChromeContext, ChromeWebView } from './chrome_types';
 
@@ -16,8 +17,21 @@ function screenHost(): ScreenHost | undefined {
   return controller && typeof controller.pushScreen === 'function' ? (controller as ScreenHost) : undefined;
 }
 
-export function openFavoritesPage(_context: ChromeContext, _webView: ChromeWebView): void {
-  log('drawer: the favorites pages are not part of this build yet');
+export function openFavoritesPage(_context: ChromeContext, webView: ChromeWebView): void {
+  const host = screenHost();
+  if (!host) {
+    log('drawer: no main screen to open the favorites page on');
+    return;
+  }
+  const previousPageTitle = webView.webViewHistory.getCurrentPageOrDefault().displayTitle;
+  void host.pushScreen((close) => (
+    <FavoriteCategoriesPage
+      webView={webView}
+      onClose={close}
+      pushScreen={(render) => host.pushScreen(render)}
+      previousPageTitle={previousPageTitle}
+    />
+  ));
 }
 
 export function openSettingsPage(_context: ChromeContext, webView: ChromeWebView): void {

@@ -12,6 +12,7 @@ export type ChromeGlyph =
   | 'favorite'
   | 'settings'
   | 'share'
+  | 'delete'
   | 'openInBrowser'
   | 'star'
   | 'info'
@@ -29,6 +30,7 @@ const glyphs: Record<ChromeGlyph, { material: MaterialName; ios: IoniconName | {
   favorite: { material: 'favorite', ios: 'heart' },
   settings: { material: 'settings', ios: 'settings-outline' },
   share: { material: 'share', ios: 'share-outline' },
+  delete: { material: 'delete', ios: 'trash-outline' },
   openInBrowser: { material: 'open-in-browser', ios: 'open-outline' },
   star: { material: 'star', ios: 'star' },
   info: { material: 'info', ios: 'information-circle' },

@@ -302,6 +302,11 @@ function AlertDialogView({ dialog }: { dialog: ShownDialog }): React.JSX.Element
   );
 }
 
+/** An alert dialog drawn by a screen of its own (screens shown over the main screen's frame). */
+export function AlertDialog({ content, onDismiss }: { content: AlertDialogContent; onDismiss: () => void }): React.JSX.Element {
+  return <AlertDialogView dialog={{ id: 0, content, dismiss: onDismiss }} />;
+}
+
 export interface ScaffoldProps {
   state: ScaffoldState;
   appBar: React.ReactNode;

@@ -1,0 +1,132 @@
+// The favorites of one category (or all): open one in the main web view, share it, or remove it after asking.
+import React, { useRef, useState } from 'react';
+import { Constants } from '../../constants';
+import { styleColor } from '../../design_constants';
+import { S } from '../../generated/l10n';
+import { log } from '../../model/debug/custom_console';
+import type { Favorite } from '../../model/favorite/favorite';
+import type { FavoriteManager } from '../../model/favorite/favorite_manager';
+import { sharePage } from '../../model/utils/share_utils';
+import { platform } from '../../platform';
+import { AlertDialog } from '../app_layout/screen_frame';
+import { chromeGlyph } from '../app_layout/platform_icons';
+import { getListView, getPlatformIconButton } from '../reusable_widgets';
+import { useFavoriteStore, type FavoritesWebView } from './favorite_store_state';
+import { CardLine, CentredInfoCard, CentredLoadingCard, FavoritesScreen } from './favorite_widgets';
+
+export interface FavoriteEntriesPageProps {
+  /** None: all favorites. */
+  category: string | null;
+  webView: FavoritesWebView;
+  /** Closes this page (the app bar's back action). */
+  onClose: () => void;
+  /** Closes this page and the categories page below it, back to the main screen. */
+  onFavoriteOpened: () => void;
+  previousPageTitle?: string | null;
+}
+
+export function FavoriteEntriesPage(props: FavoriteEntriesPageProps): React.JSX.Element {
+  const { category, webView } = props;
+  const store = useFavoriteStore();
+  const [, setVersion] = useState(0);
+  const [confirming, setConfirming] = useState<Favorite | undefined>(undefined);
+  const removing = useRef(false);
+
+  const closeDialog = (): void => {
+    setConfirming(undefined);
+    // The list is built again whenever the dialog has closed.
+    setVersion((v) => v + 1);
+  };
+
+  const open = (favorite: Favorite): void => {
+    webView.webViewHistory.nextPageSpecialTitle = favorite.name;
+    webView.loadUrl(favorite.url).catch((e: unknown) => log('favorites: loading the favorite failed: ' + String(e)));
+    props.onFavoriteOpened();
+  };
+
+  const share = (favorite: Favorite): void => {
+    sharePage(favorite.name, favorite.url).catch((e: unknown) => log('favorites: sharing failed: ' + String(e)));
+  };
+
+  const remove = async (manager: FavoriteManager, favorite: Favorite): Promise<void> => {
+    // A second tap while the first removal is saved does nothing more.
+    if (removing.current) return;
+    removing.current = true;
+    try {
+      await manager.removeFavorite(favorite);
+    } catch (e) {
+      log('favorites: removing the favorite failed: ' + String(e));
+    } finally {
+      removing.current = false;
+      closeDialog();
+    }
+  };
+
+  let body: React.ReactNode;
+  let dialog: React.ReactNode = null;
+  if (store.kind === 'loading') {
+    body = <CentredLoadingCard />;
+  } else if (store.kind === 'unavailable') {
+    body = <CentredInfoCard text={S.current.favoritesCouldNotBeRead} />;
+  } else {
+    const manager = store.manager;
+    const favorites = manager.getFavorites(category);
+    if (favorites.length === 0) {
+      body = <CentredInfoCard text={S.current.noFavoritesInThisCategory} />;
+    } else {
+      const accent = Constants.cardAccentColor;
+      body = getListView(
+        undefined,
+        favorites.map((favorite, index) => (
+          <CardLine
+            key={index + ':' + favorite.url.toString() + ':' + favorite.name}
+            testID="FavoriteEntry"
+            text={favorite.name}
+            onTap={() => open(favorite)}
+            trailing={
+              <>
+                {getPlatformIconButton(chromeGlyph('share'), accent, S.current.shareFavorite, () => share(favorite), 'ShareFavoriteButton')}
+                {getPlatformIconButton(chromeGlyph('delete'), accent, S.current.removeFavorite, () => setConfirming(favorite), 'RemoveFavoriteButton')}
+              </>
+            }
+          />
+        )),
+        Constants.cardAccentColor,
+        'FavoriteEntryList',
+      );
+    }
+    if (confirming) {
+      const accentText = styleColor(Constants.cardAccentColor);
+      dialog = (
+        <AlertDialog
+          content={{
+            title: S.current.removeFavorite,
+            content: S.current.doYouWantToRemoveThisEntryFromYourList,
+            // A tap outside closes it in the Material look only.
+            barrierDismissible: platform().device.os === 'android',
+            titleColor: styleColor(Constants.cardTextColor),
+            contentColor: styleColor(Constants.cardTextColor),
+            backgroundColor: styleColor(Constants.cardColor),
+            actions: [
+              { label: S.current.cancel, color: accentText, onPress: closeDialog },
+              { label: S.current.remove, color: accentText, onPress: () => void remove(manager, confirming) },
+            ],
+          }}
+          onDismiss={closeDialog}
+        />
+      );
+    }
+  }
+
+  return (
+    <FavoritesScreen
+      testID="FavoriteEntriesPage"
+      title={category ?? S.current.allFavorites}
+      onBack={props.onClose}
+      previousPageTitle={props.previousPageTitle}
+    >
+      {body}
+      {dialog}
+    </FavoritesScreen>
+  );
+}
