@@ -1,10 +1,16 @@
 import { MaterialIcons, Ionicons } from '@expo/vector-icons';
-import { fakePlatform, flushMicrotasks } from '../../../test/fakes';
+import { fakePlatform, flushMicrotasks, type FakePlatform } from '../../../test/fakes';
 import { installPlatform } from '../../platform';
+import { Constants } from '../../constants';
+import { S } from '../../generated/l10n';
+import { AppCapabilities } from '../app_customization/app_capabilities';
 import { CustomConsole } from '../debug/custom_console';
+import { FavoriteManager } from '../favorite/favorite_manager';
+import { HistoryPage } from '../history/history_page';
+import { WebViewHistory } from '../history/webview_history';
 import { JavascriptUtils } from '../utils/javascript_utils';
+import { UrlUtils } from '../utils/url_utils';
 import {
-  FavoritesUnavailableError,
   SerializableAction,
   selectorForQuery,
   type ActionContext,
@@ -14,8 +20,11 @@ import {
 import { iconTable, SerializableIcon } from './serializable_icon';
 
 class FakeActionWebView implements ActionWebView {
+  readonly webViewHistory = new WebViewHistory();
   readonly calls: string[] = [];
   failScripts = false;
+  /** Values of scripts, by their text; others give "". */
+  readonly values = new Map<string, string>();
 
   async loadStringUrl(url: string): Promise<void> {
     this.calls.push('load ' + url);
@@ -24,7 +33,7 @@ class FakeActionWebView implements ActionWebView {
   async executeJavascript(script: string): Promise<string> {
     this.calls.push('run ' + script);
     if (this.failScripts) throw new Error('script exploded');
-    return '';
+    return this.values.get(script) ?? '';
   }
 }
 
@@ -35,9 +44,15 @@ class FakeContext implements ActionContext {
   }
 }
 
+let fake: FakePlatform;
+
 beforeEach(() => {
-  installPlatform(fakePlatform({ os: 'android' }).services);
+  fake = fakePlatform({ os: 'android' });
+  installPlatform(fake.services);
+  FavoriteManager.resetForTests();
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 describe('SerializableAction.execute', () => {
   const click = (selector: string) => 'run ' + JavascriptUtils.clickElement(selector);
@@ -73,6 +88,7 @@ describe('SerializableAction.execute', () => {
   it('waits for the load request of a redirect', async () => {
     let finish: () => void = () => {};
     const webView: ActionWebView = {
+      webViewHistory: new WebViewHistory(),
       loadStringUrl: () => new Promise<void>((resolve) => (finish = resolve)),
       executeJavascript: async () => '',
     };
@@ -85,16 +101,6 @@ describe('SerializableAction.execute', () => {
     finish();
     await running;
     expect(done).toBe(true);
-  });
-
-  it('refuses the favorite action until the favorites store exists', async () => {
-    const webView = new FakeActionWebView();
-    const context = new FakeContext();
-    await expect(new SerializableAction({ isFavoriteAction: true }).execute(context, webView)).rejects.toThrow(
-      FavoritesUnavailableError,
-    );
-    expect(webView.calls).toEqual([]);
-    expect(context.snackBars).toEqual([]);
   });
 
   it('shows snack bar texts in white', () => {
@@ -150,5 +156,66 @@ describe('SerializableIcon', () => {
     const material = icon.getIcon();
     expect(material.type).toBe(MaterialIcons);
     expect(material.props).toMatchObject({ name: 'shopping-cart', size: 24 });
+  });
+});
+
+describe('the favorite action', () => {
+  const extractor = "document.querySelector('meta').content";
+  const pageUrl = 'https://demo.quillmate.test/products/pens/';
+
+  function favoritePage(options: { script?: string; value?: string; specialTitle?: string } = {}): {
+    webView: FakeActionWebView;
+    context: FakeContext;
+    run: () => Promise<void>;
+  } {
+    const script = options.script ?? extractor;
+    jest
+      .spyOn(Constants, 'appCapabilities', 'get')
+      .mockReturnValue(Promise.resolve(new AppCapabilities({ ...AppCapabilities.fallback(), favoriteCategoryExtractorScript: script })));
+    const webView = new FakeActionWebView();
+    webView.values.set(JavascriptUtils.currentUrlScript, pageUrl);
+    webView.values.set(script, options.value ?? ' Pens, ,Offers,Pens');
+    webView.webViewHistory.loadNewPage(
+      new HistoryPage({ title: 'Pens | Demo', specialTitle: options.specialTitle ?? null, url: UrlUtils.getUriFromString(pageUrl) }),
+    );
+    const context = new FakeContext();
+    const run = () => new SerializableAction({ isFavoriteAction: true }).execute(context, webView);
+    return { webView, context, run };
+  }
+
+  function storedFile(): unknown {
+    return JSON.parse(fake.files.readTextSync(fake.files.documentsDirectory + '/favorites.json'));
+  }
+
+  it('keeps the page under its special title with the categories its script gives, and says so once', async () => {
+    const { webView, context, run } = favoritePage({ specialTitle: 'Pens' });
+    await run();
+    await run();
+    expect(context.snackBars).toEqual([
+      [S.current.addedThisPageToYourFavorites, '#ffffff'],
+      [S.current.thisPageIsAlreadyInYourFavorites, '#ffffff'],
+    ]);
+    expect(webView.calls).toContain('run ' + extractor);
+    expect(storedFile()).toEqual([{ url: pageUrl, name: 'Pens', categories: '["Pens","Offers"]' }]);
+  });
+
+  it('takes the title when the page has no special title, and no categories from the default script', async () => {
+    const { run } = favoritePage({ script: "''", value: '' });
+    await run();
+    expect(storedFile()).toEqual([{ url: pageUrl, name: 'Pens | Demo', categories: '[]' }]);
+  });
+
+  it.each([
+    ['the favorites file cannot be read', () => fake.files.writeTextSync(fake.files.documentsDirectory + '/favorites.json', '{"not": "a list"}'), false],
+    ['the page script fails', () => undefined, true],
+    ['the file cannot be written', () => fake.files.failWrites('ERR_FILE_NO_SPACE'), false],
+  ])('says it could not add the page when %s', async (_case, arrange, scriptFails) => {
+    const { webView, context, run } = favoritePage();
+    arrange();
+    webView.failScripts = scriptFails;
+    const before = fake.files.paths(fake.files.documentsDirectory).map((p) => [p, fake.files.readTextSync(p)]);
+    await expect(run()).resolves.toBeUndefined();
+    expect(context.snackBars).toEqual([[S.current.couldntAddThisPageToYourFavorites, '#ffffff']]);
+    expect(fake.files.paths(fake.files.documentsDirectory).map((p) => [p, fake.files.readTextSync(p)])).toEqual(before);
   });
 });
