@@ -25,6 +25,12 @@ export interface FavoriteEntriesPageProps {
   previousPageTitle?: string | null;
 }
 
+/** The next page the history records is listed under the favorite's name. */
+function openInMainWebView(webView: FavoritesWebView, favorite: Favorite): void {
+  webView.webViewHistory.nextPageSpecialTitle = favorite.name;
+  webView.loadUrl(favorite.url).catch((e: unknown) => log('favorites: loading the favorite failed: ' + String(e)));
+}
+
 export function FavoriteEntriesPage(props: FavoriteEntriesPageProps): React.JSX.Element {
   const { category, webView } = props;
   const store = useFavoriteStore();
@@ -39,8 +45,7 @@ export function FavoriteEntriesPage(props: FavoriteEntriesPageProps): React.JSX.
   };
 
   const open = (favorite: Favorite): void => {
-    webView.webViewHistory.nextPageSpecialTitle = favorite.name;
-    webView.loadUrl(favorite.url).catch((e: unknown) => log('favorites: loading the favorite failed: ' + String(e)));
+    openInMainWebView(webView, favorite);
     props.onFavoriteOpened();
   };
 
