@@ -24,7 +24,7 @@ import { chromiumArgs, findChromium } from './chromium';
 import { startControlApi } from './control_api';
 import { makeProxy } from './proxy';
 import { shellHtml, toolbarBindingName, toolbarWidth } from './shell';
-import { HostOpError, PreferenceFile, ProfileFiles, writeAtomic } from './storage';
+import { HostOpError, PreferenceFile, ProfileFiles, writeAtomic, type HeldWrite } from './storage';
 import { WebViewHost, webViewEventBinding } from './web_view_host';
 
 export { ChromiumMissingError } from './chromium';
@@ -920,6 +920,16 @@ export class Simulator {
    * Closes the browser and opens the app again on the same profile (the services keep running),
    * launched by the notification or link given here, else by its icon.
    */
+  /**
+   * Holds the app's next write of the named file of its documents folder after the temporary
+   * file and before the rename, as a crash at that moment would leave it; yields once reached.
+   * A restart then starts the app on what the crash left.
+   */
+  holdNextDocumentWriteBeforeRename(name: string): Promise<HeldWrite> {
+    const target = path.join(this.profileDir, 'documents', name);
+    return this.files.holdNextWriteBeforeRename((file) => file === target);
+  }
+
   async restart(options: Pick<SimulatorOptions, 'initialNotification' | 'initialDeepLink'> = {}): Promise<void> {
     await this.closeBrowser();
     this.options.initialNotification = options.initialNotification;

@@ -23,12 +23,23 @@ function fileError(e: unknown, p: string): HostOpError {
   return new HostOpError(message || `files: ${p} failed`, 'ERR_FILE_IO', errnoNumbers[code]);
 }
 
-/** Writes whole and atomically: a temporary file beside the target, then a rename. */
-export function writeAtomic(file: string, data: string | Uint8Array): void {
+/** Writes the data to a new temporary file beside the target; yields its path. */
+function writeTemporary(file: string, data: string | Uint8Array): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const tmp = `${file}.${process.pid}.${Date.now()}.${Math.random().toString(36).slice(2)}.tmp`;
   try {
     fs.writeFileSync(tmp, data);
+  } catch (e) {
+    fs.rmSync(tmp, { force: true });
+    throw e;
+  }
+  return tmp;
+}
+
+/** Writes whole and atomically: a temporary file beside the target, then a rename. */
+export function writeAtomic(file: string, data: string | Uint8Array): void {
+  const tmp = writeTemporary(file, data);
+  try {
     fs.renameSync(tmp, file);
   } catch (e) {
     fs.rmSync(tmp, { force: true });
@@ -36,7 +47,20 @@ export function writeAtomic(file: string, data: string | Uint8Array): void {
   }
 }
 
+/** Where a write stopped that a test held between its temporary file and the rename. */
+export interface HeldWrite {
+  target: string;
+  temporary: string;
+}
+
+interface WriteHold {
+  match: (file: string) => boolean;
+  reached: (held: HeldWrite) => void;
+}
+
 export class ProfileFiles {
+  private holds: WriteHold[] = [];
+
   constructor(
     readonly documents: string,
     readonly temporary: string,
@@ -44,6 +68,27 @@ export class ProfileFiles {
   ) {
     fs.mkdirSync(documents, { recursive: true });
     fs.mkdirSync(temporary, { recursive: true });
+  }
+
+  /**
+   * The next write of a matching file stops after its temporary file is written, before the
+   * rename, and never answers the app: the state a crash at that moment leaves. Yields where it
+   * stopped once it has.
+   */
+  holdNextWriteBeforeRename(match: (file: string) => boolean): Promise<HeldWrite> {
+    return new Promise((reached) => this.holds.push({ match, reached }));
+  }
+
+  /** Writes atomically, unless a test holds this write. */
+  private write(file: string, data: string | Uint8Array): null | Promise<never> {
+    const index = this.holds.findIndex((h) => h.match(file));
+    if (index < 0) {
+      writeAtomic(file, data);
+      return null;
+    }
+    const [hold] = this.holds.splice(index, 1);
+    hold.reached({ target: file, temporary: writeTemporary(file, data) });
+    return new Promise<never>(() => {});
   }
 
   /** The path, when it lies inside the documents or the temporary folder. */
@@ -77,11 +122,9 @@ export class ProfileFiles {
         case 'readBytes':
           return fs.readFileSync(p).toString('base64');
         case 'writeText':
-          writeAtomic(p, String(a.text));
-          return null;
+          return this.write(p, String(a.text));
         case 'writeBytes':
-          writeAtomic(p, Buffer.from(String(a.base64), 'base64'));
-          return null;
+          return this.write(p, Buffer.from(String(a.base64), 'base64'));
         case 'mkdir':
           fs.mkdirSync(p, { recursive: true });
           return null;
