@@ -48,6 +48,7 @@ const product = (name: string, image: string, text: string) =>
 
 const post = (title: string, text: string) => ({
   title,
+  categories: 'Blog',
   text,
   body: () => `<article><h2>${title}</h2><p>${text}</p><div class="blog-sidebar-ad">Sidebar advertisement</div></article>`,
 });

@@ -111,7 +111,7 @@ function cardTexts(): string[] {
   const ids = top === 'FavoriteEntriesPage' ? 'FavoriteEntry' : 'FavoriteCategory';
   return within(page)
     .queryAllByTestId(ids)
-    .map((node) => within(node).getByText(/.*/).props.children as string);
+    .map((node) => within(node).getAllByText(/.*/)[0].props.children as string);
 }
 
 async function tap(text: string): Promise<void> {

@@ -55,8 +55,8 @@ export function CardLine({
   trailing?: React.ReactNode;
 }): React.JSX.Element {
   return getCard(
-    <View style={styles.line}>
-      <Pressable testID={testID} accessibilityRole="button" onPress={onTap} style={styles.lineText}>
+    <View testID={testID} style={styles.line}>
+      <Pressable accessibilityRole="button" onPress={onTap} style={styles.lineText}>
         <Text numberOfLines={1} style={{ fontSize: 16, color: styleColor(Constants.cardTextColor) }}>
           {text}
         </Text>
