@@ -81,7 +81,12 @@ export function favoritesCases(system: OperatingSystem): void {
     await page(id).getByText(text, { exact: true }).first().click();
   }
 
+  /** Leaves the top page: the system back key on Android, the app bar's back button on iOS. */
   async function backFromTop(): Promise<void> {
+    if (system === 'android') {
+      await sim.back();
+      return;
+    }
     const pages = app().locator('[data-testid="FavoriteEntriesPage"], [data-testid="FavoriteCategoriesPage"]');
     // The app bar's back button comes first on the page (labelled with the page below on iOS).
     await pages.last().getByRole('button').first().click();

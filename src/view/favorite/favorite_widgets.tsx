@@ -1,9 +1,38 @@
 // Screen parts shared by the two favorites pages: the frame, the centred cards and a tappable card line.
-import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Constants } from '../../constants';
 import { styleColor } from '../../design_constants';
 import { getActivityIndicatorInCard, getAppBar, getCard, getInfoCard } from '../reusable_widgets';
+import { usesIosLook } from '../app_layout/platform_icons';
+
+const transitionMs = 300;
+
+/**
+ * The platform's page transition as the page comes in: from the right edge in the iOS look,
+ * rising and fading in in the Material look.
+ */
+function PageTransition({ children }: { children: React.ReactNode }): React.JSX.Element {
+  const { width, height } = useWindowDimensions();
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: 1,
+      duration: transitionMs,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [progress]);
+  const style = usesIosLook()
+    ? { transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0] }) }] }
+    : {
+        opacity: progress,
+        transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [height * 0.08, 0] }) }],
+      };
+  return <Animated.View style={[styles.screen, style]}>{children}</Animated.View>;
+}
 
 export function FavoritesScreen({
   testID,
@@ -19,10 +48,12 @@ export function FavoritesScreen({
   children: React.ReactNode;
 }): React.JSX.Element {
   return (
-    <View testID={testID} style={[styles.screen, { backgroundColor: styleColor(Constants.backgroundColor) }]}>
-      {getAppBar(undefined, title, onBack, undefined, previousPageTitle)}
-      {children}
-    </View>
+    <PageTransition>
+      <View testID={testID} style={[styles.screen, { backgroundColor: styleColor(Constants.backgroundColor) }]}>
+        {getAppBar(undefined, title, onBack, undefined, previousPageTitle)}
+        {children}
+      </View>
+    </PageTransition>
   );
 }
 
