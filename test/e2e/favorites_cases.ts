@@ -112,11 +112,10 @@ export function favoritesCases(system: OperatingSystem): void {
     await shownPage('about/');
     await tapHeart('Added this page to your favorites.');
     expect(storedNames()).toEqual(['About', 'Notebooks']);
-    expect(JSON.parse(fs.readFileSync(favoritesFile(), 'utf8'))[1]).toEqual({
-      url: sim.startUrl + 'products/notebooks/',
-      name: 'Notebooks',
-      categories: '["Notebooks","Offers"]',
-    });
+    expect(JSON.parse(fs.readFileSync(favoritesFile(), 'utf8'))).toEqual([
+      { url: sim.startUrl + 'about/', name: 'About', categories: '[]' },
+      { url: sim.startUrl + 'products/notebooks/', name: 'Notebooks', categories: '["Notebooks","Offers"]' },
+    ]);
   });
 
   it('lists the extracted categories, shares and opens a favorite under its name', async () => {
@@ -156,6 +155,15 @@ export function favoritesCases(system: OperatingSystem): void {
     await app().getByText('Cancel', { exact: true }).click();
     await eventually('the confirmation closed', async () => !(await question.isVisible()));
     expect(storedNames()).toEqual(['About', 'Notebooks']);
+    if (system === 'android') {
+      // The back key closes the confirmation, not the page under it.
+      await about.getByLabel('Remove Favorite?', { exact: true }).click();
+      await eventually('the confirmation', () => question.isVisible());
+      await sim.back();
+      await eventually('the confirmation closed by the back key', async () => !(await question.isVisible()));
+      expect(await page('FavoriteEntriesPage').isVisible()).toBe(true);
+      expect(storedNames()).toEqual(['About', 'Notebooks']);
+    }
 
     await about.getByLabel('Remove Favorite?', { exact: true }).click();
     await eventually('the confirmation', () => question.isVisible());

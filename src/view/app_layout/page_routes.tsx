@@ -8,7 +8,7 @@ import type { ChromeContext, ChromeWebView } from './chrome_types';
 
 /** The main screen's controller as far as opening screens over it goes. */
 interface ScreenHost {
-  pushScreen(render: (close: () => void) => React.ReactNode): Promise<void>;
+  pushScreen(render: (close: () => void) => React.ReactNode, onBackKey?: (close: () => void) => void): Promise<void>;
   openLicensesPage?(): void;
 }
 
@@ -28,7 +28,7 @@ export function openFavoritesPage(_context: ChromeContext, webView: ChromeWebVie
     <FavoriteCategoriesPage
       webView={webView}
       onClose={close}
-      pushScreen={(render) => host.pushScreen(render)}
+      pushScreen={(render, onBackKey) => host.pushScreen(render, onBackKey)}
       previousPageTitle={previousPageTitle}
     />
   ));

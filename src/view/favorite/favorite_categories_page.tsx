@@ -24,18 +24,28 @@ export function FavoriteCategoriesPage({ webView, onClose, pushScreen, previousP
   const [, setVersion] = useState(0);
 
   const openCategory = (category: string | null): void => {
-    pushScreen((closeEntries) => (
-      <FavoriteEntriesPage
-        category={category}
-        webView={webView}
-        onClose={closeEntries}
-        onFavoriteOpened={() => {
-          closeEntries();
-          onClose();
-        }}
-        previousPageTitle={S.current.favorites}
-      />
-    )).then(
+    // The back key closes an open confirmation first, then the entries page.
+    const back: { handler: (() => boolean) | null } = { handler: null };
+    pushScreen(
+      (closeEntries) => (
+        <FavoriteEntriesPage
+          category={category}
+          webView={webView}
+          onClose={closeEntries}
+          onFavoriteOpened={() => {
+            closeEntries();
+            onClose();
+          }}
+          onBackKeyHandler={(handler) => {
+            back.handler = handler;
+          }}
+          previousPageTitle={S.current.favorites}
+        />
+      ),
+      (closeEntries) => {
+        if (!back.handler?.()) closeEntries();
+      },
+    ).then(
       () => setVersion((v) => v + 1),
       (e: unknown) => log('favorites: the entries page failed: ' + String(e)),
     );

@@ -1,5 +1,5 @@
 // The favorites of one category (or all): open one in the main web view, share it, or remove it after asking.
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Constants } from '../../constants';
 import { styleColor } from '../../design_constants';
 import { S } from '../../generated/l10n';
@@ -22,6 +22,8 @@ export interface FavoriteEntriesPageProps {
   onClose: () => void;
   /** Closes this page and the categories page below it, back to the main screen. */
   onFavoriteOpened: () => void;
+  /** Receives what the back key does first on this page: true when it closed the open confirmation. */
+  onBackKeyHandler?: (handler: (() => boolean) | null) => void;
   previousPageTitle?: string | null;
 }
 
@@ -43,6 +45,19 @@ export function FavoriteEntriesPage(props: FavoriteEntriesPageProps): React.JSX.
     // The list is built again whenever the dialog has closed.
     setVersion((v) => v + 1);
   };
+
+  const { onBackKeyHandler } = props;
+  const dialogOpen = confirming !== undefined;
+  useEffect(() => {
+    if (!onBackKeyHandler) return undefined;
+    onBackKeyHandler(() => {
+      if (!dialogOpen) return false;
+      setConfirming(undefined);
+      setVersion((v) => v + 1);
+      return true;
+    });
+    return () => onBackKeyHandler(null);
+  }, [onBackKeyHandler, dialogOpen]);
 
   const open = (favorite: Favorite): void => {
     openInMainWebView(webView, favorite);

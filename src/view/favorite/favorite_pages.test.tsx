@@ -13,12 +13,20 @@ import type { ChromeContext } from '../app_layout/chrome_types';
 
 /** The main screen's stack of covering screens, as the main page controller keeps it. */
 class ScreenStack {
-  screens: { id: number; render: (close: () => void) => React.ReactNode; close: () => void }[] = [];
+  screens: {
+    id: number;
+    render: (close: () => void) => React.ReactNode;
+    onBackKey: (close: () => void) => void;
+    close: () => void;
+  }[] = [];
   private _next = 1;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
 
-  pushScreen = (render: (close: () => void) => React.ReactNode): Promise<void> =>
+  pushScreen = (
+    render: (close: () => void) => React.ReactNode,
+    onBackKey: (close: () => void) => void = (close) => close(),
+  ): Promise<void> =>
     new Promise((resolve) => {
       const id = this._next++;
       const close = () => {
@@ -27,9 +35,15 @@ class ScreenStack {
         this._changed();
         resolve();
       };
-      this.screens = [...this.screens, { id, render, close }];
+      this.screens = [...this.screens, { id, render, onBackKey, close }];
       this._changed();
     });
+
+  /** The system back key, which goes to the top screen. */
+  backKey(): void {
+    const top = this.screens[this.screens.length - 1];
+    top?.onBackKey(top.close);
+  }
 
   subscribe = (listener: () => void) => {
     this._listeners.add(listener);
@@ -192,6 +206,22 @@ describe.each(['android', 'ios'] as const)('the favorites pages (%s)', (os) => {
     const open = screen.queryByText('Do you want to remove this entry from your list of favorites?') !== null;
     expect(open).toBe(os === 'ios');
     expect(cardTexts()).toEqual(['Pens']);
+  });
+
+  it('close an open confirmation with the back key first, then the entries page', async () => {
+    await openFavorites(os, [kept('Pens', 'products/pens/', ['Pens'])]);
+    await tap('All Favorites');
+    await pressRemoveOf(0);
+    const question = () => screen.queryByText('Do you want to remove this entry from your list of favorites?');
+    expect(question()).not.toBeNull();
+    await act(async () => stack.backKey());
+    await settle();
+    expect(question()).toBeNull();
+    expect(stack.screens).toHaveLength(2);
+    expect(cardTexts()).toEqual(['Pens']);
+    await act(async () => stack.backKey());
+    await settle();
+    expect(stack.screens).toHaveLength(1);
   });
 
   it('share a favorite as its name and URL on two lines', async () => {

@@ -15,8 +15,11 @@ export interface FavoritesWebView {
   loadUrl(url: Uri): Promise<unknown>;
 }
 
-/** Shows a screen over the current one; resolves once it has closed. */
-export type PushScreen = (render: (close: () => void) => ReactNode) => Promise<void>;
+/** Shows a screen over the current one, with what the system back key does on it; resolves once it has closed. */
+export type PushScreen = (
+  render: (close: () => void) => ReactNode,
+  onBackKey?: (close: () => void) => void,
+) => Promise<void>;
 
 export function useFavoriteStore(): FavoriteStoreState {
   const [state, setState] = useState<FavoriteStoreState>({ kind: 'loading' });
