@@ -13,6 +13,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { Constants } from './constants';
 import { AppLocalizationDelegate, S, SContext, resolveLocale } from './generated/l10n';
+import { OwnCookieManager } from './model/cookie_management/own_cookie_manager';
 import { CustomConsole } from './model/debug/custom_console';
 import { loadLaunchScreen } from './model/launch_screen';
 import { init as initCrashReporting } from './model/sentry_manager';
@@ -20,6 +21,7 @@ import { initializePushClient } from './model/push_notifications/push_client';
 import { Settings } from './model/settings/settings';
 import { WebViewUserAgentManager } from './model/webview_user_agent_manager';
 import { platform } from './platform';
+import { AdvancedWebView } from './view/advanced_webview';
 import { CustomConsoleWidget } from './view/debug/custom_console_widget';
 import { WebViewPage } from './view/webview_route';
 
@@ -204,6 +206,8 @@ export function AppRoot(): React.JSX.Element {
 
 /** Brings up the services, then shows the app root. */
 export async function startApp(): Promise<void> {
+  // Where the web view asks for a cookie jar of its own (iOS), it keeps its cookies in this one.
+  AdvancedWebView.ownCookieManagerFactory = (name) => new OwnCookieManager(name);
   const results = await Promise.allSettled([
     WebViewUserAgentManager.init(),
     Settings.getInstance().loadSettings(),
