@@ -271,6 +271,10 @@ export class Simulator {
     });
     // The network switch outlives a restart.
     if (!this.online) await this.context.setOffline(true);
+    if (this.os === 'ios') {
+      // An iOS web view can lose its cookie store when the process ends: only the app's own jar brings them back.
+      await this.context.clearCookies();
+    }
     const chromeVersion = this.context.browser()?.version() ?? '156.0.0.0';
     const defaultUa = defaultUserAgent(this.os, chromeVersion);
     this.proxy?.destroy();

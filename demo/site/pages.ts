@@ -67,6 +67,7 @@ export const pages: Record<string, PageDef> = {
   <li><a href="/slow">A slow page</a></li>
   <li><a href="/framing/">A page that forbids framing</a></li>
   <li><a href="/cookies/">Cookies page</a></li>
+  <li><a href="/members/">Members area (stays signed in after a restart)</a></li>
   <li><a href="/outside/partner/">Partner page (opens outside the app)</a></li>
   <li><a id="other-host-link" href="${ctx.otherOrigin}/">Another website</a></li>
   <li><a id="untrusted-link" href="${ctx.untrustedOrigin}/">A server with an untrusted certificate</a></li>
@@ -169,6 +170,27 @@ export const pages: Record<string, PageDef> = {
     body: () => `<h2>Cookies</h2><p>This page sets the cookie "served" in its response and "scripted" from its script.</p>
 <p id="cookie-text"></p>
 <script>document.cookie = 'scripted=' + Date.now() + '; path=/; max-age=86400'; document.getElementById('cookie-text').textContent = document.cookie;</script>`,
+  },
+  '/members/sign-in/': {
+    title: 'Members sign-in',
+    text: 'Sign in to the members area.',
+    body: () => `<h2>Members sign-in</h2>
+<p>Signing in sets a session cookie, a cookie that remembers you for 30 days, and this area's page sets one more from its script a while after it loaded.</p>
+<form method="post" action="/members/sign-in/"><label>Name <input id="member-name" name="user" value="Ada"></label> <button type="submit" id="member-sign-in">Sign in</button></form>`,
+  },
+  '/members/': {
+    title: 'Members area',
+    text: 'Whether you are signed in to the members area.',
+    body: (ctx) => {
+      const user = ctx.cookies.member_session;
+      // What the request for this page carried: after an app restart, only cookies restored before the first page.
+      const received = ['member_session', 'member_remember', 'member_seen'].filter((n) => n in ctx.cookies);
+      return `<h2>Members area</h2>
+${user ? `<p id="member-state">Signed in as ${escapeHtml(user)}</p>` : `<p id="member-state">Not signed in.</p><p><a id="member-sign-in-link" href="/members/sign-in/">Sign in</a></p>`}
+<p>Cookies this page's request carried: <span id="member-cookies">${received.join(', ') || 'none'}</span></p>
+${user ? `<form method="post" action="/members/sign-out/"><button type="submit" id="member-sign-out">Sign out</button></form>` : ''}
+<script>window.addEventListener('load', function () { setTimeout(function () { document.cookie = 'member_seen=' + Date.now() + '; path=/; max-age=86400; SameSite=None; Secure'; }, 1500); });</script>`;
+    },
   },
   '/framing/': {
     title: 'No framing',

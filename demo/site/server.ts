@@ -89,6 +89,21 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
       send(res, 303, '', { location: '/account/', 'set-cookie': `session=${encodeURIComponent(user)}${cookieAttrs}` });
       return;
     }
+    if (p === '/members/sign-in/' && req.method === 'POST') {
+      const form = new URLSearchParams((await readBody(req)).toString('utf8'));
+      const user = (form.get('user') ?? 'Ada').slice(0, 40) || 'Ada';
+      send(res, 303, '', {
+        location: '/members/',
+        // A session cookie (no expiry) and one that remembers the member for 30 days.
+        'set-cookie': [`member_session=${encodeURIComponent(user)}${cookieAttrs}; HttpOnly`, `member_remember=1${cookieAttrs}; Max-Age=2592000`],
+      });
+      return;
+    }
+    if (p === '/members/sign-out/' && req.method === 'POST') {
+      const gone = '; Max-Age=0' + cookieAttrs;
+      send(res, 303, '', { location: '/members/', 'set-cookie': [`member_session=${gone}`, `member_remember=${gone}`, `member_seen=${gone}`] });
+      return;
+    }
     if (p === '/headers') {
       // What the browser sent, for checking the user agent and cookies a page's requests carry.
       send(res, 200, JSON.stringify({ userAgent: req.headers['user-agent'] ?? null, cookie: req.headers.cookie ?? null }), { 'content-type': 'application/json' });

@@ -1,0 +1,115 @@
+// The app's own cookie jar in the simulator: an iOS member stays signed in across a restart; Android keeps no jar.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Frame } from 'playwright-core';
+import { launchSimulator, type Simulator } from '../../sim';
+import type { OperatingSystem } from '../../src/platform/device';
+import { eventually } from './app_shell_cases';
+
+jest.setTimeout(180000);
+
+interface Running {
+  sim: Simulator;
+  profile: string;
+  jarFile: string;
+  members: string;
+}
+
+async function start(osName: OperatingSystem): Promise<Running> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmate-cookies-'));
+  const sim = await launchSimulator({ os: osName, headless: true, profileDir: profile, url: '/members/' });
+  return { sim, profile, jarFile: path.join(profile, 'documents', 'cookiejars', 'main.json'), members: sim.startUrl };
+}
+
+async function stop(r: Running | undefined): Promise<void> {
+  await r?.sim.close();
+  if (r) fs.rmSync(r.profile, { recursive: true, force: true });
+}
+
+/** The web view's frame once it shows the URL and the element exists. */
+async function pageAt(sim: Simulator, url: string, selector: string): Promise<Frame> {
+  return eventually(`the web view at ${url} with ${selector} (it shows ${sim.webViewFrame()?.url()})`, async () => {
+    const frame = sim.webViewFrame();
+    return frame && frame.url() === url && (await frame.$(selector)) ? frame : undefined;
+  });
+}
+
+const text = (frame: Frame, selector: string) => frame.evaluate((s) => document.querySelector(s)?.textContent ?? '', selector);
+
+/** Signs in on the members' page the app starts at. */
+async function signIn(r: Running): Promise<Frame> {
+  const first = await pageAt(r.sim, r.members, '#member-state');
+  expect(await text(first, '#member-state')).toBe('Not signed in.');
+  await first.evaluate(() => (document.getElementById('member-sign-in-link') as HTMLElement).click());
+  const form = await pageAt(r.sim, r.members + 'sign-in/', '#member-sign-in');
+  await form.evaluate(() => (document.getElementById('member-sign-in') as HTMLElement).click());
+  const signedIn = await pageAt(r.sim, r.members, '#member-sign-out');
+  expect(await text(signedIn, '#member-state')).toBe('Signed in as Ada');
+  return signedIn;
+}
+
+/** Names of the cookies the jar file holds. */
+function jarCookieNames(file: string): string[] {
+  if (!fs.existsSync(file)) return [];
+  const jar = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, Record<string, Record<string, unknown>>>;
+  return Object.values(jar)
+    .flatMap((byPath) => Object.values(byPath).flatMap((byName) => Object.keys(byName)))
+    .sort();
+}
+
+/** A persistent cookie of a site the app never shows, so no jar ever holds it. */
+async function setForeignCookie(sim: Simulator): Promise<void> {
+  await sim.context.addCookies([
+    { name: 'foreign', value: '1', domain: 'localhost', path: '/', expires: Date.now() / 1000 + 86400, secure: true, sameSite: 'None' },
+  ]);
+}
+
+const foreignCookies = async (sim: Simulator) => (await sim.context.cookies(sim.site.otherOrigin)).map((c) => c.name);
+
+describe('the own cookie jar with the iOS look', () => {
+  let r: Running | undefined;
+  afterAll(() => stop(r));
+
+  it('keeps a member signed in across a restart, with the cookies restored before the first page', async () => {
+    r = await start('ios');
+    await signIn(r);
+    // The page's script sets member_seen 1.5 s after the load finished; a later save takes it in.
+    await eventually('all three member cookies in the jar file', () =>
+      jarCookieNames(r!.jarFile).join() === 'member_remember,member_seen,member_session',
+    );
+    const session = JSON.parse(fs.readFileSync(r.jarFile, 'utf8'))['127.0.0.1']['/'].member_session.cookie as string;
+    expect(session).not.toContain('Expires=');
+
+    await setForeignCookie(r.sim);
+    await r.sim.restart();
+    const first = await pageAt(r.sim, r.members, '#member-state');
+    expect(await text(first, '#member-state')).toBe('Signed in as Ada');
+    // The request of the first page carried them all: the jar was in the store before it.
+    expect(await text(first, '#member-cookies')).toBe('member_session, member_remember, member_seen');
+    // The log runs on across the restart: its last lines are the new start's.
+    const log = r.sim.debugLog();
+    expect(log.lastIndexOf('Loading cookies')).toBeGreaterThan(log.indexOf('page started ' + r.members));
+    expect(log.lastIndexOf('Loading cookies')).toBeLessThan(log.lastIndexOf('page started ' + r.members));
+    // The browser's own store started empty: a cookie no jar held is gone.
+    expect(await foreignCookies(r.sim)).toEqual([]);
+  });
+});
+
+describe('cookies with the Android look', () => {
+  let r: Running | undefined;
+  afterAll(() => stop(r));
+
+  it('keeps no jar file; the browser keeps its cookies across a restart', async () => {
+    r = await start('android');
+    const page = await signIn(r);
+    await eventually('the script cookie set after the load', async () => (await page.evaluate(() => document.cookie)).includes('member_seen='));
+    await setForeignCookie(r.sim);
+    await r.sim.restart();
+    const first = await pageAt(r.sim, r.members, '#member-cookies');
+    expect(await text(first, '#member-cookies')).toContain('member_remember');
+    expect(await foreignCookies(r.sim)).toEqual(['foreign']);
+    expect(r.sim.debugLog()).not.toContain('Loading cookies');
+    expect(fs.existsSync(path.join(r.profile, 'documents', 'cookiejars'))).toBe(false);
+  });
+});
