@@ -26,6 +26,7 @@ export const licenseTexts: readonly string[] = [
  "MIT License\n\nCopyright (c) 2019 Rapsssito\n\nPermission is hereby granted, free of charge, to any person obtaining a copy\nof this software and associated documentation files (the \"Software\"), to deal\nin the Software without restriction, including without limitation the rights\nto use, copy, modify, merge, publish, distribute, sublicense, and/or sell\ncopies of the Software, and to permit persons to whom the Software is\nfurnished to do so, subject to the following conditions:\n\nThe above copyright notice and this permission notice shall be included in all\ncopies or substantial portions of the Software.\n\nTHE SOFTWARE IS PROVIDED \"AS IS\", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR\nIMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY,\nFITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE\nAUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER\nLIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM,\nOUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN THE\nSOFTWARE.",
  "MIT License\n\nCopyright (c) Nicolas Gallagher.\nCopyright (c) Meta Platforms, Inc. and affiliates.\n\nPermission is hereby granted, free of charge, to any person obtaining a copy\nof this software and associated documentation files (the \"Software\"), to deal\nin the Software without restriction, including without limitation the rights\nto use, copy, modify, merge, publish, distribute, sublicense, and/or sell\ncopies of the Software, and to permit persons to whom the Software is\nfurnished to do so, subject to the following conditions:\n\nThe above copyright notice and this permission notice shall be included in all\ncopies or substantial portions of the Software.\n\nTHE SOFTWARE IS PROVIDED \"AS IS\", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR\nIMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY,\nFITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE\nAUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER\nLIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM,\nOUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN THE\nSOFTWARE.",
  "MIT License\n\nCopyright (c) 2024 nobody\nPermission is hereby granted, free of charge, to any person obtaining a copy\nof this software and associated documentation files (the \"Software\"), to deal\nin the Software without restriction, including without limitation the rights\nto use, copy, modify, merge, publish, distribute, sublicense, and/or sell\ncopies of the Software, and to permit persons to whom the Software is\nfurnished to do so, subject to the following conditions:\n\nThe above copyright notice and this permission notice shall be included in all\ncopies or substantial portions of the Software.\n\nTHE SOFTWARE IS PROVIDED \"AS IS\", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR\nIMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY,\nFITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE\nAUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER\nLIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM,\nOUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN THE\nSOFTWARE.",
+ "The MIT License (MIT)\n\nCopyright (c) 2015 Nathan Friedly <nathan@nfriedly.com> (http://nfriedly.com/)\n\nPermission is hereby granted, free of charge, to any person obtaining a copy\nof this software and associated documentation files (the \"Software\"), to deal\nin the Software without restriction, including without limitation the rights\nto use, copy, modify, merge, publish, distribute, sublicense, and/or sell\ncopies of the Software, and to permit persons to whom the Software is\nfurnished to do so, subject to the following conditions:\n\nThe above copyright notice and this permission notice shall be included in\nall copies or substantial portions of the Software.\n\nTHE SOFTWARE IS PROVIDED \"AS IS\", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR\nIMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY,\nFITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE\nAUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER\nLIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM,\nOUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN\nTHE SOFTWARE.",
  "The MIT License (MIT)\n\nCopyright (c) 2012-20 Ionică Bizău <bizauionica@gmail.com> (https://ionicabizau.net)\n\nPermission is hereby granted, free of charge, to any person obtaining a copy\nof this software and associated documentation files (the \"Software\"), to deal\nin the Software without restriction, including without limitation the rights\nto use, copy, modify, merge, publish, distribute, sublicense, and/or sell\ncopies of the Software, and to permit persons to whom the Software is\nfurnished to do so, subject to the following conditions:\n\nThe above copyright notice and this permission notice shall be included in all\ncopies or substantial portions of the Software.\n\nTHE SOFTWARE IS PROVIDED \"AS IS\", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR\nIMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY,\nFITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE\nAUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER\nLIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM,\nOUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN THE\nSOFTWARE.",
  "MIT License\n\nCopyright (c) 2014-2019 Georg Tavonius\n\nPermission is hereby granted, free of charge, to any person obtaining a copy\nof this software and associated documentation files (the \"Software\"), to deal\nin the Software without restriction, including without limitation the rights\nto use, copy, modify, merge, publish, distribute, sublicense, and/or sell\ncopies of the Software, and to permit persons to whom the Software is\nfurnished to do so, subject to the following conditions:\n\nThe above copyright notice and this permission notice shall be included in all\ncopies or substantial portions of the Software.\n\nTHE SOFTWARE IS PROVIDED \"AS IS\", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR\nIMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY,\nFITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE\nAUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER\nLIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM,\nOUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN THE\nSOFTWARE.",
  "Copyright (c) 2014-2023 GitHub, Inc.\n\nPermission is hereby granted, free of charge, to any person obtaining\na copy of this software and associated documentation files (the\n\"Software\"), to deal in the Software without restriction, including\nwithout limitation the rights to use, copy, modify, merge, publish,\ndistribute, sublicense, and/or sell copies of the Software, and to\npermit persons to whom the Software is furnished to do so, subject to\nthe following conditions:\n\nThe above copyright notice and this permission notice shall be\nincluded in all copies or substantial portions of the Software.\n\nTHE SOFTWARE IS PROVIDED \"AS IS\", WITHOUT WARRANTY OF ANY KIND,\nEXPRESS OR IMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF\nMERCHANTABILITY, FITNESS FOR A PARTICULAR PURPOSE AND\nNONINFRINGEMENT. IN NO EVENT SHALL THE AUTHORS OR COPYRIGHT HOLDERS BE\nLIABLE FOR ANY CLAIM, DAMAGES OR OTHER LIABILITY, WHETHER IN AN ACTION\nOF CONTRACT, TORT OR OTHERWISE, ARISING FROM, OUT OF OR IN CONNECTION\nWITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN THE SOFTWARE.",
@@ -266,433 +267,433 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "2g",
   "version": "1.0.1",
   "license": "MIT",
-  "textIndex": 97
+  "textIndex": 98
  },
  {
   "name": "@babel/code-frame",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/compat-data",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/core",
   "version": "7.29.21",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/generator",
   "version": "7.29.21",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/helper-annotate-as-pure",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/helper-compilation-targets",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/helper-create-class-features-plugin",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/helper-create-regexp-features-plugin",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/helper-define-polyfill-provider",
   "version": "0.6.8",
   "license": "MIT",
-  "textIndex": 211
+  "textIndex": 212
  },
  {
   "name": "@babel/helper-globals",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/helper-member-expression-to-functions",
   "version": "7.29.18",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/helper-module-imports",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/helper-module-transforms",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/helper-optimise-call-expression",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/helper-plugin-utils",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/helper-remap-async-to-generator",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/helper-replace-supers",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/helper-skip-transparent-expression-wrappers",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/helper-string-parser",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/helper-validator-identifier",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/helper-validator-option",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/helper-wrap-function",
   "version": "7.29.18",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/helpers",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 205
+  "textIndex": 206
  },
  {
   "name": "@babel/parser",
   "version": "7.29.21",
   "license": "MIT",
-  "textIndex": 124
+  "textIndex": 125
  },
  {
   "name": "@babel/plugin-proposal-decorators",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-proposal-export-default-from",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-syntax-decorators",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-syntax-dynamic-import",
   "version": "7.8.3",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-syntax-export-default-from",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-syntax-flow",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-syntax-jsx",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-syntax-nullish-coalescing-operator",
   "version": "7.8.3",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-syntax-optional-chaining",
   "version": "7.8.3",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-syntax-typescript",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-arrow-functions",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-async-generator-functions",
   "version": "7.29.18",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-async-to-generator",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-block-scoping",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-class-properties",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-class-static-block",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-classes",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-destructuring",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-export-namespace-from",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-flow-strip-types",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-for-of",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-logical-assignment-operators",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-modules-commonjs",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-named-capturing-groups-regex",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-nullish-coalescing-operator",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-object-rest-spread",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-optional-catch-binding",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-optional-chaining",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-parameters",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-private-methods",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-private-property-in-object",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-react-display-name",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-react-jsx",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-react-jsx-development",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-react-pure-annotations",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-runtime",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-shorthand-properties",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-template-literals",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-typescript",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/plugin-transform-unicode-regex",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/preset-typescript",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/runtime",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/template",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/traverse",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@babel/types",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "@callstack/react-theme-provider",
   "version": "3.0.9",
   "license": "MIT",
-  "textIndex": 63
+  "textIndex": 64
  },
  {
   "name": "@egjs/hammerjs",
   "version": "2.0.17",
   "license": "MIT",
-  "textIndex": 60
+  "textIndex": 61
  },
  {
   "name": "@expo/cli",
@@ -704,7 +705,7 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@expo/code-signing-certificates",
   "version": "0.0.6",
   "license": "MIT",
-  "textIndex": 84
+  "textIndex": 85
  },
  {
   "name": "@expo/config",
@@ -722,13 +723,13 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@expo/config-types",
   "version": "56.0.7",
   "license": "MIT",
-  "textIndex": 84
+  "textIndex": 85
  },
  {
   "name": "@expo/devcert",
   "version": "1.2.2",
   "license": "MIT",
-  "textIndex": 85
+  "textIndex": 86
  },
  {
   "name": "@expo/devtools",
@@ -746,13 +747,13 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@expo/env",
   "version": "2.3.1",
   "license": "MIT",
-  "textIndex": 45
+  "textIndex": 46
  },
  {
   "name": "@expo/env",
   "version": "2.7.0",
   "license": "MIT",
-  "textIndex": 45
+  "textIndex": 46
  },
  {
   "name": "@expo/expo-modules-macros-plugin",
@@ -806,7 +807,7 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@expo/metro",
   "version": "56.0.2",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@expo/metro-config",
@@ -854,7 +855,7 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@expo/require-utils",
   "version": "56.1.8",
   "license": "MIT",
-  "textIndex": 86
+  "textIndex": 87
  },
  {
   "name": "@expo/router-server",
@@ -866,25 +867,25 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@expo/schema-utils",
   "version": "56.0.2",
   "license": "MIT",
-  "textIndex": 86
+  "textIndex": 87
  },
  {
   "name": "@expo/sdk-runtime-versions",
   "version": "1.0.1",
   "license": "MIT",
-  "textIndex": 86
+  "textIndex": 87
  },
  {
   "name": "@expo/spawn-async",
   "version": "1.8.0",
   "license": "MIT",
-  "textIndex": 87
+  "textIndex": 88
  },
  {
   "name": "@expo/sudo-prompt",
   "version": "9.3.2",
   "license": "MIT",
-  "textIndex": 152
+  "textIndex": 153
  },
  {
   "name": "@expo/vector-icons",
@@ -896,13 +897,13 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@expo/ws-tunnel",
   "version": "2.1.2",
   "license": "MIT",
-  "textIndex": 86
+  "textIndex": 87
  },
  {
   "name": "@expo/xcpretty",
   "version": "4.4.7",
   "license": "MIT",
-  "textIndex": 88
+  "textIndex": 89
  },
  {
   "name": "@firebase/ai",
@@ -1172,19 +1173,19 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@grpc/grpc-js",
   "version": "1.9.16",
   "license": "Apache-2.0",
-  "textIndex": 146
+  "textIndex": 147
  },
  {
   "name": "@grpc/proto-loader",
   "version": "0.7.15",
   "license": "Apache-2.0",
-  "textIndex": 146
+  "textIndex": 147
  },
  {
   "name": "@isaacs/ttlcache",
   "version": "1.4.1",
   "license": "ISC",
-  "textIndex": 161
+  "textIndex": 162
  },
  {
   "name": "@jest/schemas",
@@ -1202,37 +1203,37 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@jridgewell/gen-mapping",
   "version": "0.3.13",
   "license": "MIT",
-  "textIndex": 115
+  "textIndex": 116
  },
  {
   "name": "@jridgewell/remapping",
   "version": "2.3.5",
   "license": "MIT",
-  "textIndex": 115
+  "textIndex": 116
  },
  {
   "name": "@jridgewell/resolve-uri",
   "version": "3.1.3",
   "license": "MIT",
-  "textIndex": 237
+  "textIndex": 238
  },
  {
   "name": "@jridgewell/source-map",
   "version": "0.3.11",
   "license": "MIT",
-  "textIndex": 115
+  "textIndex": 116
  },
  {
   "name": "@jridgewell/sourcemap-codec",
   "version": "1.6.0",
   "license": "MIT",
-  "textIndex": 115
+  "textIndex": 116
  },
  {
   "name": "@jridgewell/trace-mapping",
   "version": "0.3.31",
   "license": "MIT",
-  "textIndex": 115
+  "textIndex": 116
  },
  {
   "name": "@noble/hashes",
@@ -1244,55 +1245,55 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@protobufjs/aspromise",
   "version": "1.1.2",
   "license": "BSD-3-Clause",
-  "textIndex": 242
+  "textIndex": 243
  },
  {
   "name": "@protobufjs/base64",
   "version": "1.1.2",
   "license": "BSD-3-Clause",
-  "textIndex": 242
+  "textIndex": 243
  },
  {
   "name": "@protobufjs/codegen",
   "version": "2.0.5",
   "license": "BSD-3-Clause",
-  "textIndex": 242
+  "textIndex": 243
  },
  {
   "name": "@protobufjs/eventemitter",
   "version": "1.1.1",
   "license": "BSD-3-Clause",
-  "textIndex": 242
+  "textIndex": 243
  },
  {
   "name": "@protobufjs/fetch",
   "version": "1.1.1",
   "license": "BSD-3-Clause",
-  "textIndex": 242
+  "textIndex": 243
  },
  {
   "name": "@protobufjs/float",
   "version": "1.0.2",
   "license": "BSD-3-Clause",
-  "textIndex": 242
+  "textIndex": 243
  },
  {
   "name": "@protobufjs/path",
   "version": "1.1.2",
   "license": "BSD-3-Clause",
-  "textIndex": 242
+  "textIndex": 243
  },
  {
   "name": "@protobufjs/pool",
   "version": "1.1.0",
   "license": "BSD-3-Clause",
-  "textIndex": 242
+  "textIndex": 243
  },
  {
   "name": "@protobufjs/utf8",
   "version": "1.1.2",
   "license": "BSD-3-Clause",
-  "textIndex": 242
+  "textIndex": 243
  },
  {
   "name": "@react-native-async-storage/async-storage",
@@ -1430,43 +1431,43 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@sentry-internal/browser-utils",
   "version": "10.37.0",
   "license": "MIT",
-  "textIndex": 77
+  "textIndex": 78
  },
  {
   "name": "@sentry-internal/feedback",
   "version": "10.37.0",
   "license": "MIT",
-  "textIndex": 78
+  "textIndex": 79
  },
  {
   "name": "@sentry-internal/replay",
   "version": "10.37.0",
   "license": "MIT",
-  "textIndex": 79
+  "textIndex": 80
  },
  {
   "name": "@sentry-internal/replay-canvas",
   "version": "10.37.0",
   "license": "MIT",
-  "textIndex": 80
+  "textIndex": 81
  },
  {
   "name": "@sentry/babel-plugin-component-annotate",
   "version": "4.8.0",
   "license": "MIT",
-  "textIndex": 36
+  "textIndex": 37
  },
  {
   "name": "@sentry/browser",
   "version": "10.37.0",
   "license": "MIT",
-  "textIndex": 37
+  "textIndex": 38
  },
  {
   "name": "@sentry/cli",
   "version": "2.58.4",
   "license": "FSL-1.1-MIT",
-  "textIndex": 38
+  "textIndex": 39
  },
  {
   "name": "@sentry/cli-linux-x64",
@@ -1478,13 +1479,13 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@sentry/core",
   "version": "10.37.0",
   "license": "MIT",
-  "textIndex": 37
+  "textIndex": 38
  },
  {
   "name": "@sentry/react",
   "version": "10.37.0",
   "license": "MIT",
-  "textIndex": 37
+  "textIndex": 38
  },
  {
   "name": "@sentry/react-native",
@@ -1496,109 +1497,109 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@sentry/types",
   "version": "10.37.0",
   "license": "MIT",
-  "textIndex": 37
+  "textIndex": 38
  },
  {
   "name": "@sinclair/typebox",
   "version": "0.27.12",
   "license": "MIT",
-  "textIndex": 142
+  "textIndex": 143
  },
  {
   "name": "@types/hammerjs",
   "version": "2.0.46",
   "license": "MIT",
-  "textIndex": 61
+  "textIndex": 62
  },
  {
   "name": "@types/istanbul-lib-coverage",
   "version": "2.0.6",
   "license": "MIT",
-  "textIndex": 61
+  "textIndex": 62
  },
  {
   "name": "@types/istanbul-lib-report",
   "version": "3.0.3",
   "license": "MIT",
-  "textIndex": 61
+  "textIndex": 62
  },
  {
   "name": "@types/istanbul-reports",
   "version": "3.0.4",
   "license": "MIT",
-  "textIndex": 61
+  "textIndex": 62
  },
  {
   "name": "@types/node",
   "version": "20.19.43",
   "license": "MIT",
-  "textIndex": 61
+  "textIndex": 62
  },
  {
   "name": "@types/react",
   "version": "19.2.18",
   "license": "MIT",
-  "textIndex": 61
+  "textIndex": 62
  },
  {
   "name": "@types/react-test-renderer",
   "version": "19.3.1",
   "license": "MIT",
-  "textIndex": 61
+  "textIndex": 62
  },
  {
   "name": "@types/yargs",
   "version": "17.0.35",
   "license": "MIT",
-  "textIndex": 61
+  "textIndex": 62
  },
  {
   "name": "@types/yargs-parser",
   "version": "21.0.3",
   "license": "MIT",
-  "textIndex": 61
+  "textIndex": 62
  },
  {
   "name": "@ungap/structured-clone",
   "version": "1.4.0",
   "license": "ISC",
-  "textIndex": 42
+  "textIndex": 43
  },
  {
   "name": "@xmldom/xmldom",
   "version": "0.8.15",
   "license": "MIT",
-  "textIndex": 157
+  "textIndex": 158
  },
  {
   "name": "@xmldom/xmldom",
   "version": "0.9.12",
   "license": "MIT",
-  "textIndex": 157
+  "textIndex": 158
  },
  {
   "name": "abort-controller",
   "version": "3.0.0",
   "license": "MIT",
-  "textIndex": 48
+  "textIndex": 49
  },
  {
   "name": "accepts",
   "version": "1.3.9",
   "license": "MIT",
-  "textIndex": 89
+  "textIndex": 90
  },
  {
   "name": "accepts",
   "version": "2.0.0",
   "license": "MIT",
-  "textIndex": 89
+  "textIndex": 90
  },
  {
   "name": "acorn",
   "version": "8.19.2",
   "license": "MIT",
-  "textIndex": 235
+  "textIndex": 236
  },
  {
   "name": "agent-base",
@@ -1610,73 +1611,73 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "agent-base",
   "version": "7.1.4",
   "license": "MIT",
-  "textIndex": 200
+  "textIndex": 201
  },
  {
   "name": "agent-cli-detector",
   "version": "0.1.7",
   "license": "MIT",
-  "textIndex": 90
+  "textIndex": 91
  },
  {
   "name": "anser",
   "version": "1.4.10",
   "license": "MIT",
-  "textIndex": 24
+  "textIndex": 25
  },
  {
   "name": "ansi-escapes",
   "version": "4.3.2",
   "license": "MIT",
-  "textIndex": 29
+  "textIndex": 30
  },
  {
   "name": "ansi-regex",
   "version": "4.1.1",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "ansi-regex",
   "version": "5.0.1",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "ansi-styles",
   "version": "3.2.1",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "ansi-styles",
   "version": "4.3.0",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "ansi-styles",
   "version": "5.2.0",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "arg",
   "version": "5.0.2",
   "license": "MIT",
-  "textIndex": 91
+  "textIndex": 92
  },
  {
   "name": "argparse",
   "version": "2.0.1",
   "license": "Python-2.0",
-  "textIndex": 221
+  "textIndex": 222
  },
  {
   "name": "asap",
   "version": "2.0.6",
   "license": "MIT",
-  "textIndex": 127
+  "textIndex": 128
  },
  {
   "name": "async-mutex",
@@ -1688,19 +1689,19 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "babel-plugin-polyfill-corejs2",
   "version": "0.4.17",
   "license": "MIT",
-  "textIndex": 211
+  "textIndex": 212
  },
  {
   "name": "babel-plugin-polyfill-corejs3",
   "version": "0.13.0",
   "license": "MIT",
-  "textIndex": 211
+  "textIndex": 212
  },
  {
   "name": "babel-plugin-polyfill-regenerator",
   "version": "0.6.8",
   "license": "MIT",
-  "textIndex": 211
+  "textIndex": 212
  },
  {
   "name": "babel-plugin-react-compiler",
@@ -1712,7 +1713,7 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "babel-plugin-react-native-web",
   "version": "0.21.4",
   "license": "MIT",
-  "textIndex": 120
+  "textIndex": 121
  },
  {
   "name": "babel-plugin-syntax-hermes-parser",
@@ -1724,7 +1725,7 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "babel-plugin-transform-flow-enums",
   "version": "0.0.2",
   "license": "MIT",
-  "textIndex": 43
+  "textIndex": 44
  },
  {
   "name": "babel-preset-expo",
@@ -1742,25 +1743,25 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "balanced-match",
   "version": "4.0.4",
   "license": "MIT",
-  "textIndex": 234
+  "textIndex": 235
  },
  {
   "name": "base64-js",
   "version": "1.5.1",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "baseline-browser-mapping",
   "version": "2.11.45",
   "license": "Apache-2.0",
-  "textIndex": 112
+  "textIndex": 113
  },
  {
   "name": "big-integer",
   "version": "1.6.52",
   "license": "Unlicense",
-  "textIndex": 165
+  "textIndex": 166
  },
  {
   "name": "boolbase",
@@ -1772,13 +1773,13 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "bplist-creator",
   "version": "0.1.0",
   "license": "MIT",
-  "textIndex": 92
+  "textIndex": 93
  },
  {
   "name": "bplist-creator",
   "version": "0.1.1",
   "license": "MIT",
-  "textIndex": 92
+  "textIndex": 93
  },
  {
   "name": "bplist-parser",
@@ -1790,229 +1791,229 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "brace-expansion",
   "version": "5.1.6",
   "license": "MIT",
-  "textIndex": 194
+  "textIndex": 195
  },
  {
   "name": "braces",
   "version": "3.0.3",
   "license": "MIT",
-  "textIndex": 202
+  "textIndex": 203
  },
  {
   "name": "browserslist",
   "version": "4.29.6",
   "license": "MIT",
-  "textIndex": 116
+  "textIndex": 117
  },
  {
   "name": "bser",
   "version": "2.1.2",
   "license": "MIT",
-  "textIndex": 155
+  "textIndex": 156
  },
  {
   "name": "buffer",
   "version": "5.7.1",
   "license": "MIT",
-  "textIndex": 68
+  "textIndex": 69
  },
  {
   "name": "buffer-from",
   "version": "1.1.2",
   "license": "MIT",
-  "textIndex": 248
+  "textIndex": 249
  },
  {
   "name": "bytes",
   "version": "3.1.2",
   "license": "MIT",
-  "textIndex": 166
+  "textIndex": 167
  },
  {
   "name": "camelcase",
   "version": "6.3.0",
   "license": "MIT",
-  "textIndex": 29
+  "textIndex": 30
  },
  {
   "name": "caniuse-lite",
   "version": "1.0.30001835",
   "license": "CC-BY-4.0",
-  "textIndex": 207
+  "textIndex": 208
  },
  {
   "name": "chalk",
   "version": "2.4.2",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "chalk",
   "version": "4.1.2",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "chrome-launcher",
   "version": "0.15.2",
   "license": "Apache-2.0",
-  "textIndex": 162
+  "textIndex": 163
  },
  {
   "name": "chromium-edge-launcher",
   "version": "0.3.0",
   "license": "Apache-2.0",
-  "textIndex": 162
+  "textIndex": 163
  },
  {
   "name": "ci-info",
   "version": "2.0.0",
   "license": "MIT",
-  "textIndex": 195
+  "textIndex": 196
  },
  {
   "name": "ci-info",
   "version": "3.9.0",
   "license": "MIT",
-  "textIndex": 93
+  "textIndex": 94
  },
  {
   "name": "cli-cursor",
   "version": "2.1.0",
   "license": "MIT",
-  "textIndex": 139
+  "textIndex": 140
  },
  {
   "name": "cli-spinners",
   "version": "2.9.2",
   "license": "MIT",
-  "textIndex": 29
+  "textIndex": 30
  },
  {
   "name": "cliui",
   "version": "8.0.1",
   "license": "ISC",
-  "textIndex": 130
+  "textIndex": 131
  },
  {
   "name": "clone",
   "version": "1.0.4",
   "license": "MIT",
-  "textIndex": 246
+  "textIndex": 247
  },
  {
   "name": "color",
   "version": "3.2.1",
   "license": "MIT",
-  "textIndex": 34
+  "textIndex": 35
  },
  {
   "name": "color",
   "version": "4.2.3",
   "license": "MIT",
-  "textIndex": 34
+  "textIndex": 35
  },
  {
   "name": "color-convert",
   "version": "1.9.3",
   "license": "MIT",
-  "textIndex": 75
+  "textIndex": 76
  },
  {
   "name": "color-convert",
   "version": "2.0.1",
   "license": "MIT",
-  "textIndex": 75
+  "textIndex": 76
  },
  {
   "name": "color-name",
   "version": "1.1.3",
   "license": "MIT",
-  "textIndex": 149
+  "textIndex": 150
  },
  {
   "name": "color-name",
   "version": "1.1.4",
   "license": "MIT",
-  "textIndex": 149
+  "textIndex": 150
  },
  {
   "name": "color-string",
   "version": "1.9.1",
   "license": "MIT",
-  "textIndex": 76
+  "textIndex": 77
  },
  {
   "name": "commander",
   "version": "12.1.0",
   "license": "MIT",
-  "textIndex": 51
+  "textIndex": 52
  },
  {
   "name": "commander",
   "version": "2.20.3",
   "license": "MIT",
-  "textIndex": 51
+  "textIndex": 52
  },
  {
   "name": "commander",
   "version": "7.2.0",
   "license": "MIT",
-  "textIndex": 51
+  "textIndex": 52
  },
  {
   "name": "compressible",
   "version": "2.0.18",
   "license": "MIT",
-  "textIndex": 167
+  "textIndex": 168
  },
  {
   "name": "compression",
   "version": "1.8.2",
   "license": "MIT",
-  "textIndex": 94
+  "textIndex": 95
  },
  {
   "name": "connect",
   "version": "3.7.0",
   "license": "MIT",
-  "textIndex": 95
+  "textIndex": 96
  },
  {
   "name": "content-type",
   "version": "2.1.0",
   "license": "MIT",
-  "textIndex": 247
+  "textIndex": 248
  },
  {
   "name": "convert-source-map",
   "version": "2.0.0",
   "license": "MIT",
-  "textIndex": 73
+  "textIndex": 74
  },
  {
   "name": "core-js-compat",
   "version": "3.51.0",
   "license": "MIT",
-  "textIndex": 238
+  "textIndex": 239
  },
  {
   "name": "cross-fetch",
   "version": "3.2.0",
   "license": "MIT",
-  "textIndex": 138
+  "textIndex": 139
  },
  {
   "name": "cross-spawn",
   "version": "7.1.2",
   "license": "MIT",
-  "textIndex": 159
+  "textIndex": 160
  },
  {
   "name": "css-in-js-utils",
   "version": "3.1.0",
   "license": "MIT",
-  "textIndex": 141
+  "textIndex": 142
  },
  {
   "name": "css-select",
@@ -2024,7 +2025,7 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "css-tree",
   "version": "1.1.3",
   "license": "MIT",
-  "textIndex": 67
+  "textIndex": 68
  },
  {
   "name": "css-what",
@@ -2036,67 +2037,67 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "csstype",
   "version": "3.2.4",
   "license": "MIT",
-  "textIndex": 213
+  "textIndex": 214
  },
  {
   "name": "debug",
   "version": "2.6.9",
   "license": "MIT",
-  "textIndex": 153
+  "textIndex": 154
  },
  {
   "name": "debug",
   "version": "3.2.7",
   "license": "MIT",
-  "textIndex": 153
+  "textIndex": 154
  },
  {
   "name": "debug",
   "version": "4.4.3",
   "license": "MIT",
-  "textIndex": 96
+  "textIndex": 97
  },
  {
   "name": "deepmerge",
   "version": "3.3.0",
   "license": "MIT",
-  "textIndex": 110
+  "textIndex": 111
  },
  {
   "name": "deepmerge",
   "version": "4.3.1",
   "license": "MIT",
-  "textIndex": 110
+  "textIndex": 111
  },
  {
   "name": "defaults",
   "version": "1.0.4",
   "license": "MIT",
-  "textIndex": 227
+  "textIndex": 228
  },
  {
   "name": "depd",
   "version": "2.0.0",
   "license": "MIT",
-  "textIndex": 182
+  "textIndex": 183
  },
  {
   "name": "destroy",
   "version": "1.2.0",
   "license": "MIT",
-  "textIndex": 168
+  "textIndex": 169
  },
  {
   "name": "detect-libc",
   "version": "2.1.2",
   "license": "Apache-2.0",
-  "textIndex": 146
+  "textIndex": 147
  },
  {
   "name": "dnssd-advertise",
   "version": "1.1.6",
   "license": "MIT",
-  "textIndex": 97
+  "textIndex": 98
  },
  {
   "name": "dom-serializer",
@@ -2126,13 +2127,13 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "ee-first",
   "version": "1.1.1",
   "license": "MIT",
-  "textIndex": 231
+  "textIndex": 232
  },
  {
   "name": "electron-to-chromium",
   "version": "1.5.513",
   "license": "ISC",
-  "textIndex": 208
+  "textIndex": 209
  },
  {
   "name": "emoji-regex",
@@ -2144,13 +2145,13 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "encodeurl",
   "version": "1.0.4",
   "license": "MIT",
-  "textIndex": 183
+  "textIndex": 184
  },
  {
   "name": "encodeurl",
   "version": "2.0.3",
   "license": "MIT",
-  "textIndex": 183
+  "textIndex": 184
  },
  {
   "name": "entities",
@@ -2168,55 +2169,55 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "error-stack-parser",
   "version": "2.1.4",
   "license": "MIT",
-  "textIndex": 196
+  "textIndex": 197
  },
  {
   "name": "es-errors",
   "version": "1.3.0",
   "license": "MIT",
-  "textIndex": 251
+  "textIndex": 252
  },
  {
   "name": "escalade",
   "version": "3.2.0",
   "license": "MIT",
-  "textIndex": 131
+  "textIndex": 132
  },
  {
   "name": "escape-html",
   "version": "1.0.3",
   "license": "MIT",
-  "textIndex": 184
+  "textIndex": 185
  },
  {
   "name": "escape-string-regexp",
   "version": "1.0.5",
   "license": "MIT",
-  "textIndex": 139
+  "textIndex": 140
  },
  {
   "name": "escape-string-regexp",
   "version": "4.0.0",
   "license": "MIT",
-  "textIndex": 29
+  "textIndex": 30
  },
  {
   "name": "etag",
   "version": "1.8.1",
   "license": "MIT",
-  "textIndex": 185
+  "textIndex": 186
  },
  {
   "name": "event-target-shim",
   "version": "5.0.1",
   "license": "MIT",
-  "textIndex": 123
+  "textIndex": 124
  },
  {
   "name": "eventemitter3",
   "version": "4.0.7",
   "license": "MIT",
-  "textIndex": 69
+  "textIndex": 70
  },
  {
   "name": "expo",
@@ -2330,19 +2331,19 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "exponential-backoff",
   "version": "3.1.3",
   "license": "Apache-2.0",
-  "textIndex": 199
+  "textIndex": 200
  },
  {
   "name": "fast-deep-equal",
   "version": "3.1.3",
   "license": "MIT",
-  "textIndex": 30
+  "textIndex": 31
  },
  {
   "name": "faye-websocket",
   "version": "0.11.4",
   "license": "Apache-2.0",
-  "textIndex": 145
+  "textIndex": 146
  },
  {
   "name": "fb-dotslash",
@@ -2354,43 +2355,43 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "fb-watchman",
   "version": "2.0.4",
   "license": "MIT",
-  "textIndex": 155
+  "textIndex": 156
  },
  {
   "name": "fbjs",
   "version": "3.0.5",
   "license": "MIT",
-  "textIndex": 28
+  "textIndex": 29
  },
  {
   "name": "fbjs-css-vars",
   "version": "1.0.2",
   "license": "MIT",
-  "textIndex": 28
+  "textIndex": 29
  },
  {
   "name": "fdir",
   "version": "6.5.0",
   "license": "MIT",
-  "textIndex": 129
+  "textIndex": 130
  },
  {
   "name": "fetch-nodeshim",
   "version": "0.4.12",
   "license": "MIT",
-  "textIndex": 98
+  "textIndex": 99
  },
  {
   "name": "fill-range",
   "version": "7.1.1",
   "license": "MIT",
-  "textIndex": 202
+  "textIndex": 203
  },
  {
   "name": "finalhandler",
   "version": "1.1.2",
   "license": "MIT",
-  "textIndex": 172
+  "textIndex": 173
  },
  {
   "name": "firebase",
@@ -2402,73 +2403,73 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "flow-enums-runtime",
   "version": "0.0.6",
   "license": "MIT",
-  "textIndex": 43
+  "textIndex": 44
  },
  {
   "name": "fontfaceobserver",
   "version": "2.3.0",
   "license": "BSD-2-Clause",
-  "textIndex": 121
+  "textIndex": 122
  },
  {
   "name": "fresh",
   "version": "0.5.2",
   "license": "MIT",
-  "textIndex": 186
+  "textIndex": 187
  },
  {
   "name": "function-bind",
   "version": "1.1.2",
   "license": "MIT",
-  "textIndex": 256
+  "textIndex": 257
  },
  {
   "name": "gensync",
   "version": "1.0.0-beta.2",
   "license": "MIT",
-  "textIndex": 206
+  "textIndex": 207
  },
  {
   "name": "get-caller-file",
   "version": "2.0.5",
   "license": "ISC",
-  "textIndex": 132
+  "textIndex": 133
  },
  {
   "name": "getenv",
   "version": "2.0.0",
   "license": "MIT",
-  "textIndex": 99
+  "textIndex": 100
  },
  {
   "name": "glob",
   "version": "13.0.7",
   "license": "BlueOak-1.0.0",
-  "textIndex": 100
+  "textIndex": 101
  },
  {
   "name": "graceful-fs",
   "version": "4.2.12",
   "license": "BlueOak-1.0.0",
-  "textIndex": 176
+  "textIndex": 177
  },
  {
   "name": "has-flag",
   "version": "3.0.0",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "has-flag",
   "version": "4.0.0",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "hasown",
   "version": "2.0.4",
   "license": "MIT",
-  "textIndex": 255
+  "textIndex": 256
  },
  {
   "name": "hermes-compiler",
@@ -2504,25 +2505,25 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "hoist-non-react-statics",
   "version": "3.3.2",
   "license": "BSD-3-Clause",
-  "textIndex": 62
+  "textIndex": 63
  },
  {
   "name": "hosted-git-info",
   "version": "7.0.2",
   "license": "ISC",
-  "textIndex": 177
+  "textIndex": 178
  },
  {
   "name": "http-errors",
   "version": "2.0.1",
   "license": "MIT",
-  "textIndex": 187
+  "textIndex": 188
  },
  {
   "name": "http-parser-js",
   "version": "0.5.10",
   "license": "MIT",
-  "textIndex": 239
+  "textIndex": 240
  },
  {
   "name": "https-proxy-agent",
@@ -2534,25 +2535,25 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "https-proxy-agent",
   "version": "7.0.6",
   "license": "MIT",
-  "textIndex": 200
+  "textIndex": 201
  },
  {
   "name": "hyphenate-style-name",
   "version": "1.1.0",
   "license": "BSD-3-Clause",
-  "textIndex": 214
+  "textIndex": 215
  },
  {
   "name": "idb",
   "version": "7.1.1",
   "license": "ISC",
-  "textIndex": 144
+  "textIndex": 145
  },
  {
   "name": "ieee754",
   "version": "1.2.1",
   "license": "BSD-3-Clause",
-  "textIndex": 137
+  "textIndex": 138
  },
  {
   "name": "ignore",
@@ -2564,67 +2565,67 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "inherits",
   "version": "2.0.4",
   "license": "ISC",
-  "textIndex": 228
+  "textIndex": 229
  },
  {
   "name": "inline-style-prefixer",
   "version": "7.0.1",
   "license": "MIT",
-  "textIndex": 70
+  "textIndex": 71
  },
  {
   "name": "invariant",
   "version": "2.2.4",
   "license": "MIT",
-  "textIndex": 28
+  "textIndex": 29
  },
  {
   "name": "is-arrayish",
   "version": "0.3.4",
   "license": "MIT",
-  "textIndex": 217
+  "textIndex": 218
  },
  {
   "name": "is-core-module",
   "version": "2.19.0",
   "license": "MIT",
-  "textIndex": 252
+  "textIndex": 253
  },
  {
   "name": "is-docker",
   "version": "2.2.1",
   "license": "MIT",
-  "textIndex": 29
+  "textIndex": 30
  },
  {
   "name": "is-fullwidth-code-point",
   "version": "3.0.0",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "is-number",
   "version": "7.0.0",
   "license": "MIT",
-  "textIndex": 202
+  "textIndex": 203
  },
  {
   "name": "is-plain-obj",
   "version": "2.1.0",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "is-wsl",
   "version": "2.2.0",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "isexe",
   "version": "2.0.0",
   "license": "ISC",
-  "textIndex": 56
+  "textIndex": 57
  },
  {
   "name": "jest-get-type",
@@ -2660,19 +2661,19 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "js-tokens",
   "version": "4.0.0",
   "license": "MIT",
-  "textIndex": 143
+  "textIndex": 144
  },
  {
   "name": "js-yaml",
   "version": "4.3.3",
   "license": "MIT",
-  "textIndex": 160
+  "textIndex": 161
  },
  {
   "name": "jsc-safe-url",
   "version": "0.2.4",
   "license": "0BSD",
-  "textIndex": 117
+  "textIndex": 118
  },
  {
   "name": "jsesc",
@@ -2684,79 +2685,79 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "json5",
   "version": "2.2.3",
   "license": "MIT",
-  "textIndex": 154
+  "textIndex": 155
  },
  {
   "name": "kleur",
   "version": "3.0.3",
   "license": "MIT",
-  "textIndex": 181
+  "textIndex": 182
  },
  {
   "name": "lan-network",
   "version": "0.2.1",
   "license": "MIT",
-  "textIndex": 101
+  "textIndex": 102
  },
  {
   "name": "leven",
   "version": "3.1.0",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "lighthouse-logger",
   "version": "1.4.2",
   "license": "Apache-2.0",
-  "textIndex": 162
+  "textIndex": 163
  },
  {
   "name": "lightningcss",
   "version": "1.33.0",
   "license": "MPL-2.0",
-  "textIndex": 118
+  "textIndex": 119
  },
  {
   "name": "lightningcss-linux-x64-gnu",
   "version": "1.33.0",
   "license": "MPL-2.0",
-  "textIndex": 118
+  "textIndex": 119
  },
  {
   "name": "lodash.camelcase",
   "version": "4.3.0",
   "license": "MIT",
-  "textIndex": 197
+  "textIndex": 198
  },
  {
   "name": "lodash.debounce",
   "version": "4.0.8",
   "license": "MIT",
-  "textIndex": 197
+  "textIndex": 198
  },
  {
   "name": "lodash.throttle",
   "version": "4.1.1",
   "license": "MIT",
-  "textIndex": 197
+  "textIndex": 198
  },
  {
   "name": "log-symbols",
   "version": "2.2.0",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "long",
   "version": "5.3.2",
   "license": "Apache-2.0",
-  "textIndex": 112
+  "textIndex": 113
  },
  {
   "name": "loose-envify",
   "version": "1.4.0",
   "license": "MIT",
-  "textIndex": 74
+  "textIndex": 75
  },
  {
   "name": "lossless-json",
@@ -2768,61 +2769,61 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "lru-cache",
   "version": "10.4.3",
   "license": "ISC",
-  "textIndex": 226
+  "textIndex": 227
  },
  {
   "name": "lru-cache",
   "version": "11.6.0",
   "license": "BlueOak-1.0.0",
-  "textIndex": 176
+  "textIndex": 177
  },
  {
   "name": "lru-cache",
   "version": "5.1.1",
   "license": "ISC",
-  "textIndex": 56
+  "textIndex": 57
  },
  {
   "name": "makeerror",
   "version": "1.0.12",
   "license": "BSD-3-Clause",
-  "textIndex": 220
+  "textIndex": 221
  },
  {
   "name": "marky",
   "version": "1.3.0",
   "license": "Apache-2.0",
-  "textIndex": 244
+  "textIndex": 245
  },
  {
   "name": "mdn-data",
   "version": "2.0.14",
   "license": "CC0-1.0",
-  "textIndex": 136
+  "textIndex": 137
  },
  {
   "name": "memoize-one",
   "version": "5.2.1",
   "license": "MIT",
-  "textIndex": 52
+  "textIndex": 53
  },
  {
   "name": "memoize-one",
   "version": "6.0.0",
   "license": "MIT",
-  "textIndex": 52
+  "textIndex": 53
  },
  {
   "name": "merge-options",
   "version": "3.0.4",
   "license": "MIT",
-  "textIndex": 27
+  "textIndex": 28
  },
  {
   "name": "merge-stream",
   "version": "2.0.0",
   "license": "MIT",
-  "textIndex": 219
+  "textIndex": 220
  },
  {
   "name": "metro",
@@ -2996,127 +2997,127 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "micromatch",
   "version": "4.0.8",
   "license": "MIT",
-  "textIndex": 202
+  "textIndex": 203
  },
  {
   "name": "mime",
   "version": "1.6.0",
   "license": "MIT",
-  "textIndex": 188
+  "textIndex": 189
  },
  {
   "name": "mime-db",
   "version": "1.52.0",
   "license": "MIT",
-  "textIndex": 223
+  "textIndex": 224
  },
  {
   "name": "mime-db",
   "version": "1.54.0",
   "license": "MIT",
-  "textIndex": 223
+  "textIndex": 224
  },
  {
   "name": "mime-types",
   "version": "2.1.35",
   "license": "MIT",
-  "textIndex": 89
+  "textIndex": 90
  },
  {
   "name": "mime-types",
   "version": "3.0.2",
   "license": "MIT",
-  "textIndex": 89
+  "textIndex": 90
  },
  {
   "name": "mimic-fn",
   "version": "1.2.0",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "minimatch",
   "version": "10.2.6",
   "license": "BlueOak-1.0.0",
-  "textIndex": 114
+  "textIndex": 115
  },
  {
   "name": "minipass",
   "version": "7.1.3",
   "license": "BlueOak-1.0.0",
-  "textIndex": 176
+  "textIndex": 177
  },
  {
   "name": "mkdirp",
   "version": "1.0.4",
   "license": "MIT",
-  "textIndex": 222
+  "textIndex": 223
  },
  {
   "name": "ms",
   "version": "2.0.0",
   "license": "MIT",
-  "textIndex": 224
+  "textIndex": 225
  },
  {
   "name": "ms",
   "version": "2.1.3",
   "license": "MIT",
-  "textIndex": 175
+  "textIndex": 176
  },
  {
   "name": "multitars",
   "version": "1.0.6",
   "license": "MIT",
-  "textIndex": 97
+  "textIndex": 98
  },
  {
   "name": "nanoid",
   "version": "3.3.20",
   "license": "MIT",
-  "textIndex": 31
+  "textIndex": 32
  },
  {
   "name": "negotiator",
   "version": "0.6.5",
   "license": "MIT",
-  "textIndex": 164
+  "textIndex": 165
  },
  {
   "name": "negotiator",
   "version": "1.1.0",
   "license": "MIT",
-  "textIndex": 164
+  "textIndex": 165
  },
  {
   "name": "node-fetch",
   "version": "2.7.0",
   "license": "MIT",
-  "textIndex": 81
+  "textIndex": 82
  },
  {
   "name": "node-forge",
   "version": "1.4.5",
   "license": "(BSD-3-Clause OR GPL-2.0)",
-  "textIndex": 102
+  "textIndex": 103
  },
  {
   "name": "node-int64",
   "version": "0.4.0",
   "license": "MIT",
-  "textIndex": 243
+  "textIndex": 244
  },
  {
   "name": "node-releases",
   "version": "2.0.70",
   "license": "MIT",
-  "textIndex": 209
+  "textIndex": 210
  },
  {
   "name": "npm-package-arg",
   "version": "11.0.3",
   "license": "ISC",
-  "textIndex": 103
+  "textIndex": 104
  },
  {
   "name": "nth-check",
@@ -3128,7 +3129,7 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "nullthrows",
   "version": "1.1.1",
   "license": "MIT",
-  "textIndex": 53
+  "textIndex": 54
  },
  {
   "name": "ob1",
@@ -3146,49 +3147,49 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "object-assign",
   "version": "4.1.1",
   "license": "MIT",
-  "textIndex": 139
+  "textIndex": 140
  },
  {
   "name": "on-finished",
   "version": "2.3.0",
   "license": "MIT",
-  "textIndex": 189
+  "textIndex": 190
  },
  {
   "name": "on-finished",
   "version": "2.4.2",
   "license": "MIT",
-  "textIndex": 189
+  "textIndex": 190
  },
  {
   "name": "on-headers",
   "version": "1.1.0",
   "license": "MIT",
-  "textIndex": 169
+  "textIndex": 170
  },
  {
   "name": "onetime",
   "version": "2.0.1",
   "license": "MIT",
-  "textIndex": 139
+  "textIndex": 140
  },
  {
   "name": "open",
   "version": "7.4.2",
   "license": "MIT",
-  "textIndex": 29
+  "textIndex": 30
  },
  {
   "name": "ora",
   "version": "3.4.0",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "parse-png",
   "version": "2.1.0",
   "license": "MIT",
-  "textIndex": 122
+  "textIndex": 123
  },
  {
   "name": "parse5",
@@ -3206,67 +3207,67 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "parseurl",
   "version": "1.3.3",
   "license": "MIT",
-  "textIndex": 173
+  "textIndex": 174
  },
  {
   "name": "path-key",
   "version": "3.1.1",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "path-parse",
   "version": "1.0.7",
   "license": "MIT",
-  "textIndex": 253
+  "textIndex": 254
  },
  {
   "name": "path-scurry",
   "version": "2.0.2",
   "license": "BlueOak-1.0.0",
-  "textIndex": 176
+  "textIndex": 177
  },
  {
   "name": "picocolors",
   "version": "1.1.1",
   "license": "ISC",
-  "textIndex": 204
+  "textIndex": 205
  },
  {
   "name": "picomatch",
   "version": "2.3.2",
   "license": "MIT",
-  "textIndex": 104
+  "textIndex": 105
  },
  {
   "name": "picomatch",
   "version": "4.0.7",
   "license": "MIT",
-  "textIndex": 104
+  "textIndex": 105
  },
  {
   "name": "plist",
   "version": "3.1.1",
   "license": "MIT",
-  "textIndex": 233
+  "textIndex": 234
  },
  {
   "name": "pngjs",
   "version": "3.4.0",
   "license": "MIT",
-  "textIndex": 212
+  "textIndex": 213
  },
  {
   "name": "postcss",
   "version": "8.5.35",
   "license": "MIT",
-  "textIndex": 119
+  "textIndex": 120
  },
  {
   "name": "postcss-value-parser",
   "version": "4.2.0",
   "license": "MIT",
-  "textIndex": 71
+  "textIndex": 72
  },
  {
   "name": "pretty-format",
@@ -3278,55 +3279,55 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "proc-log",
   "version": "4.2.0",
   "license": "ISC",
-  "textIndex": 178
+  "textIndex": 179
  },
  {
   "name": "progress",
   "version": "2.0.3",
   "license": "MIT",
-  "textIndex": 82
+  "textIndex": 83
  },
  {
   "name": "promise",
   "version": "7.3.1",
   "license": "MIT",
-  "textIndex": 54
+  "textIndex": 55
  },
  {
   "name": "promise",
   "version": "8.3.0",
   "license": "MIT",
-  "textIndex": 54
+  "textIndex": 55
  },
  {
   "name": "prompts",
   "version": "2.4.2",
   "license": "MIT",
-  "textIndex": 105
+  "textIndex": 106
  },
  {
   "name": "protobufjs",
   "version": "7.6.6",
   "license": "BSD-3-Clause",
-  "textIndex": 216
+  "textIndex": 217
  },
  {
   "name": "proxy-from-env",
   "version": "1.1.0",
   "license": "MIT",
-  "textIndex": 83
+  "textIndex": 84
  },
  {
   "name": "range-parser",
   "version": "1.2.1",
   "license": "MIT",
-  "textIndex": 190
+  "textIndex": 191
  },
  {
   "name": "re2js",
   "version": "2.10.0",
   "license": "MIT",
-  "textIndex": 147
+  "textIndex": 148
  },
  {
   "name": "react",
@@ -3350,19 +3351,19 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "react-freeze",
   "version": "1.0.4",
   "license": "MIT",
-  "textIndex": 65
+  "textIndex": 66
  },
  {
   "name": "react-is",
   "version": "16.13.1",
   "license": "MIT",
-  "textIndex": 43
+  "textIndex": 44
  },
  {
   "name": "react-is",
   "version": "18.3.1",
   "license": "MIT",
-  "textIndex": 43
+  "textIndex": 44
  },
  {
   "name": "react-is",
@@ -3392,7 +3393,7 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "react-native-is-edge-to-edge",
   "version": "1.3.1",
   "license": "MIT",
-  "textIndex": 64
+  "textIndex": 65
  },
  {
   "name": "react-native-paper",
@@ -3452,7 +3453,7 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "react-refresh",
   "version": "0.14.2",
   "license": "MIT",
-  "textIndex": 43
+  "textIndex": 44
  },
  {
   "name": "regenerate",
@@ -3470,7 +3471,7 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "regenerator-runtime",
   "version": "0.13.11",
   "license": "MIT",
-  "textIndex": 55
+  "textIndex": 56
  },
  {
   "name": "regexpu-core",
@@ -3494,55 +3495,55 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "require-directory",
   "version": "2.1.1",
   "license": "MIT",
-  "textIndex": 133
+  "textIndex": 134
  },
  {
   "name": "resolve",
   "version": "1.22.14",
   "license": "MIT",
-  "textIndex": 249
+  "textIndex": 250
  },
  {
   "name": "resolve-from",
   "version": "5.0.0",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "resolve-workspace-root",
   "version": "2.0.1",
   "license": "MIT",
-  "textIndex": 111
+  "textIndex": 112
  },
  {
   "name": "restore-cursor",
   "version": "2.0.0",
   "license": "MIT",
-  "textIndex": 139
+  "textIndex": 140
  },
  {
   "name": "rtl-detect",
   "version": "1.1.2",
   "license": "BSD-3-Clause",
-  "textIndex": 47
+  "textIndex": 48
  },
  {
   "name": "safe-buffer",
   "version": "5.2.1",
   "license": "MIT",
-  "textIndex": 170
+  "textIndex": 171
  },
  {
   "name": "sandbox-cli-detector",
   "version": "0.2.0",
   "license": "MIT",
-  "textIndex": 90
+  "textIndex": 91
  },
  {
   "name": "sax",
   "version": "1.8.1",
   "license": "BlueOak-1.0.0",
-  "textIndex": 176
+  "textIndex": 177
  },
  {
   "name": "scheduler",
@@ -3554,151 +3555,157 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "semver",
   "version": "6.3.2",
   "license": "ISC",
-  "textIndex": 56
+  "textIndex": 57
  },
  {
   "name": "semver",
   "version": "7.8.6",
   "license": "ISC",
-  "textIndex": 56
+  "textIndex": 57
  },
  {
   "name": "send",
   "version": "0.19.2",
   "license": "MIT",
-  "textIndex": 106
+  "textIndex": 107
  },
  {
   "name": "serialize-error",
   "version": "2.1.0",
   "license": "MIT",
-  "textIndex": 139
+  "textIndex": 140
  },
  {
   "name": "serve-static",
   "version": "1.16.3",
   "license": "MIT",
-  "textIndex": 163
+  "textIndex": 164
+ },
+ {
+  "name": "set-cookie-parser",
+  "version": "4.1.1",
+  "license": "MIT",
+  "textIndex": 24
  },
  {
   "name": "setimmediate",
   "version": "1.0.5",
   "license": "MIT",
-  "textIndex": 140
+  "textIndex": 141
  },
  {
   "name": "setprototypeof",
   "version": "1.2.0",
   "license": "ISC",
-  "textIndex": 229
+  "textIndex": 230
  },
  {
   "name": "sf-symbols-typescript",
   "version": "2.2.0",
   "license": "MIT",
-  "textIndex": 35
+  "textIndex": 36
  },
  {
   "name": "shebang-command",
   "version": "2.0.0",
   "license": "MIT",
-  "textIndex": 122
+  "textIndex": 123
  },
  {
   "name": "shebang-regex",
   "version": "3.0.0",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "shell-quote",
   "version": "1.12.0",
   "license": "MIT",
-  "textIndex": 128
+  "textIndex": 129
  },
  {
   "name": "signal-exit",
   "version": "3.0.7",
   "license": "ISC",
-  "textIndex": 245
+  "textIndex": 246
  },
  {
   "name": "simple-plist",
   "version": "1.4.0",
   "license": "MIT",
-  "textIndex": 193
+  "textIndex": 194
  },
  {
   "name": "simple-swizzle",
   "version": "0.2.4",
   "license": "MIT",
-  "textIndex": 150
+  "textIndex": 151
  },
  {
   "name": "sisteransi",
   "version": "1.0.5",
   "license": "MIT",
-  "textIndex": 105
+  "textIndex": 106
  },
  {
   "name": "slugify",
   "version": "1.6.9",
   "license": "MIT",
-  "textIndex": 107
+  "textIndex": 108
  },
  {
   "name": "source-map",
   "version": "0.5.7",
   "license": "BSD-3-Clause",
-  "textIndex": 125
+  "textIndex": 126
  },
  {
   "name": "source-map",
   "version": "0.6.1",
   "license": "BSD-3-Clause",
-  "textIndex": 125
+  "textIndex": 126
  },
  {
   "name": "source-map-js",
   "version": "1.3.0",
   "license": "BSD-3-Clause",
-  "textIndex": 125
+  "textIndex": 126
  },
  {
   "name": "source-map-support",
   "version": "0.5.21",
   "license": "MIT",
-  "textIndex": 236
+  "textIndex": 237
  },
  {
   "name": "stackframe",
   "version": "1.3.4",
   "license": "MIT",
-  "textIndex": 196
+  "textIndex": 197
  },
  {
   "name": "stacktrace-parser",
   "version": "0.1.11",
   "license": "MIT",
-  "textIndex": 25
+  "textIndex": 26
  },
  {
   "name": "standard-navigation",
   "version": "0.0.9",
   "license": "MIT",
-  "textIndex": 32
+  "textIndex": 33
  },
  {
   "name": "statuses",
   "version": "1.5.0",
   "license": "MIT",
-  "textIndex": 191
+  "textIndex": 192
  },
  {
   "name": "statuses",
   "version": "2.0.2",
   "license": "MIT",
-  "textIndex": 191
+  "textIndex": 192
  },
  {
   "name": "stream-buffers",
@@ -3710,19 +3717,19 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "string-width",
   "version": "4.2.3",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "strip-ansi",
   "version": "5.2.0",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "strip-ansi",
   "version": "6.0.1",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "structured-headers",
@@ -3734,85 +3741,85 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "styleq",
   "version": "0.1.3",
   "license": "MIT",
-  "textIndex": 72
+  "textIndex": 73
  },
  {
   "name": "supports-color",
   "version": "5.5.0",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "supports-color",
   "version": "7.2.0",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "supports-color",
   "version": "8.1.1",
   "license": "MIT",
-  "textIndex": 29
+  "textIndex": 30
  },
  {
   "name": "supports-hyperlinks",
   "version": "2.3.0",
   "license": "MIT",
-  "textIndex": 192
+  "textIndex": 193
  },
  {
   "name": "supports-preserve-symlinks-flag",
   "version": "1.0.0",
   "license": "MIT",
-  "textIndex": 254
+  "textIndex": 255
  },
  {
   "name": "terminal-link",
   "version": "2.1.1",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "terser",
   "version": "5.51.4",
   "license": "BSD-2-Clause",
-  "textIndex": 203
+  "textIndex": 204
  },
  {
   "name": "throat",
   "version": "5.0.0",
   "license": "MIT",
-  "textIndex": 198
+  "textIndex": 199
  },
  {
   "name": "tinyglobby",
   "version": "0.2.17",
   "license": "MIT",
-  "textIndex": 57
+  "textIndex": 58
  },
  {
   "name": "tmpl",
   "version": "1.0.5",
   "license": "BSD-3-Clause",
-  "textIndex": 220
+  "textIndex": 221
  },
  {
   "name": "to-regex-range",
   "version": "5.0.1",
   "license": "MIT",
-  "textIndex": 250
+  "textIndex": 251
  },
  {
   "name": "toidentifier",
   "version": "1.0.1",
   "license": "MIT",
-  "textIndex": 230
+  "textIndex": 231
  },
  {
   "name": "toqr",
   "version": "0.1.1",
   "license": "MIT",
-  "textIndex": 97
+  "textIndex": 98
  },
  {
   "name": "tr46",
@@ -3824,37 +3831,37 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "tslib",
   "version": "2.9.1",
   "license": "0BSD",
-  "textIndex": 39
+  "textIndex": 40
  },
  {
   "name": "type-fest",
   "version": "0.21.3",
   "license": "(MIT OR CC0-1.0)",
-  "textIndex": 232
+  "textIndex": 233
  },
  {
   "name": "type-fest",
   "version": "0.7.1",
   "license": "(MIT OR CC0-1.0)",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "ua-parser-js",
   "version": "0.7.42",
   "license": "MIT",
-  "textIndex": 46
+  "textIndex": 47
  },
  {
   "name": "ua-parser-js",
   "version": "1.0.42",
   "license": "MIT",
-  "textIndex": 46
+  "textIndex": 47
  },
  {
   "name": "undici-types",
   "version": "6.21.0",
   "license": "MIT",
-  "textIndex": 241
+  "textIndex": 242
  },
  {
   "name": "unicode-canonical-property-names-ecmascript",
@@ -3884,19 +3891,19 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "unpipe",
   "version": "1.0.0",
   "license": "MIT",
-  "textIndex": 225
+  "textIndex": 226
  },
  {
   "name": "update-browserslist-db",
   "version": "1.4.0",
   "license": "MIT",
-  "textIndex": 210
+  "textIndex": 211
  },
  {
   "name": "use-latest-callback",
   "version": "0.2.6",
   "license": "MIT",
-  "textIndex": 33
+  "textIndex": 34
  },
  {
   "name": "use-sync-external-store",
@@ -3908,168 +3915,168 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "utils-merge",
   "version": "1.0.1",
   "license": "MIT",
-  "textIndex": 174
+  "textIndex": 175
  },
  {
   "name": "validate-npm-package-name",
   "version": "5.0.1",
   "license": "ISC",
-  "textIndex": 179
+  "textIndex": 180
  },
  {
   "name": "vary",
   "version": "1.1.2",
   "license": "MIT",
-  "textIndex": 171
+  "textIndex": 172
  },
  {
   "name": "vlq",
   "version": "1.0.1",
   "license": "MIT",
-  "textIndex": 126
+  "textIndex": 127
  },
  {
   "name": "walker",
   "version": "1.0.8",
   "license": "Apache-2.0",
-  "textIndex": 156
+  "textIndex": 157
  },
  {
   "name": "warn-once",
   "version": "0.1.1",
   "license": "MIT",
-  "textIndex": 66
+  "textIndex": 67
  },
  {
   "name": "wcwidth",
   "version": "1.0.1",
   "license": "MIT",
-  "textIndex": 180
+  "textIndex": 181
  },
  {
   "name": "web-vitals",
   "version": "4.2.4",
   "license": "Apache-2.0",
-  "textIndex": 148
+  "textIndex": 149
  },
  {
   "name": "webidl-conversions",
   "version": "3.0.1",
   "license": "BSD-2-Clause",
-  "textIndex": 218
+  "textIndex": 219
  },
  {
   "name": "websocket-driver",
   "version": "0.8.3",
   "license": "Apache-2.0",
-  "textIndex": 215
+  "textIndex": 216
  },
  {
   "name": "websocket-extensions",
   "version": "0.3.0",
   "license": "Apache-2.0",
-  "textIndex": 240
+  "textIndex": 241
  },
  {
   "name": "whatwg-fetch",
   "version": "3.6.20",
   "license": "MIT",
-  "textIndex": 26
+  "textIndex": 27
  },
  {
   "name": "whatwg-url",
   "version": "5.0.0",
   "license": "MIT",
-  "textIndex": 151
+  "textIndex": 152
  },
  {
   "name": "whatwg-url-minimum",
   "version": "0.1.2",
   "license": "MIT",
-  "textIndex": 44
+  "textIndex": 45
  },
  {
   "name": "which",
   "version": "2.0.2",
   "license": "ISC",
-  "textIndex": 56
+  "textIndex": 57
  },
  {
   "name": "wrap-ansi",
   "version": "7.0.0",
   "license": "MIT",
-  "textIndex": 29
+  "textIndex": 30
  },
  {
   "name": "ws",
   "version": "7.5.15",
   "license": "MIT",
-  "textIndex": 58
+  "textIndex": 59
  },
  {
   "name": "ws",
   "version": "8.23.4",
   "license": "MIT",
-  "textIndex": 108
+  "textIndex": 109
  },
  {
   "name": "xcode",
   "version": "4.0.0",
   "license": "Apache-2.0",
-  "textIndex": 112
+  "textIndex": 113
  },
  {
   "name": "xml2js",
   "version": "0.6.0",
   "license": "MIT",
-  "textIndex": 113
+  "textIndex": 114
  },
  {
   "name": "xmlbuilder",
   "version": "11.0.1",
   "license": "MIT",
-  "textIndex": 158
+  "textIndex": 159
  },
  {
   "name": "xmlbuilder",
   "version": "15.1.1",
   "license": "MIT",
-  "textIndex": 158
+  "textIndex": 159
  },
  {
   "name": "y18n",
   "version": "5.0.8",
   "license": "ISC",
-  "textIndex": 134
+  "textIndex": 135
  },
  {
   "name": "yallist",
   "version": "3.1.1",
   "license": "ISC",
-  "textIndex": 56
+  "textIndex": 57
  },
  {
   "name": "yaml",
   "version": "2.9.1",
   "license": "ISC",
-  "textIndex": 201
+  "textIndex": 202
  },
  {
   "name": "yargs",
   "version": "17.7.3",
   "license": "MIT",
-  "textIndex": 59
+  "textIndex": 60
  },
  {
   "name": "yargs-parser",
   "version": "21.1.1",
   "license": "ISC",
-  "textIndex": 135
+  "textIndex": 136
  },
  {
   "name": "zod",
   "version": "3.25.76",
   "license": "MIT",
-  "textIndex": 109
+  "textIndex": 110
  }
 ];
