@@ -40,6 +40,7 @@ class Doc {
   maxId = 0;
   modifications: string[] = [];
   readyState = 'complete';
+  body = '<p>x</p>';
   constructor(
     public url: string,
     public title: string,
@@ -81,8 +82,9 @@ class ScriptedBrowser {
       while (n <= doc.maxId) n *= 2;
       return this.out(String(n));
     }
-    if (script === JavascriptUtils.htmlScript) {
-      return this.out('<!DOCTYPE HTML><html><head><title>' + doc.title + '</title></head><body><p>x</p></body></html>');
+    if (script === JavascriptUtils.htmlScript || script === JavascriptUtils.htmlWithUrlScript) {
+      const html = '<!DOCTYPE HTML><html><head><title>' + doc.title + '</title></head><body>' + doc.body + '</body></html>';
+      return this.out(script === JavascriptUtils.htmlScript ? html : JSON.stringify([doc.url, html]));
     }
     if (script === JavascriptUtils.backScript) {
       this.backScripts++;

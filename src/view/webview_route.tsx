@@ -23,6 +23,12 @@ import { FirebaseMessagingManager } from '../model/push_notifications/firebase_m
 import { HtmlData } from '../model/scrape_parse/html_data';
 import { reportError } from '../model/sentry_manager';
 import { MainPageMeta } from '../model/server/main_page_meta';
+import {
+  isDocumentOfPage,
+  OfflineCopies,
+  parseDocumentSnapshot,
+  type OfflinePageCache,
+} from '../model/server/offline_copies';
 import { actionHrefStarts } from '../model/utils/html_utils';
 import { JavascriptUtils } from '../model/utils/javascript_utils';
 import { trim } from '../model/utils/string_utils';
@@ -37,15 +43,7 @@ import type { DrawerLayout } from './app_layout/drawer_layout';
 import { LicensesPage } from './licenses_route';
 import { WebViewNoConnectionPage } from './webview_no_connection_route';
 
-/** The offline copies of pages, as the main screen uses them. */
-export interface OfflinePageCache {
-  /** The file "main.html" of the page's copy, or null when there is none. */
-  getCachedHtmlFile(url: Uri): Promise<string | null>;
-  /** A fresh copy of the file and its folder (iOS shows copies so the stored one stays untouched). */
-  createCopyOfFileAndDirContents(file: string): Promise<string>;
-  /** Finds the page's resources and stores the page; completes before the downloads do. */
-  cachePage(url: Uri, htmlData: HtmlData): Promise<void>;
-}
+export type { OfflinePageCache } from '../model/server/offline_copies';
 
 /** A screen shown over the main screen until it closes itself. */
 interface CoveringScreen {
@@ -63,11 +61,8 @@ function errorText(e: unknown): string {
 }
 
 export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
-  /**
-   * The offline cache store, registered by the cache when it is part of the app; without one no
-   * page has a copy and nothing is stored.
-   */
-  static offlinePageCache: OfflinePageCache | null = null;
+  /** The offline copies of pages; without one no page has a copy and nothing is stored. */
+  static offlinePageCache: OfflinePageCache | null = OfflineCopies.getInstance();
 
   /** The launch-time work: launch count, product tour, permission request, review reminder. */
   static launchTimeWork: ((capabilities: AppCapabilities, state: WebViewPageState) => Promise<void>) | null =
@@ -243,19 +238,15 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
   private async _pageLoadErrorHandler(url: Uri): Promise<void> {
     let title = S.current.pageUnavailable;
     const cache = WebViewPageState.offlinePageCache;
-    let file = cache ? await cache.getCachedHtmlFile(url) : null;
-    if (file === null) {
+    // The copy's title is the one the web view reports once it shows the copy.
+    const copyTitle = cache ? await cache.showCachedCopy(url, this.mainWebView) : null;
+    if (copyTitle === null) {
       await this.pushScreen(
         (close) => <WebViewNoConnectionPage webView={this.mainWebView} onClose={close} />,
         (close) => WebViewNoConnectionPage.onBackKey(this.mainWebView, close),
       );
     } else {
-      if (platform().device.os === 'ios' && cache) {
-        // WKWebView may hold on to the shown file; the stored copy stays untouched.
-        file = await cache.createCopyOfFileAndDirContents(file);
-      }
-      await this.mainWebView.renderHtmlFile(file);
-      title = await this.mainWebView.getCurrentTitle();
+      title = copyTitle;
     }
     this.mainWebView.webViewHistory.loadNewPage(new HistoryPage({ title, url }));
   }
@@ -279,7 +270,8 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     if (waitForPageLoad) {
       for (;;) {
         const current = await webView.getCurrentUrl();
-        if (current === pageUrl || current.startsWith('file') || current.startsWith('data')) break;
+        // A local file stands for the page only when it is the copy shown for this very page.
+        if (current === pageUrl || WebViewPageState.offlinePageCache?.isShownCopyOf(pageUrl, current)) break;
         log('page load not started, currentUrl: ' + (current.length > 100 ? current.substring(0, 100) : current));
         if (current.startsWith('chrome-error')) {
           log("We're loading an error url, don't need to modify it.");
@@ -314,10 +306,14 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
       }
       await clock.delay(POLL_MS);
     }
-    const htmlData = new HtmlData(await webView.getHtml(), page.url);
+    // The address comes with the HTML: the document may no longer be the one modified above.
+    const snapshot = parseDocumentSnapshot(await webView.executeJavascript(JavascriptUtils.htmlWithUrlScript));
+    const htmlData = new HtmlData(snapshot.html, page.url);
     await this._displayMainPageMeta(await this._findMainPageMeta(page.url, htmlData));
     log('Menu and app bar shown for ' + trim(pageUrl));
-    if (await this._shouldCachePage(page.url)) {
+    if (!isDocumentOfPage(page.url, snapshot.url)) {
+      log('Not caching ' + trim(pageUrl) + ', the document read is ' + trim(snapshot.url));
+    } else if (await this._shouldCachePage(page.url)) {
       await this._cachePage(page.url, htmlData);
     }
   }
@@ -380,7 +376,11 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
   async _cachePage(url: Uri, htmlData: HtmlData): Promise<void> {
     // Storing is not waited for; without a registered cache store nothing is kept.
     const cache = WebViewPageState.offlinePageCache;
-    if (cache) void cache.cachePage(url, htmlData);
+    if (!cache) return;
+    cache.cachePage(url, htmlData).catch((e: unknown) => {
+      log('cache: storing ' + trim(url.toString()) + ' failed: ' + errorText(e));
+      void reportError(e, e instanceof Error ? e.stack : undefined, { url: url.toString() }).catch(() => {});
+    });
   }
 
   // ---- back key -------------------------------------------------------------------------------

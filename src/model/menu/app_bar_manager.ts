@@ -81,7 +81,7 @@ export class AppBarManager {
     };
     const widgets: ReactNode[] = [
       createElement(LoadingIndicator, { loadingProgress }),
-      createElement(OfflineMarker, { context, webView, pageUrl: pageUrl.toString() }),
+      createElement(OfflineMarker, { context, webView, pageUrl: pageUrl.toString(), loaded: loadingProgress() === 100 }),
       appCapabilitiesDependentVisibilityWidget(this.searchBar.getSearchButton(context), (capabilities) =>
         capabilities.websiteCustomization.getUrlCustomizationWithFallback(pageUrl).showSearchFunction(),
       ),

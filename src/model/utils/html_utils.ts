@@ -4,6 +4,8 @@ import { selectAll, selectOne } from 'css-select';
 import type { Document, Element } from 'domhandler';
 import { parse, serializeOuter } from 'parse5';
 import { adapter } from 'parse5-htmlparser2-tree-adapter';
+import { ExternalResource, fileTypeOf } from '../scrape_parse/external_resource';
+import type { HtmlData } from '../scrape_parse/html_data';
 
 export type { Document, Element } from 'domhandler';
 
@@ -54,4 +56,48 @@ export function fixQuerySelectorAll(root: Document | Element, selector: string):
     return [];
   }
   return selectAll(selector, root);
+}
+
+/** The elements that load resources, in the order they are collected, and the attribute with the address. */
+const resourceTags: readonly (readonly [string, string])[] = [
+  ['img', 'src'],
+  ['link', 'href'],
+  ['script', 'src'],
+];
+/** Extensions of addresses that are stored with an offline copy. */
+const acceptedFileTypes: readonly string[] = ['jpg', 'jpeg', 'png', 'webp', 'svg', 'ico', 'gif', 'apng', 'bmp', 'js', 'css'];
+/** Beginnings of a "type" attribute that make an element a resource whatever its address. */
+const acceptedTypePrefixes: readonly string[] = ['image', 'text/css', 'application/javascript', 'text/javascript'];
+
+/**
+ * The images, style sheets, icons and scripts of a normalised page, in the order found (images,
+ * then link elements, then scripts, numbered across all three). Their addresses in the tree are
+ * replaced by the names of the local copies; "crossorigin" and "integrity" are removed from every
+ * element of the three tags, since the local copies are neither cross-origin nor checked.
+ */
+export function findExternalResources(htmlData: HtmlData): ExternalResource[] {
+  const document = htmlData.getDocument();
+  const resources: ExternalResource[] = [];
+  let counter = 0;
+  for (const [tag, attribute] of resourceTags) {
+    for (const element of fixQuerySelectorAll(document, tag)) {
+      const value = element.attribs[attribute];
+      if (value !== undefined && isLink(value)) {
+        const type = fileTypeOf(value);
+        const declared = element.attribs.type;
+        if (
+          acceptedFileTypes.includes(type) ||
+          (declared !== undefined && acceptedTypePrefixes.some((prefix) => declared.startsWith(prefix)))
+        ) {
+          const resource = new ExternalResource(value, String(counter), type);
+          resources.push(resource);
+          element.attribs[attribute] = resource.localNameWithFileType;
+          counter++;
+        }
+      }
+      delete element.attribs.crossorigin;
+      delete element.attribs.integrity;
+    }
+  }
+  return resources;
 }

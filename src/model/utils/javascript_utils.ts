@@ -38,6 +38,9 @@ export class JavascriptUtils {
   static readonly titleElementTextScript = "document.querySelector('title').innerText";
   /** Yields the page's HTML (frames not included). */
   static readonly htmlScript = "'<!DOCTYPE HTML>' + document.documentElement.outerHTML;";
+  /** The document's address and its HTML as the HTML script gives it, read together as a JSON pair. */
+  static readonly htmlWithUrlScript =
+    "JSON.stringify([window.location.href, '<!DOCTYPE HTML>' + document.documentElement.outerHTML]);";
   static readonly backScript = "history.back(); '';";
   static readonly doubleBackScript = 'history.go(-2);';
   static readonly stopScript = "window.stop(); '';";

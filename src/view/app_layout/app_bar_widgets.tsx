@@ -33,11 +33,14 @@ export function OfflineMarker({
   context,
   webView,
   pageUrl,
+  loaded = true,
 }: {
   context: ChromeContext;
   webView: ChromeWebView;
   /** The history's current page URL as captured when the buttons were built. */
   pageUrl: string;
+  /** Whether the web view has finished loading; a finished load may have replaced the document under the same page URL. */
+  loaded?: boolean;
 }): React.JSX.Element | null {
   const [offline, setOffline] = useState(false);
   useEffect(() => {
@@ -53,7 +56,9 @@ export function OfflineMarker({
     return () => {
       live = false;
     };
-  }, [webView, pageUrl]);
+    // An offline copy can replace the page under the URL that is already current (Android shows it
+    // in place of its error page), so each finished load looks again.
+  }, [webView, pageUrl, loaded]);
   if (!offline) return null;
   const accent = styleColor(Constants.cardAccentColor);
   const showDialog = () => {
