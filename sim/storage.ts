@@ -147,8 +147,8 @@ export class ProfileFiles {
         case 'copyFile': {
           const from = this.checked(a.from);
           const to = this.checked(a.to);
-          fs.mkdirSync(path.dirname(to), { recursive: true });
-          fs.copyFileSync(from, to);
+          // Whole and atomic like every write: a copy stopped half-way leaves the old target.
+          writeAtomic(to, fs.readFileSync(from));
           return null;
         }
         case 'createSymlink':

@@ -15,6 +15,8 @@ interface PageDef {
   body: (ctx: PageContext) => string;
   categories?: string;
   text?: string;
+  /** Extra elements of the head, after the site's own style sheet. */
+  head?: (ctx: PageContext) => string;
 }
 
 export function escapeHtml(text: string): string {
@@ -63,6 +65,7 @@ export const pages: Record<string, PageDef> = {
 <ul id="features">
   <li><a href="/spa/">Single-page section (pushState)</a></li>
   <li><a href="/bridge/">App functions page</a></li>
+  <li><a href="/resources/">Pictures and styles</a></li>
   <li><a href="/redirect">A redirect (to About)</a></li>
   <li><a href="/slow">A slow page</a></li>
   <li><a href="/framing/">A page that forbids framing</a></li>
@@ -207,6 +210,26 @@ ${user ? `<form method="post" action="/members/sign-out/"><button type="submit" 
     text: 'A partner page that the app opens outside.',
     body: () => `<h2>Partner</h2><p>A partner page that the app opens outside.</p>`,
   },
+  '/resources/': {
+    title: 'Pictures and styles',
+    text: 'A page with pictures of several types, its own style sheets, a web font and a script.',
+    head: () => `<link rel="stylesheet" href="/resources/resources.css" crossorigin="anonymous">
+<link rel="canonical" href="/resources/index.html" crossorigin="anonymous">`,
+    body: () => `<h2>Pictures and styles</h2>
+<div class="resource-hero" id="resource-hero">A background picture from the page's style sheet</div>
+<p id="resource-font"><span class="resource-glyph">&#xf185;&#xf128;&#xf167;</span> Icons in the page's web font</p>
+<p class="resource-nested" id="resource-nested">Styled by a sheet that the page's sheet imports.</p>
+<div class="resource-gallery">
+<img id="img-png" src="/images/stamp.png" alt="PNG picture">
+<img id="img-jpg" src="/images/lake.jpg" alt="JPEG picture">
+<img id="img-upper" src="/images/meadow.JPG" type="image/jpeg" alt="JPEG picture with an upper-case extension">
+<img id="img-webp" src="/images/brick.webp" alt="WebP picture">
+<img id="img-gif" src="/images/dot.gif" alt="GIF picture">
+<img id="img-svg" src="/images/notebook.svg" alt="SVG picture">
+</div>
+<p id="script-state">The page script has not run.</p>
+<script src="/resources/resources.js"></script>`,
+  },
   '/custom-tab/': {
     title: 'Sign in with partner',
     text: 'The custom tab flow.',
@@ -222,7 +245,7 @@ ${user ? `<form method="post" action="/members/sign-out/"><button type="submit" 
 export function renderPage(path: string, ctx: PageContext): string | undefined {
   const def = pages[path];
   if (!def) return undefined;
-  return layout(path, def.title, def.body(ctx), def.categories);
+  return layout(path, def.title, def.body(ctx), def.categories, def.head?.(ctx));
 }
 
 export function renderSearch(ctx: PageContext): string {
@@ -242,7 +265,7 @@ export function renderSearch(ctx: PageContext): string {
   return layout(path, q ? `Search: ${q}` : 'Search', `<h2>Search${section === 'blog' ? ' the blog' : ''}</h2>${form}${list}`);
 }
 
-export function layout(path: string, title: string, body: string, categories?: string): string {
+export function layout(path: string, title: string, body: string, categories?: string, head = ''): string {
   const blog = path.startsWith('/blog/');
   return `<!DOCTYPE html>
 <html lang="en">
@@ -252,6 +275,7 @@ export function layout(path: string, title: string, body: string, categories?: s
 <title>${escapeHtml(title)}</title>
 ${categories ? `<meta name="quillmate-categories" content="${escapeHtml(categories)}">` : ''}
 <link rel="stylesheet" href="/site.css">
+${head}
 </head>
 <body>
 <header><h1><span class="icon">&#xf167;</span> Quillmate Demo Shop</h1></header>

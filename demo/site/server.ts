@@ -37,6 +37,15 @@ const staticFiles: Record<string, { file: string; type: string }> = {
   '/images/notebook.svg': { file: path.join(publicDir, 'notebook.svg'), type: 'image/svg+xml' },
   '/images/pen.svg': { file: path.join(publicDir, 'pen.svg'), type: 'image/svg+xml' },
   '/images/icon.png': { file: path.join(repoRoot, 'assets', 'icon.png'), type: 'image/png' },
+  // The resources page: pictures of several types, its own sheets and script.
+  '/images/stamp.png': { file: path.join(publicDir, 'stamp.png'), type: 'image/png' },
+  '/images/lake.jpg': { file: path.join(publicDir, 'lake.jpg'), type: 'image/jpeg' },
+  '/images/meadow.JPG': { file: path.join(publicDir, 'meadow.JPG'), type: 'image/jpeg' },
+  '/images/brick.webp': { file: path.join(publicDir, 'brick.webp'), type: 'image/webp' },
+  '/images/dot.gif': { file: path.join(publicDir, 'dot.gif'), type: 'image/gif' },
+  '/resources/resources.css': { file: path.join(publicDir, 'resources', 'resources.css'), type: 'text/css; charset=utf-8' },
+  '/resources/nested.css': { file: path.join(publicDir, 'resources', 'nested.css'), type: 'text/css; charset=utf-8' },
+  '/resources/resources.js': { file: path.join(publicDir, 'resources', 'resources.js'), type: 'text/javascript; charset=utf-8' },
   // An open-source icon font that ships with the app's dependencies.
   '/fonts/demo-icons.ttf': {
     file: path.join(repoRoot, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Feather.ttf'),
