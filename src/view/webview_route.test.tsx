@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { WebViewPage, WebViewPageState } from './webview_route';
 import { installPlatform } from '../platform';
 import type { OperatingSystem } from '../platform/device';
-import { fakePlatform, remoteMessage, type FakePlatform } from '../../test/fakes';
+import { fakePlatform, remoteMessage, textResponse, type FakePlatform } from '../../test/fakes';
 import { overrideBuildSettings } from '../build_settings';
 import { Constants } from '../constants';
 import { DesignConstants } from '../design_constants';
@@ -18,6 +18,9 @@ import { resetConnectionCacheForTests } from '../model/utils/internet_utils';
 import { SpecialUrlManager } from '../model/website_native_interaction/special_url';
 import { FirebaseMessagingManager } from '../model/push_notifications/firebase_messaging_manager';
 import { getLicensePackages } from '../model/licenses';
+import { Cache } from '../model/server/cache';
+import { UrlUtils } from '../model/utils/url_utils';
+import { trim } from '../model/utils/string_utils';
 
 // Until the sharing helpers land: share through the platform as they will.
 jest.mock(
@@ -62,6 +65,17 @@ class ScriptedBrowser {
       () => true,
       (script) => this.answer(script),
     );
+    // A file the app shows directly becomes the document a moment later, with the title its HTML names.
+    const loadFile = fake.webView.handle.loadFile;
+    fake.webView.handle.loadFile = async (path: string) => {
+      await loadFile(path);
+      const title = /<title>(.*?)<\/title>/.exec(fake.files.readTextSync(path))?.[1] ?? '';
+      void fake.clock.api.delay(150).then(() => {
+        this.doc = new Doc('file://' + path, title);
+        this.docs.push(this.doc);
+        fake.webView.emitPageFinished(this.doc.url);
+      });
+    };
   }
 
   private out(value: string): string {
@@ -484,6 +498,111 @@ describe('WebViewPage', () => {
     h.fake.links.deliver('quillmate://noop');
     await h.run();
     expect(h.browser.locationAssignments.slice(1)).toEqual([START + 'blog/']);
+  });
+
+  describe('offline copies', () => {
+    const SHOP = START + 'shop/';
+    const shopBody = '<img src="/images/pen.png"><p>Pens</p>';
+
+    async function cachedShop(os: OperatingSystem): Promise<{ h: Harness; stored: string }> {
+      const h = await harness(os, {
+        prepare: (fake) => fake.http.route(SHOP.replace(/shop\/$/, 'images/pen.png'), textResponse(200, 'PNG')),
+      });
+      await navigate(h, START, 'Demo');
+      h.browser.start(SHOP, 'Shop');
+      h.browser.doc.body = shopBody;
+      await h.run(100);
+      h.browser.finish();
+      await h.run(300);
+      const stored = (await Cache.getCachedHtmlFile(UrlUtils.getUriFromString(SHOP)))!;
+      expect(stored).not.toBeNull();
+      await navigate(h, START + 'about/', 'About');
+      h.fake.connectivity.setOnline(false);
+      return { h, stored };
+    }
+
+    function failLoad(h: Harness, os: OperatingSystem, url: string): void {
+      if (os === 'android') {
+        h.browser.start(url, '');
+        h.fake.webView.emitResourceError({ errorCode: -2, failingUrl: url, description: 'net::ERR_INTERNET_DISCONNECTED' });
+      } else {
+        // WKWebView stays on the page before: the start waits until the error comes.
+        h.fake.webView.emitPageStarted(url);
+        h.fake.webView.emitResourceError({
+          errorCode: -1009,
+          description: 'Error Domain=NSURLErrorDomain Code=-1009 "offline" UserInfo={NSErrorFailingURLKey=' + url + ', x=y}',
+        });
+      }
+    }
+
+    it('stores a customised page with its resources pointing at the local copies', async () => {
+      const { h, stored } = await cachedShop('android');
+      expect(h.fake.files.readTextSync(stored)).toContain('<img src="0.png"><p>Pens</p>');
+      expect(h.fake.files.readTextSync(stored.replace('main.html', '0.png'))).toBe('PNG');
+    });
+
+    it.each<OperatingSystem>(['android', 'ios'])(
+      'on %s shows the copy of a page that fails, records it under the copy\'s title, and never stores the copy itself',
+      async (os) => {
+        const { h, stored } = await cachedShop(os);
+        const before = h.fake.files.readTextSync(stored);
+        failLoad(h, os, SHOP);
+        await h.run(100);
+        await h.run(300);
+        expect(screen.queryByTestId('WebViewNoConnectionPage')).toBeNull();
+        const shown = h.fake.webView.loads[h.fake.webView.loads.length - 1];
+        expect(shown.kind).toBe('file');
+        if (os === 'ios') {
+          // A display copy in the temporary folder, with the page's folder copied along.
+          expect(shown.target).toMatch(/^\/data\/user\/0\/app\/cache\/nbrtmp\d+\/main\.html$/);
+          expect(h.fake.files.readTextSync(shown.target.replace('main.html', '0.png'))).toBe('PNG');
+        } else {
+          expect(shown.target).toBe(stored);
+        }
+        const history = h.page.mainWebView.webViewHistory;
+        expect(history.getCurrentPage()?.url.toString()).toBe(SHOP);
+        expect(history.getCurrentPage()?.title).toBe('Shop');
+        // The copy is modified like the page, but what is read from it is no page to store.
+        expect(h.browser.doc.url).toBe('file://' + shown.target);
+        expect(h.browser.doc.marked).toBe(true);
+        expect(h.logs()).toContain('Not caching ' + SHOP + ', the document read is ' + trim('file://' + shown.target));
+        expect(h.fake.files.readTextSync(stored)).toBe(before);
+      },
+    );
+
+    it.each<OperatingSystem>(['android', 'ios'])(
+      'on %s covers a page never visited with the no-connection page, also while another copy is on screen',
+      async (os) => {
+        const { h } = await cachedShop(os);
+        failLoad(h, os, SHOP);
+        await h.run(100);
+        await h.run(300);
+        const copy = h.browser.doc;
+        const modifications = copy.modifications.length;
+        failLoad(h, os, START + 'never/');
+        await h.run(100);
+        await h.run(300);
+        expect(screen.getByTestId('WebViewNoConnectionPage')).toBeTruthy();
+        expect(h.page.mainWebView.webViewHistory.getCurrentPage()?.url.toString()).toBe(START + 'never/');
+        // The copy of the shop page is not taken for the page that failed.
+        expect(copy.modifications).toHaveLength(modifications);
+      },
+    );
+
+    it('does not store the HTML of a document other than the page the run was for', async () => {
+      const h = await harness();
+      await navigate(h, START, 'Demo');
+      // The run of the page reads the next page's document, which arrived in between.
+      h.fake.webView.respond(
+        JavascriptUtils.htmlWithUrlScript,
+        JSON.stringify(JSON.stringify([START + 'next/', '<html><head><title>Next</title></head><body></body></html>'])),
+        { once: true },
+      );
+      await navigate(h, START + 'a/', 'A');
+      expect(h.logs()).toContain('Not caching ' + START + 'a/, the document read is ' + START + 'next/');
+      expect(await Cache.getCachedHtmlFile(UrlUtils.getUriFromString(START + 'a/'))).toBeNull();
+      expect(await Cache.getCachedHtmlFile(UrlUtils.getUriFromString(START))).not.toBeNull();
+    });
   });
 
   it('survives 200 quick navigations, back presses and bridge calls without a lock left held', async () => {
