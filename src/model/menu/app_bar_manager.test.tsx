@@ -257,6 +257,28 @@ describe('the app bar', () => {
     expect(webView.loaded).toEqual([startUrl + 'about/']);
   });
 
+  it('shows the offline marker once a load ends on a copy shown under the page URL that was already current', async () => {
+    setUpChrome();
+    controlCapabilities();
+    const webView = new ScriptedWebView();
+    const { layout, progress } = renderMainScreen(webView);
+    await act(async () => {
+      layout.setAppBarItems([]);
+    });
+    expect(screen.queryByTestId('OfflineModeButton')).toBeNull();
+    // Android shows its error page, then the copy, while the history stays on the same page.
+    progress.value = 30;
+    await act(async () => {
+      layout.setAppBarItems([]);
+    });
+    webView.currentUrl = 'file:///data/nbrcache/abc/main.html';
+    progress.value = 100;
+    await act(async () => {
+      layout.setAppBarItems([]);
+    });
+    expect(screen.getByTestId('OfflineModeButton')).toBeTruthy();
+  });
+
   it('shows no offline marker on the launch screen or an online page', async () => {
     setUpChrome();
     controlCapabilities();
