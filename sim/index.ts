@@ -175,6 +175,11 @@ export class Simulator {
     return [...this.debugLines];
   }
 
+  /** The profile's documents and temporary folders, as the app's files see them. */
+  get profileFolders(): { documents: string; temporary: string } {
+    return { documents: path.join(this.profileDir, 'documents'), temporary: path.join(this.profileDir, 'tmp') };
+  }
+
   onPageChange(listener: (url: string) => void): () => void {
     this.pageChangeListeners.push(listener);
     return () => {

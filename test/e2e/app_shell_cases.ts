@@ -1,4 +1,6 @@
 // End-to-end cases of the web view shell on the demo site, run in the simulator for one OS.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { launchSimulator, type Simulator } from '../../sim';
 import type { OperatingSystem } from '../../src/platform/device';
@@ -343,6 +345,8 @@ export function appShellCases(os: OperatingSystem): void {
   });
 
   it('offline at start shows the no-connection page without back button until "Try again" succeeds', async () => {
+    // A start page seen before would show its offline copy instead.
+    fs.rmSync(path.join(sim.profileFolders.documents, 'nbrcache'), { recursive: true, force: true });
     await sim.setOnline(false);
     await sim.restart();
     await eventually('the no-connection page', () => appText(sim, 'Try again').isVisible());
