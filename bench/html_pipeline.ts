@@ -1,5 +1,6 @@
 // Times the page normalisation against a bare parse on a generated page of about 1 MB.
 // Run: npm run bench:html [-- --runs N]. Goal: normalise + serialise at most 1.5 times a bare parse.
+// Also times finding the page's external resources for an offline copy, against the same bare parse.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
@@ -17,7 +18,7 @@ moduleWithLoad._load = function (request: string, ...rest: unknown[]) {
 };
 
 const { HtmlData } = require('../src/model/scrape_parse/html_data') as typeof import('../src/model/scrape_parse/html_data');
-const { parseHtml } = require('../src/model/utils/html_utils') as typeof import('../src/model/utils/html_utils');
+const { findExternalResources, parseHtml } = require('../src/model/utils/html_utils') as typeof import('../src/model/utils/html_utils');
 const { Uri } = require('../src/model/utils/uri') as typeof import('../src/model/utils/uri');
 
 /** A small deterministic generator, so every run measures the same page. */
@@ -122,10 +123,15 @@ function main(): void {
   }
   const parse: number[] = [];
   const pipeline: number[] = [];
+  const resources: number[] = [];
+  let resourceCount = 0;
   for (let i = 0; i < runs; i++) {
-    // Alternate, so drift in machine load hits both alike.
+    // Alternate, so drift in machine load hits all alike.
     parse.push(time(() => parseHtml(html)));
     pipeline.push(time(() => new HtmlData(html, url).getHtml()));
+    // The finding changes the tree, so each run gets a fresh page (its construction is not timed).
+    const page = new HtmlData(html, url);
+    resources.push(time(() => (resourceCount = findExternalResources(page).length)));
   }
   const parseMedian = median(parse);
   const pipelineMedian = median(pipeline);
@@ -135,6 +141,9 @@ function main(): void {
   console.log(`bare parse (median):               ${parseMedian.toFixed(1)} ms`);
   console.log(`new HtmlData + getHtml (median):   ${pipelineMedian.toFixed(1)} ms`);
   console.log(`ratio: ${ratio.toFixed(2)} (goal: at most 1.5) ${ratio <= 1.5 ? 'met' : 'NOT met'}`);
+  const resourcesMedian = median(resources);
+  console.log(`findExternalResources (median):    ${resourcesMedian.toFixed(1)} ms for ${resourceCount} resources`);
+  console.log(`findExternalResources / bare parse: ${(resourcesMedian / parseMedian).toFixed(2)}`);
 }
 
 main();

@@ -96,8 +96,11 @@ describe('Cache', () => {
     await Cache.cacheModifiedHtml(page('https://shop.example/p', '<p>x</p>'), uri('https://shop.example/p'));
     const stored = (await Cache.getCachedHtmlFile(uri('https://shop.example/p')))!;
 
-    const first = await Cache.createCopyOfFileAndDirContents(stored);
-    const second = await Cache.createCopyOfFileAndDirContents(stored);
+    // Two displays at once, within one tick of the clock.
+    const [first, second] = await Promise.all([
+      Cache.createCopyOfFileAndDirContents(stored),
+      Cache.createCopyOfFileAndDirContents(stored),
+    ]);
     await flushMicrotasks();
     expect(first).not.toBe(second);
     for (const copy of [first, second]) {
