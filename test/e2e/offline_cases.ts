@@ -178,4 +178,21 @@ export function offlineCases(os: OperatingSystem): void {
     await sim.appFrame().getByText('Try again', { exact: true }).click();
     await modifiedFrameAt(sim, home + 'blog/second-post/');
   });
+
+  it('starts offline on the copy of the start page, recorded under the online address and modified', async () => {
+    await sim.setOnline(false);
+    await sim.restart();
+    const copy = await eventually('the start page copy in the web view', async () => {
+      const frame = sim.webViewFrame();
+      if (!frame || !frame.url().startsWith('file://') || !frame.url().endsWith('/main.html')) return undefined;
+      return (await frame.evaluate(() => document.readyState)) === 'complete' ? frame : undefined;
+    });
+    await eventually('the copy modified for the start page', () => sim.debugLog().includes('Modifying ' + home));
+    expect(sim.debugLog().filter((l) => l.startsWith('Current history page url: ')).pop()).toBe('Current history page url: ' + home);
+    await eventually('every element of the copy numbered', async () =>
+      (await copy.evaluate(() => document.querySelectorAll('body *:not([id])').length)) === 0,
+    );
+    expect(await sim.appFrame().getByText('Try again', { exact: true }).isVisible()).toBe(false);
+    await sim.setOnline(true);
+  });
 }
