@@ -20,6 +20,10 @@ export class FakeMessaging {
   readonly calls: string[] = [];
   /** When set, topic calls fail with it. */
   topicError: Error | undefined;
+  /** While true, topic calls wait in `heldCalls` until the test answers them. */
+  holdTopicCalls = false;
+  /** Topic calls waiting for their answer, oldest first; `answer` fails the call with the error given. */
+  readonly heldCalls: { call: string; answer(error?: Error): void }[] = [];
   permissionAnswer: MessagingAuthorizationStatus = 'authorized';
   readonly permissionRequests: MessagingPermissionOptions[] = [];
   foregroundOptions: ForegroundPresentationOptions | undefined;
@@ -35,13 +39,11 @@ export class FakeMessaging {
       return this.token;
     },
     subscribeToTopic: async (topic: string) => {
-      this.calls.push('subscribe ' + topic);
-      if (this.topicError) throw this.topicError;
+      await this._topicCall('subscribe ' + topic);
       this.topics.add(topic);
     },
     unsubscribeFromTopic: async (topic: string) => {
-      this.calls.push('unsubscribe ' + topic);
-      if (this.topicError) throw this.topicError;
+      await this._topicCall('unsubscribe ' + topic);
       this.topics.delete(topic);
     },
     requestPermission: async (options: MessagingPermissionOptions) => {
@@ -76,6 +78,14 @@ export class FakeMessaging {
   async deliverBackground(message: RemoteMessage): Promise<void> {
     if (!this.backgroundHandler) throw new Error('messaging: no background handler registered');
     await this.backgroundHandler(message);
+  }
+
+  private async _topicCall(call: string): Promise<void> {
+    this.calls.push(call);
+    const error = this.holdTopicCalls
+      ? await new Promise<Error | undefined>((resolve) => this.heldCalls.push({ call, answer: resolve }))
+      : undefined;
+    if (error ?? this.topicError) throw error ?? this.topicError;
   }
 
   private _add(set: Set<(m: RemoteMessage) => void>, listener: (m: RemoteMessage) => void): () => void {

@@ -1,4 +1,5 @@
 // The app's single gateway to push messaging: main topic, other topics, token, channel and taps.
+import { Mutex } from 'async-mutex';
 import { platform } from '../../platform';
 import type { RemoteMessage } from '../../platform/messaging';
 import { Constants } from '../../constants';
@@ -6,6 +7,7 @@ import { S } from '../../generated/l10n';
 import { log } from '../debug/custom_console';
 import { Settings } from '../settings/settings';
 import type { Uri } from '../utils/uri';
+import { trim } from '../utils/string_utils';
 import { UrlUtils } from '../utils/url_utils';
 import { NotificationTopic } from './notification_topic';
 import { PushNotificationManager } from './push_notification_manager';
@@ -26,6 +28,25 @@ function urlOf(message: RemoteMessage): string | undefined {
   return typeof url === 'string' ? url : undefined;
 }
 
+/**
+ * The notification's url read as a web address. Anything else is logged and not opened: the app
+ * loads it by assigning the page's location, where a javascript: URL would run in the page on screen.
+ */
+function webUriOf(url: string): Uri | undefined {
+  let uri: Uri;
+  try {
+    uri = UrlUtils.getUriFromString(url);
+  } catch (e) {
+    log("Not opening the notification's url, it cannot be read: " + e);
+    return undefined;
+  }
+  if (uri.scheme !== 'http' && uri.scheme !== 'https') {
+    log("Not opening the notification's url, only http and https addresses are opened: " + trim(url));
+    return undefined;
+  }
+  return uri;
+}
+
 function logException(firstLine: string, e: unknown): void {
   log(firstLine);
   log(String(e));
@@ -37,6 +58,11 @@ export class FirebaseMessagingManager {
 
   /** Settles when the start-up work of the first `getInstance()` is done. */
   readonly initialized: Promise<void>;
+
+  // Each topic record is read, changed at the service and written back under its own lock, so
+  // overlapping requests neither lose a write nor act on a state another one is changing.
+  private readonly _mainTopicLock = new Mutex();
+  private readonly _otherTopicsLock = new Mutex();
 
   private constructor() {
     this.initialized = this.initialize().catch((e) => {
@@ -76,8 +102,19 @@ export class FirebaseMessagingManager {
     if (await PushNotificationManager.shouldRequestProvisionalNotificationPermission()) {
       await this.requestNotificationPermissionViaFirebase();
     }
-    const should = await PushNotificationManager.canAndShouldUserReceivePushNotifications();
-    await this.trySubscribeOrUnsubscribeFromMainTopicIfNecessary(should);
+    await this.updateMainTopicSubscription();
+  }
+
+  /**
+   * Brings the main topic in line with what the user wants and may receive at the moment this
+   * update gets its turn, after the updates before it: the latest choice wins, whatever order the
+   * earlier network calls end in.
+   */
+  updateMainTopicSubscription(): Promise<void> {
+    return this._mainTopicLock.runExclusive(async () => {
+      const should = await PushNotificationManager.canAndShouldUserReceivePushNotifications();
+      await this._applyMainTopicSubscription(should);
+    });
   }
 
   async trySubscribeToTopic(name: string): Promise<boolean> {
@@ -103,7 +140,11 @@ export class FirebaseMessagingManager {
     }
   }
 
-  async trySubscribeOrUnsubscribeFromMainTopicIfNecessary(shouldBeSubscribed: boolean): Promise<void> {
+  trySubscribeOrUnsubscribeFromMainTopicIfNecessary(shouldBeSubscribed: boolean): Promise<void> {
+    return this._mainTopicLock.runExclusive(() => this._applyMainTopicSubscription(shouldBeSubscribed));
+  }
+
+  private async _applyMainTopicSubscription(shouldBeSubscribed: boolean): Promise<void> {
     const prefs = await Settings.getInstance().sharedPreferences;
     const subscribed = (await prefs.getBool(subscribedToMainTopicKey)) === true;
     if (shouldBeSubscribed) {
@@ -118,18 +159,24 @@ export class FirebaseMessagingManager {
     }
   }
 
-  async getSubscribedOtherTopics(): Promise<NotificationTopic[]> {
+  /** The stored list once the changes requested before this call are done. */
+  getSubscribedOtherTopics(): Promise<NotificationTopic[]> {
+    return this._otherTopicsLock.runExclusive(() => this._readOtherTopics());
+  }
+
+  private async _readOtherTopics(): Promise<NotificationTopic[]> {
     const prefs = await Settings.getInstance().sharedPreferences;
     const names = await prefs.getStringList(otherSubscribedTopicsKey);
     return (names ?? []).map((name) => new NotificationTopic(name));
   }
 
-  async trySubscribeOrUnsubscribeFromOtherTopicIfNecessary(
-    subscribe: boolean,
-    topic: NotificationTopic,
-  ): Promise<boolean> {
+  trySubscribeOrUnsubscribeFromOtherTopicIfNecessary(subscribe: boolean, topic: NotificationTopic): Promise<boolean> {
+    return this._otherTopicsLock.runExclusive(() => this._changeOtherTopic(subscribe, topic));
+  }
+
+  private async _changeOtherTopic(subscribe: boolean, topic: NotificationTopic): Promise<boolean> {
     const prefs = await Settings.getInstance().sharedPreferences;
-    let topics = await this.getSubscribedOtherTopics();
+    let topics = await this._readOtherTopics();
     const known = topics.some((t) => t.equals(topic));
     if (!subscribe) {
       if (!known) return true;
@@ -178,7 +225,8 @@ export class FirebaseMessagingManager {
         const url = urlOf(message);
         if (url === undefined) return;
         log('Redirecting to ' + url);
-        await navigate(UrlUtils.getUriFromString(url));
+        const uri = webUriOf(url);
+        if (uri) await navigate(uri);
       })().catch((e) => log('push: opening a notification failed ' + e));
     });
     const offMessage = messaging.onMessage(() => {
@@ -205,11 +253,6 @@ export class FirebaseMessagingManager {
     const url = urlOf(message);
     if (url === undefined) return undefined;
     log('Opening with url ' + url);
-    try {
-      return UrlUtils.getUriFromString(url);
-    } catch (e) {
-      log("Not opening the notification's url, it cannot be read: " + e);
-      return undefined;
-    }
+    return webUriOf(url);
   }
 }

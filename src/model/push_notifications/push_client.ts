@@ -1,14 +1,25 @@
 // Start-up step of the push messaging client: registration on, and the settings' push choice wired to the main topic.
 import { platform } from '../../platform';
+import { log } from '../debug/custom_console';
+import { OnResumeLifecycleEventHandler } from '../lifecycle_event_handlers';
 import { Settings } from '../settings/settings';
 import { FirebaseMessagingManager, bgMsgHandler } from './firebase_messaging_manager';
-import { PushNotificationManager } from './push_notification_manager';
+
+let resumeHandler: OnResumeLifecycleEventHandler | undefined;
 
 export async function initializePushClient(): Promise<void> {
-  Settings.getInstance().setMainTopicSubscriptionUpdater(async () => {
-    const should = await PushNotificationManager.canAndShouldUserReceivePushNotifications();
-    await FirebaseMessagingManager.getInstance().trySubscribeOrUnsubscribeFromMainTopicIfNecessary(should);
-  });
+  Settings.getInstance().setMainTopicSubscriptionUpdater(() =>
+    FirebaseMessagingManager.getInstance().updateMainTopicSubscription(),
+  );
+  // A permission granted or withdrawn in the system settings (where a refused request sends the
+  // user) is only seen when the app comes back.
+  resumeHandler?.remove();
+  resumeHandler = new OnResumeLifecycleEventHandler(() =>
+    FirebaseMessagingManager.getInstance()
+      .updateMainTopicSubscription()
+      .catch((e) => log('push: updating the main topic on resume failed ' + e)),
+  );
+  resumeHandler.register();
   // Registered before any screen exists: a message can start the app without one.
   platform().messaging.setBackgroundMessageHandler(bgMsgHandler);
   await platform().messaging.setAutoInitEnabled(true);

@@ -41,8 +41,8 @@ export class PushNotificationManager {
     } else {
       await platform().notificationPermissions.request({ ...options, openSettings });
     }
-    const should = await PushNotificationManager.canAndShouldUserReceivePushNotifications();
-    await FirebaseMessagingManager.getInstance().trySubscribeOrUnsubscribeFromMainTopicIfNecessary(should);
+    // Decided when its turn comes, so a choice the user made meanwhile is not overruled.
+    await FirebaseMessagingManager.getInstance().updateMainTopicSubscription();
   }
 
   static async regularAppUseMaybeRequestPermission(): Promise<void> {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { installPlatform } from '../../platform';
-import { fakePlatform, remoteMessage, type FakePlatform } from '../../../test/fakes';
+import { fakePlatform, flushMicrotasks, remoteMessage, type FakePlatform } from '../../../test/fakes';
 import { overrideBuildSettings } from '../../build_settings';
 import { Constants } from '../../constants';
 import { AppCapabilities } from '../app_customization/app_capabilities';
@@ -47,6 +47,27 @@ function restart(options: { os?: 'android' | 'ios'; push?: boolean } = {}): Fake
 }
 
 const logged = () => CustomConsole.getInstance().messages;
+
+/**
+ * Starts the operations one after the other while the messaging service holds every topic call,
+ * then answers the held calls, newest first (answers may arrive in any order), until all are done.
+ */
+async function overlapping(operations: (() => Promise<unknown>)[]): Promise<void> {
+  fake.messaging.holdTopicCalls = true;
+  let done = false;
+  const running: Promise<unknown>[] = [];
+  for (const operation of operations) {
+    running.push(operation());
+    await flushMicrotasks();
+  }
+  const all = Promise.all(running).finally(() => (done = true));
+  for (let rounds = 0; !done; rounds++) {
+    if (rounds > 200) throw new Error('push test: the operations did not finish');
+    fake.messaging.heldCalls.pop()?.answer();
+    await flushMicrotasks();
+  }
+  await all;
+}
 
 beforeEach(() => {
   overrideBuildSettings({ appId: 4711 });
@@ -123,6 +144,63 @@ describe('main topic', () => {
   });
 });
 
+describe('main topic updates that overlap', () => {
+  const wantPush = (value: boolean) => () => Settings.getInstance().setUserWantsPushNotifications(value);
+  const startUp = () => FirebaseMessagingManager.getInstance().initialized;
+  const grantOnRequest = () => {
+    fake.notificationPermissions.answer = 'granted';
+    return PushNotificationManager.requestPermissionsAndSubscribeIfNecessary(true);
+  };
+  const grantInSystemSettingsAndResume = async () => {
+    fake.notificationPermissions.current = 'granted';
+    fake.lifecycle.emit('resumed');
+  };
+
+  it.each<[string, { subscribed: boolean; permission: 'granted' | 'denied' }, (() => Promise<unknown>)[], boolean]>([
+    ['push switched off and on while the unsubscription runs', { subscribed: true, permission: 'granted' }, [wantPush(false), wantPush(true)], true],
+    ['push switched off during the start-up subscription', { subscribed: false, permission: 'granted' }, [startUp, wantPush(false)], false],
+    ['push switched off while a granted request subscribes', { subscribed: false, permission: 'denied' }, [grantOnRequest, wantPush(false)], false],
+    ['push switched off, on and off again', { subscribed: true, permission: 'granted' }, [wantPush(false), wantPush(true), wantPush(false)], false],
+    ['push switched on, off and on again', { subscribed: false, permission: 'granted' }, [wantPush(true), wantPush(false), wantPush(true)], true],
+    ['push switched off while the app comes back with a grant', { subscribed: false, permission: 'denied' }, [grantInSystemSettingsAndResume, wantPush(false)], false],
+  ])('%s: the last choice wins', async (_name, before, operations, subscribedAtEnd) => {
+    start({ os: 'ios', preferences: { [subscribedToMainTopicKey]: before.subscribed } });
+    fake.notificationPermissions.current = before.permission;
+    if (before.subscribed) fake.messaging.topics.add('4711');
+    await initializePushClient();
+    if (!operations.includes(startUp)) await FirebaseMessagingManager.getInstance().initialized;
+
+    await overlapping(operations);
+
+    expect(fake.messaging.topics.has('4711')).toBe(subscribedAtEnd);
+    expect(fake.preferences.peek(subscribedToMainTopicKey) === true).toBe(subscribedAtEnd);
+  });
+
+  it('subscribes when the app comes back after the permission was granted in the system settings', async () => {
+    start({ os: 'ios' });
+    fake.notificationPermissions.current = 'denied';
+    fake.notificationPermissions.answer = undefined;
+    await initializePushClient();
+    await FirebaseMessagingManager.getInstance().initialized;
+    // The OS will not ask again: the request only sends the user to the system settings.
+    await PushNotificationManager.requestPermissionsAndSubscribeIfNecessary(true);
+    expect(fake.messaging.calls).toEqual([]);
+
+    fake.notificationPermissions.current = 'granted';
+    fake.lifecycle.emit('resumed');
+    await flushMicrotasks();
+    expect(fake.messaging.calls).toEqual(['subscribe 4711']);
+    expect(fake.preferences.peek(subscribedToMainTopicKey)).toBe(true);
+
+    // Withdrawn there again: the next return unsubscribes.
+    fake.notificationPermissions.current = 'denied';
+    fake.lifecycle.emit('resumed');
+    await flushMicrotasks();
+    expect(fake.messaging.calls).toEqual(['subscribe 4711', 'unsubscribe 4711']);
+    expect(fake.preferences.peek(subscribedToMainTopicKey)).toBe(false);
+  });
+});
+
 describe('other topics', () => {
   it('subscribes "news" under the app id prefix once and stores the plain name', async () => {
     start();
@@ -146,6 +224,49 @@ describe('other topics', () => {
 
     fake.messaging.topicError = new Error('rate limit');
     await expect(manager.trySubscribeOrUnsubscribeFromOtherTopicIfNecessary(false, new NotificationTopic('news'))).resolves.toBe(false);
+    expect(fake.preferences.peek(otherSubscribedTopicsKey)).toEqual(['news']);
+  });
+
+  const news = new NotificationTopic('news');
+  const sports = new NotificationTopic('sports');
+  it.each<[string, string[], [boolean, NotificationTopic][], string[]]>([
+    ['subscribing two topics at once', [], [[true, news], [true, sports]], ['news', 'sports']],
+    ['unsubscribing two topics at once', ['news', 'sports'], [[false, news], [false, sports]], []],
+    ['subscribing one and unsubscribing another at once', ['news'], [[true, sports], [false, news]], ['sports']],
+    ['subscribing and unsubscribing the same topic at once', [], [[true, news], [false, news]], []],
+    ['unsubscribing and subscribing the same topic at once', ['news'], [[false, news], [true, news]], ['news']],
+  ])('%s keeps the stored list equal to the service', async (_name, stored, changes, expected) => {
+    start({ preferences: { [otherSubscribedTopicsKey]: stored } });
+    for (const name of stored) fake.messaging.topics.add('4711-' + name);
+    const manager = FirebaseMessagingManager.getInstance();
+    await manager.initialized;
+
+    const results: boolean[] = [];
+    await overlapping(
+      changes.map(([subscribe, topic]) => async () => {
+        results.push(await manager.trySubscribeOrUnsubscribeFromOtherTopicIfNecessary(subscribe, topic));
+      }),
+    );
+
+    expect(results).toEqual(changes.map(() => true));
+    expect(fake.preferences.peek(otherSubscribedTopicsKey)).toEqual(expected);
+    expect([...fake.messaging.topics].sort()).toEqual(expected.map((t) => '4711-' + t).sort());
+    expect((await manager.getSubscribedOtherTopics()).map((t) => t.topic)).toEqual(expected);
+  });
+
+  it('keeps a topic whose unsubscription fails while another one is removed at the same time', async () => {
+    start({ preferences: { [otherSubscribedTopicsKey]: ['news', 'sports'] } });
+    const manager = FirebaseMessagingManager.getInstance();
+    await manager.initialized;
+    fake.messaging.holdTopicCalls = true;
+    const first = manager.trySubscribeOrUnsubscribeFromOtherTopicIfNecessary(false, news);
+    const second = manager.trySubscribeOrUnsubscribeFromOtherTopicIfNecessary(false, sports);
+    await flushMicrotasks();
+    fake.messaging.heldCalls.shift()!.answer(new Error('no connection'));
+    await expect(first).resolves.toBe(false);
+    await flushMicrotasks();
+    fake.messaging.heldCalls.shift()!.answer();
+    await expect(second).resolves.toBe(true);
     expect(fake.preferences.peek(otherSubscribedTopicsKey)).toEqual(['news']);
   });
 
@@ -203,6 +324,42 @@ describe('message receiving', () => {
     jest.spyOn(fake.messaging.api, 'getInitialMessage').mockRejectedValue(new Error('no Firebase app'));
     await expect(manager.getInitialUriFromNotificationClick()).resolves.toBeUndefined();
     expect(logged()).toContain("Couldn't get the notification that opened the app: Error: no Firebase app");
+  });
+
+  const notWebAddresses = [
+    'javascript:alert(document.cookie)',
+    'JavaScript:alert(1)',
+    ' javascript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///data/data/app/shared_prefs.xml',
+    'intent://scan/#Intent;scheme=zxing;end',
+    '/news/1',
+  ];
+
+  it.each(notWebAddresses)('opens no %j from a tapped notification, while the app runs or from a cold start', async (url) => {
+    start();
+    const navigate = jest.fn(async () => {});
+    const manager = FirebaseMessagingManager.getInstance();
+    manager.configureMessageReceiving(navigate);
+    fake.messaging.deliverOpened(remoteMessage({ url }));
+    await flushMicrotasks();
+    expect(navigate).not.toHaveBeenCalled();
+
+    fake.messaging.initialMessage = remoteMessage({ url });
+    await expect(manager.getInitialUriFromNotificationClick()).resolves.toBeUndefined();
+    expect(logged().filter((l) => l.startsWith("Not opening the notification's url, "))).toHaveLength(2);
+  });
+
+  it.each(['http://example.com/a', 'HTTPS://example.com/b'])('opens the web address %s from a tapped notification', async (url) => {
+    start();
+    const navigate = jest.fn(async () => {});
+    const manager = FirebaseMessagingManager.getInstance();
+    manager.configureMessageReceiving(navigate);
+    fake.messaging.deliverOpened(remoteMessage({ url }));
+    await flushMicrotasks();
+    expect(navigate).toHaveBeenCalledTimes(1);
+    fake.messaging.initialMessage = remoteMessage({ url });
+    await expect(manager.getInitialUriFromNotificationClick()).resolves.toBeDefined();
   });
 
   it('answers no token and logs when the service fails', async () => {
