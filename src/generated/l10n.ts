@@ -23,6 +23,7 @@ const messagesEn = {
   couldntAddThisPageToYourFavorites: "Couldn't add this page to your favorites.",
   couldntCheckPassword: "Couldn't check password.",
   couldntOpenTheCurrentPageExternally: "Couldn't open the current page externally.",
+  couldntRemoveTheTopic: (topic: string) => "Couldn't remove the topic “" + topic + "”. Please try again later.",
   couldntShareTheCurrentPage: "Couldn't share the current page.",
   crashReporting: "Crash Reporting",
   doYouWantToRemoveThisEntryFromYourList: "Do you want to remove this entry from your list of favorites?",
@@ -98,6 +99,7 @@ const messagesDe: Catalog = {
   couldntAddThisPageToYourFavorites: "Konnte diese Seite nicht zu deinen Favoriten hinzufügen.",
   couldntCheckPassword: "Passwort konnte nicht überprüft werden.",
   couldntOpenTheCurrentPageExternally: "Konnte die aktuelle Seite nicht extern öffnen.",
+  couldntRemoveTheTopic: (topic: string) => "Konnte das Thema „" + topic + "“ nicht entfernen. Bitte versuche es später noch einmal.",
   couldntShareTheCurrentPage: "Konnte die aktuelle Seite nicht teilen.",
   crashReporting: "Absturzberichte",
   doYouWantToRemoveThisEntryFromYourList: "Möchtest du diesen Eintrag aus deiner Favoritenliste entfernen?",
@@ -395,6 +397,11 @@ export class S {
 
   get couldntOpenTheCurrentPageExternally(): string {
     return lookup('couldntOpenTheCurrentPageExternally');
+  }
+
+  /** Shown in the topic dialog when a topic could not be unsubscribed. */
+  couldntRemoveTheTopic(topic: string): string {
+    return lookupWith('couldntRemoveTheTopic', topic);
   }
 
   get couldntShareTheCurrentPage(): string {

@@ -8,7 +8,11 @@ import { Constants } from '../../constants';
 import { S } from '../../generated/l10n';
 import { AppCapabilities } from '../../model/app_customization/app_capabilities';
 import { CustomConsole } from '../../model/debug/custom_console';
-import { FirebaseMessagingManager, otherSubscribedTopicsKey } from '../../model/push_notifications/firebase_messaging_manager';
+import {
+  FirebaseMessagingManager,
+  otherSubscribedTopicsKey,
+  subscribedToMainTopicKey,
+} from '../../model/push_notifications/firebase_messaging_manager';
 import { initializePushClient } from '../../model/push_notifications/push_client';
 import { Settings } from '../../model/settings/settings';
 import { SettingsPage } from './settings_route';
@@ -84,10 +88,13 @@ describe.each(['android', 'ios'] as const)('the settings page (%s)', (os) => {
     fireEvent(screen.getByTestId('PushNotificationSettingsWidgetSwitch'), 'valueChange', true);
     await until('the hint shown', () => hint() !== null);
 
-    // Granted in the system settings: the hint goes when the app comes back.
+    // Granted in the system settings: the hint goes when the app comes back, and the main topic is subscribed.
+    expect(fake.messaging.topics.has('4711')).toBe(false);
     fake.notificationPermissions.current = 'granted';
     act(() => fake.lifecycle.emit('resumed'));
     await until('the hint hidden', () => hint() === null);
+    await until('the main topic subscribed', () => fake.messaging.topics.has('4711'));
+    expect(fake.preferences.peek(subscribedToMainTopicKey)).toBe(true);
   });
 
   it("asks with open settings from the hint's button after a refusal", async () => {
@@ -125,6 +132,62 @@ describe.each(['android', 'ios'] as const)('the settings page (%s)', (os) => {
     expect(screen.queryByLabelText('Delete news')).toBeNull();
     expect(screen.getByLabelText('Delete sports')).toBeTruthy();
     expect(fake.preferences.peek(otherSubscribedTopicsKey)).toEqual(['sports']);
+  });
+
+  it.each<[string, string[], string[], string[]]>([
+    ['both of two chips', ['news', 'sports'], ['news', 'sports'], []],
+    ['two of three chips', ['news', 'sports', 'weather'], ['sports', 'news'], ['weather']],
+  ])('deletes %s pressed before the service answers', async (_name, topics, deleted, left) => {
+    await show({ os, topics });
+    for (const t of topics) fake.messaging.topics.add('4711-' + t);
+    fake.messaging.holdTopicCalls = true;
+    fireEvent.press(screen.getByText('Manage Topic Notifications'));
+    for (const t of deleted) fireEvent.press(screen.getByLabelText('Delete ' + t));
+    for (let i = 0; i < deleted.length; i++) {
+      await until('an unsubscription asked', () => fake.messaging.heldCalls.length > 0);
+      act(() => fake.messaging.heldCalls.shift()!.answer());
+    }
+    await until('the list stored', () => (fake.preferences.peek(otherSubscribedTopicsKey) as string[]).length === left.length);
+    expect(fake.preferences.peek(otherSubscribedTopicsKey)).toEqual(left);
+    expect([...fake.messaging.topics].filter((t) => t !== '4711').sort()).toEqual(left.map((t) => '4711-' + t));
+    if (left.length === 0) {
+      await until('the topic entry hidden', () => screen.queryByText('Manage Topic Notifications') === null);
+    } else {
+      expect(left.map((t) => screen.queryByLabelText('Delete ' + t) !== null)).toEqual(left.map(() => true));
+      for (const t of deleted) expect(screen.queryByLabelText('Delete ' + t)).toBeNull();
+    }
+  });
+
+  it('keeps a chip whose topic cannot be unsubscribed and says so', async () => {
+    await show({ os, topics: ['news', 'sports'] });
+    fake.messaging.topicError = new Error('no connection');
+    fireEvent.press(screen.getByText('Manage Topic Notifications'));
+    fireEvent.press(screen.getByLabelText('Delete news'));
+    await until('the failure shown', () => screen.queryByText("Couldn't remove the topic “news”. Please try again later.") !== null);
+    expect(screen.getByLabelText('Delete news')).toBeTruthy();
+    expect(fake.preferences.peek(otherSubscribedTopicsKey)).toEqual(['news', 'sports']);
+
+    // Closed and opened again, the topic is still listed; the next attempt succeeds.
+    fireEvent.press(screen.getByTestId('PushNotificationTopicAlertDialogBarrier'));
+    fireEvent.press(screen.getByText('Manage Topic Notifications'));
+    expect(screen.getByLabelText('Delete news')).toBeTruthy();
+    fake.messaging.topicError = undefined;
+    fireEvent.press(screen.getByLabelText('Delete news'));
+    await until('news removed', () => (fake.preferences.peek(otherSubscribedTopicsKey) as string[]).length === 1);
+    expect(screen.queryByTestId('PushNotificationTopicRemovalFailure')).toBeNull();
+    expect(screen.queryByLabelText('Delete news')).toBeNull();
+  });
+
+  it('keeps the last chip and the topic entry when its topic cannot be unsubscribed', async () => {
+    await show({ os, topics: ['news'] });
+    fake.messaging.topicError = new Error('no connection');
+    fireEvent.press(screen.getByText('Manage Topic Notifications'));
+    fireEvent.press(screen.getByLabelText('Delete news'));
+    await until('the failure shown', () => screen.queryByTestId('PushNotificationTopicRemovalFailure') !== null);
+    expect(screen.getByTestId('PushNotificationTopicAlertDialog')).toBeTruthy();
+    expect(screen.getByLabelText('Delete news')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('PushNotificationTopicAlertDialogBarrier'));
+    expect(screen.getByText('Manage Topic Notifications')).toBeTruthy();
   });
 
   it('toggles the debug console with a double tap on the about icon, twice', async () => {

@@ -1,5 +1,5 @@
 // The settings screen: push notifications and their topics, crash reporting, and the about box.
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
@@ -139,6 +139,7 @@ export function SettingsPage(props: SettingsPageProps): React.JSX.Element {
           topics={topics}
           onClose={() => setTopicDialogOpen(false)}
           onRemoved={(topic) => setTopics((current) => current?.filter((t) => !t.equals(topic)))}
+          onRemovalFailed={loadTopics}
           onEmptied={() => {
             setTopicDialogOpen(false);
             loadTopics();
@@ -179,17 +180,45 @@ function TopicDialog(props: {
   onClose: () => void;
   /** Keeps the screen's list in step, so the dialog opened again shows no removed topic. */
   onRemoved: (topic: NotificationTopic) => void;
+  /** A removal failed: the screen loads the stored list again. */
+  onRemovalFailed: () => void;
   onEmptied: () => void;
 }): React.JSX.Element {
   const [shown, setShown] = useState(props.topics);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+  // Two chips deleted before a redraw must both see the list without the other.
+  const current = useRef(props.topics);
+  const running = useRef(0);
+  const order = useRef(props.topics);
+
+  const show = (next: NotificationTopic[]) => {
+    current.current = next;
+    setShown(next);
+  };
 
   const remove = async (topic: NotificationTopic) => {
-    const rest = shown.filter((t) => !t.equals(topic));
-    setShown(rest);
-    // The last one closes the dialog and reloads the list once it is unsubscribed.
-    if (rest.length > 0) props.onRemoved(topic);
-    await FirebaseMessagingManager.getInstance().trySubscribeOrUnsubscribeFromOtherTopicIfNecessary(false, topic);
-    if (rest.length === 0) props.onEmptied();
+    show(current.current.filter((t) => !t.equals(topic)));
+    setFailure(undefined);
+    // The last one is left to the reload when the dialog closes.
+    if (current.current.length > 0) props.onRemoved(topic);
+    running.current++;
+    let removed = false;
+    try {
+      removed = await FirebaseMessagingManager.getInstance().trySubscribeOrUnsubscribeFromOtherTopicIfNecessary(false, topic);
+    } catch (e) {
+      log('settings: removing a topic failed ' + e);
+    } finally {
+      running.current--;
+    }
+    if (!removed) {
+      // Still stored and subscribed: the chip comes back in its place and the user is told.
+      show(order.current.filter((t) => t.equals(topic) || current.current.some((c) => c.equals(t))));
+      setFailure(S.current.couldntRemoveTheTopic(topic.topic));
+      props.onRemovalFailed();
+      return;
+    }
+    // The last one closes the dialog and reloads the list once every removal is done.
+    if (current.current.length === 0 && running.current === 0) props.onEmptied();
   };
 
   return (
@@ -204,7 +233,7 @@ function TopicDialog(props: {
                 accessibilityRole="button"
                 accessibilityLabel={'Delete ' + topic.topic}
                 testID={'TopicChipDelete-' + topic.topic}
-                onPress={() => void remove(topic).catch((e) => log('settings: removing a topic failed ' + e))}
+                onPress={() => void remove(topic)}
               >
                 <Ionicons name="close-circle" size={18} color={cardAccent} />
               </Pressable>
@@ -213,7 +242,7 @@ function TopicDialog(props: {
             <Chip
               key={topic.topic}
               style={styles.chip}
-              onClose={() => void remove(topic).catch((e) => log('settings: removing a topic failed ' + e))}
+              onClose={() => void remove(topic)}
               closeIconAccessibilityLabel={'Delete ' + topic.topic}
               testID={'TopicChip-' + topic.topic}
             >
@@ -222,6 +251,11 @@ function TopicDialog(props: {
           ),
         )}
       </ScrollView>
+      {failure ? (
+        <Text testID="PushNotificationTopicRemovalFailure" accessibilityRole="alert" style={styles.failure}>
+          {failure}
+        </Text>
+      ) : null}
     </DialogFrame>
   );
 }
@@ -276,6 +310,7 @@ const styles = StyleSheet.create({
   topicArea: { minWidth: 10, minHeight: 10, maxWidth: 300, maxHeight: 300 },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
   chip: { margin: 4 },
+  failure: { marginTop: 12, color: cardText },
   iosChip: {
     flexDirection: 'row',
     alignItems: 'center',
