@@ -451,8 +451,11 @@ export class Simulator {
   }
 
   async setOnline(on: boolean): Promise<void> {
+    const changed = this.online !== on;
     this.online = on;
     await this.context.setOffline(!on);
+    // The app hears of it as a device hears of its network (not waited for: the app may be restarting).
+    if (changed) this.dispatch('connectivity.changed', on ? 'wifi' : 'none').catch(() => undefined);
   }
 
   async openDeepLink(url: string): Promise<void> {

@@ -102,6 +102,22 @@ describe('appCapabilitiesDependentVisibilityWidget', () => {
     expect(screen.getByText('shown')).toBeTruthy();
   });
 
+  it('keeps what it shows while the shared result is replaced, then follows the new one', async () => {
+    setUpChrome();
+    const caps = controlCapabilities();
+    const view = renderInApp(appCapabilitiesDependentVisibilityWidget(<Text>shown</Text>, (c) => c.favoritesEnabled));
+    await act(async () => {
+      await caps.arrive(capabilities({ favoritesEnabled: true }));
+    });
+    const next = controlCapabilities();
+    view.rerender(<PaperProvider>{appCapabilitiesDependentVisibilityWidget(<Text>shown</Text>, (c) => c.favoritesEnabled)}</PaperProvider>);
+    expect(screen.getByText('shown')).toBeTruthy();
+    await act(async () => {
+      await next.arrive(capabilities({ favoritesEnabled: false }));
+    });
+    expect(screen.queryByText('shown')).toBeNull();
+  });
+
   it('shows nothing when the predicate is false', async () => {
     setUpChrome();
     const caps = controlCapabilities();

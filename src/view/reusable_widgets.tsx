@@ -484,22 +484,26 @@ export function getListView(
 
 const capabilityResults = new WeakMap<Promise<AppCapabilities>, AppCapabilities>();
 
-/** The capabilities once `Constants.appCapabilities` has completed; undefined while it is pending. */
+/**
+ * The capabilities once `Constants.appCapabilities` has completed; undefined while it is pending.
+ * When the shared result is replaced (a configuration fetched again), the ones shown stay until
+ * the new ones are read, so nothing flashes back to its waiting state.
+ */
 export function useAppCapabilities(): AppCapabilities | undefined {
   const pending = Constants.appCapabilities;
-  const [, setArrived] = useState(0);
+  const [arrived, setArrived] = useState<AppCapabilities | undefined>(undefined);
   useEffect(() => {
     let live = true;
     if (capabilityResults.has(pending)) return undefined;
     void pending.then((capabilities) => {
       capabilityResults.set(pending, capabilities);
-      if (live) setArrived((n) => n + 1);
+      if (live) setArrived(capabilities);
     });
     return () => {
       live = false;
     };
   }, [pending]);
-  return capabilityResults.get(pending);
+  return capabilityResults.get(pending) ?? arrived;
 }
 
 function CapabilitiesDependent({

@@ -1,13 +1,15 @@
 import * as fs from 'fs';
 import * as path from 'path';
 import { LosslessNumber } from 'lossless-json';
-import { fakePlatform, textResponse, type FakePlatform } from '../../../test/fakes';
+import { fakePlatform, flushMicrotasks, textResponse, type FakePlatform } from '../../../test/fakes';
+import type { HttpResponse } from '../../platform/http';
 import { overrideBuildSettings } from '../../build_settings';
 import { Constants } from '../../constants';
 import { installPlatform } from '../../platform';
 import { CustomConsole } from '../debug/custom_console';
 import {
   AppCapabilities,
+  capabilitiesRequestTimeLimitMs,
   resetSharedAppCapabilitiesForTesting,
 } from './app_capabilities';
 import { encodeJson, InvalidConfigurationError, type JsonObject, type JsonValue } from './json_values';
@@ -347,6 +349,156 @@ describe('fetchUsingId', () => {
     const caps = await AppCapabilities.fetchUsingId();
     expect(caps.equals(AppCapabilities.fallback())).toBe(true);
     expect(newLogLines(before)[1]).toMatch(/connection refused/);
+  });
+});
+
+describe('the time limit of the request', () => {
+  it('yields the fallback when the service accepts the request and never answers', async () => {
+    fake.http.route(requestUrl, () => new Promise<HttpResponse>(() => undefined));
+    const before = CustomConsole.getInstance().messages.length;
+    let settled = false;
+    const result = AppCapabilities.fetchUsingId().then((caps) => {
+      settled = true;
+      return caps;
+    });
+    await fake.clock.advance(capabilitiesRequestTimeLimitMs - 1);
+    expect(settled).toBe(false);
+    await fake.clock.advance(1);
+    expect((await result).equals(AppCapabilities.fallback())).toBe(true);
+    const lines = newLogLines(before);
+    expect(lines[0]).toBe('Caught error while fetching AppCapabilities, using fallback.');
+    expect(lines[1]).toBe('ConfigurationTimeoutError: the configuration service did not answer within 10000 ms');
+  });
+
+  it('leaves no timer behind when the answer comes in time', async () => {
+    serve(encodeJson(validDocument()));
+    await AppCapabilities.fetchUsingId();
+    expect(fake.clock.pendingTimers()).toBe(0);
+  });
+});
+
+describe('fetching again after the service could not be reached', () => {
+  let serviceUp: boolean;
+  const fetched = () => fake.http.requests.filter((r) => r.url === requestUrl).length;
+  const real = () => AppCapabilities.fromJsonText(encodeJson(validDocument()));
+
+  beforeEach(() => {
+    serviceUp = false;
+    fake.http.route(requestUrl, () => (serviceUp ? textResponse(200, encodeJson(validDocument())) : undefined));
+  });
+
+  async function offlineStart(): Promise<AppCapabilities> {
+    fake.connectivity.setOnline(false);
+    const caps = await Constants.appCapabilities;
+    expect(caps.equals(AppCapabilities.fallback())).toBe(true);
+    return caps;
+  }
+
+  it.each<[string, () => void]>([
+    ['the connection returns', () => fake.connectivity.setOnline(true)],
+    ['the app comes back with a connection', () => {
+      fake.connectivity.setConnectionType('mobile');
+      fake.lifecycle.emit('resumed');
+    }],
+  ])('reads the service document from the next read on once %s', async (_when, trigger) => {
+    const fallback = await offlineStart();
+    const earlier = Constants.appCapabilities;
+    serviceUp = true;
+    trigger();
+    await flushMicrotasks();
+    expect(fetched()).toBe(2);
+    expect((await Constants.appCapabilities).equals(real())).toBe(true);
+    // What a reader already holds stays as it was.
+    await expect(earlier).resolves.toBe(fallback);
+    expect(CustomConsole.getInstance().messages).toContain(
+      'configuration: fetched AppCapabilities again now that the service answers; pages from now on use them',
+    );
+    // Fixed from then on.
+    fake.connectivity.setOnline(false);
+    fake.connectivity.setOnline(true);
+    fake.lifecycle.emit('resumed');
+    await flushMicrotasks();
+    expect(fetched()).toBe(2);
+  });
+
+  it('asks again at each return while the service still cannot be reached, not while offline', async () => {
+    await offlineStart();
+    fake.lifecycle.emit('resumed');
+    await flushMicrotasks();
+    expect(fetched()).toBe(1);
+    fake.connectivity.setOnline(true);
+    await flushMicrotasks();
+    expect(fetched()).toBe(2);
+    expect((await Constants.appCapabilities).equals(AppCapabilities.fallback())).toBe(true);
+    serviceUp = true;
+    fake.lifecycle.emit('resumed');
+    await flushMicrotasks();
+    expect(fetched()).toBe(3);
+    expect((await Constants.appCapabilities).equals(real())).toBe(true);
+  });
+
+  it('keeps the fallback for good once the service answered with an invalid document', async () => {
+    fake.http.reset();
+    fake.http.route(requestUrl, () => (serviceUp ? textResponse(200, encodeJson(validDocument())) : textResponse(502, '<html>Bad Gateway</html>')));
+    fake.connectivity.setOnline(false);
+    await Constants.appCapabilities;
+    serviceUp = true;
+    fake.connectivity.setOnline(true);
+    fake.lifecycle.emit('resumed');
+    await flushMicrotasks();
+    expect(fetched()).toBe(1);
+    expect((await Constants.appCapabilities).equals(AppCapabilities.fallback())).toBe(true);
+    expect(fake.connectivity.listenerCount()).toBe(0);
+  });
+
+  it('keeps the fallback for good when a second fetch brings an invalid document', async () => {
+    await offlineStart();
+    fake.http.reset();
+    serve('not json');
+    fake.connectivity.setOnline(true);
+    await flushMicrotasks();
+    fake.connectivity.setConnectionType('mobile');
+    fake.lifecycle.emit('resumed');
+    await flushMicrotasks();
+    expect(fake.http.requests).toHaveLength(2);
+    expect((await Constants.appCapabilities).equals(AppCapabilities.fallback())).toBe(true);
+  });
+
+  it('fetches once more when the connection returned while the first request was still waiting', async () => {
+    fake.http.reset();
+    const held: ((r: HttpResponse | undefined) => void)[] = [];
+    fake.http.route(requestUrl, () => new Promise<HttpResponse | undefined>((resolve) => held.push(resolve)) as Promise<HttpResponse>);
+    const first = Constants.appCapabilities;
+    await flushMicrotasks();
+    fake.connectivity.setOnline(false);
+    fake.connectivity.setOnline(true);
+    await fake.clock.advance(capabilitiesRequestTimeLimitMs);
+    expect((await first).equals(AppCapabilities.fallback())).toBe(true);
+    await flushMicrotasks();
+    expect(held).toHaveLength(2);
+    held[1]!(textResponse(200, encodeJson(validDocument())));
+    await flushMicrotasks();
+    expect((await Constants.appCapabilities).equals(real())).toBe(true);
+  });
+
+  it('runs one request at a time, and one more for a return during a request that fails again', async () => {
+    await offlineStart();
+    fake.http.reset();
+    const held: ((r: HttpResponse | undefined) => void)[] = [];
+    fake.http.route(requestUrl, () => new Promise<HttpResponse | undefined>((resolve) => held.push(resolve)) as Promise<HttpResponse>);
+    fake.connectivity.setOnline(true);
+    await flushMicrotasks();
+    fake.connectivity.setConnectionType('mobile');
+    fake.lifecycle.emit('resumed');
+    await flushMicrotasks();
+    expect(held).toHaveLength(1);
+    held[0]!(undefined);
+    await flushMicrotasks();
+    expect(held).toHaveLength(2);
+    held[1]!(textResponse(200, encodeJson(validDocument())));
+    await flushMicrotasks();
+    expect((await Constants.appCapabilities).equals(real())).toBe(true);
+    expect(held).toHaveLength(2);
   });
 });
 

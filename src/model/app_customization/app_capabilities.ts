@@ -2,8 +2,9 @@
 import { LosslessNumber } from 'lossless-json';
 import { Constants } from '../../constants';
 import { platform } from '../../platform';
+import type { ConnectionType } from '../../platform/connectivity';
 import { log } from '../debug/custom_console';
-import { getUrl } from '../utils/http_utils';
+import { decodeResponse, getUrlResponse } from '../utils/http_utils';
 import { UrlUtils } from '../utils/url_utils';
 import type { Uri } from '../utils/uri';
 import {
@@ -26,6 +27,18 @@ import {
 import { WebsiteCustomization } from './website_customization';
 
 const where = 'app capabilities';
+
+/** The configuration request gets this long to answer; then the fallback applies as for any failure. */
+export const capabilitiesRequestTimeLimitMs = 10_000;
+
+/** The configuration service did not answer within the time limit. */
+export class ConfigurationTimeoutError extends Error {
+  readonly code = 'ERR_CONFIGURATION_TIMEOUT';
+  constructor(ms: number) {
+    super(`the configuration service did not answer within ${ms} ms`);
+    this.name = 'ConfigurationTimeoutError';
+  }
+}
 
 export interface AppCapabilitiesFields {
   pushNotificationsAddon: boolean;
@@ -264,15 +277,7 @@ export class AppCapabilities {
 
   /** Fetches and reads the document; never fails: any failure yields the fallback capabilities. */
   static async fetchUsingId(): Promise<AppCapabilities> {
-    try {
-      const body = await getUrl(AppCapabilities.requestUrl());
-      return AppCapabilities.fromJsonText(body);
-    } catch (e) {
-      log('Caught error while fetching AppCapabilities, using fallback.');
-      log(String(e));
-      log(e instanceof Error && e.stack ? e.stack : String(new Error('no stack trace').stack));
-      return AppCapabilities.fallback();
-    }
+    return (await fetchCapabilities()).capabilities;
   }
 
   /** Whether the app counts as published on the platform it runs on. */
@@ -330,17 +335,159 @@ export class AppCapabilities {
   }
 }
 
-let shared: Promise<AppCapabilities> | undefined;
+function logFallback(e: unknown): AppCapabilities {
+  log('Caught error while fetching AppCapabilities, using fallback.');
+  log(String(e));
+  log(e instanceof Error && e.stack ? e.stack : String(new Error('no stack trace').stack));
+  return AppCapabilities.fallback();
+}
 
-/** The one shared result behind `Constants.appCapabilities`: started by its first reader, then fixed. */
+function withTimeLimit<T>(operation: Promise<T>, ms: number): Promise<T> {
+  const clock = platform().clock;
+  return new Promise<T>((resolve, reject) => {
+    const timer = clock.setTimeout(() => reject(new ConfigurationTimeoutError(ms)), ms);
+    operation.then(
+      (value) => {
+        clock.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clock.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** One fetch: the service's document, or the fallback for an invalid one or for no answer at all. */
+interface FetchOutcome {
+  capabilities: AppCapabilities;
+  source: 'document' | 'fallback' | 'unreachable';
+}
+
+async function fetchCapabilities(): Promise<FetchOutcome> {
+  let response;
+  try {
+    response = await withTimeLimit(getUrlResponse(AppCapabilities.requestUrl()), capabilitiesRequestTimeLimitMs);
+  } catch (e) {
+    // No answer at all; a URL the client cannot send is not mended by a connection.
+    const argument = (e as { code?: unknown } | null)?.code === 'ERR_HTTP_ARGUMENT';
+    return { capabilities: logFallback(e), source: argument ? 'fallback' : 'unreachable' };
+  }
+  try {
+    return { capabilities: AppCapabilities.fromJsonText(await decodeResponse(response)), source: 'document' };
+  } catch (e) {
+    return { capabilities: logFallback(e), source: 'fallback' };
+  }
+}
+
+let shared: Promise<AppCapabilities> | undefined;
+let refetch: RefetchWhenReachable | undefined;
+
+/**
+ * Fetches again after a fallback taken because the service could not be reached: when the
+ * connection returns, and when the app comes back with a connection. It listens from the first
+ * fetch on, so a connection that returns while that one is still waiting is not missed. One
+ * request at a time; a trigger during a request that fails again starts one more.
+ */
+class RefetchWhenReachable {
+  private readonly _unsubscribers: (() => void)[] = [];
+  private _armed = false;
+  private _triggered = false;
+  private _running = false;
+  private _stopped = false;
+  private _lastType: ConnectionType | undefined;
+
+  constructor(private readonly _onDocument: (capabilities: AppCapabilities) => void) {
+    const connectivity = platform().connectivity;
+    this._unsubscribers.push(
+      connectivity.subscribe((type) => {
+        // Some clients report the current type when subscribed: only a change counts.
+        const changed = this._lastType !== undefined && type !== this._lastType;
+        this._lastType = type;
+        if (changed && type !== 'none') this._trigger();
+      }),
+      platform().lifecycle.subscribe((state) => {
+        if (state !== 'resumed') return;
+        connectivity.connectionType().then(
+          (type) => {
+            if (type !== 'none') this._trigger();
+          },
+          () => undefined,
+        );
+      }),
+    );
+    connectivity.connectionType().then(
+      (type) => {
+        this._lastType ??= type;
+      },
+      () => undefined,
+    );
+  }
+
+  /** The first fetch is done: only a service that could not be reached is asked again. */
+  firstFetchDone(outcome: FetchOutcome): void {
+    if (outcome.source !== 'unreachable') {
+      this.stop();
+      return;
+    }
+    this._armed = true;
+    if (this._triggered) this._trigger();
+  }
+
+  stop(): void {
+    this._stopped = true;
+    for (const unsubscribe of this._unsubscribers.splice(0)) unsubscribe();
+  }
+
+  private _trigger(): void {
+    this._triggered = true;
+    if (this._stopped || !this._armed || this._running) return;
+    this._running = true;
+    void this._run();
+  }
+
+  private async _run(): Promise<void> {
+    try {
+      while (this._triggered && !this._stopped) {
+        this._triggered = false;
+        const outcome = await fetchCapabilities();
+        if (this._stopped) return;
+        if (outcome.source !== 'unreachable') {
+          this.stop();
+          // A document that arrived but is invalid keeps the fallback, as at the first fetch.
+          if (outcome.source === 'document') this._onDocument(outcome.capabilities);
+        }
+      }
+    } finally {
+      this._running = false;
+    }
+  }
+}
+
+/**
+ * The one shared result behind `Constants.appCapabilities`: started by its first reader, then
+ * fixed, but for a fallback taken because the service could not be reached. That one is replaced
+ * by the service's document once it can be fetched, and readers get it from their next read on.
+ */
 export function sharedAppCapabilities(): Promise<AppCapabilities> {
   if (!shared) {
-    shared = AppCapabilities.fetchUsingId();
+    const watch = new RefetchWhenReachable((capabilities) => {
+      log('configuration: fetched AppCapabilities again now that the service answers; pages from now on use them');
+      shared = Promise.resolve(capabilities);
+    });
+    refetch = watch;
+    shared = fetchCapabilities().then((outcome) => {
+      watch.firstFetchDone(outcome);
+      return outcome.capabilities;
+    });
   }
   return shared;
 }
 
 /** Forgets the shared result, so a test can start from a process that has not fetched yet. */
 export function resetSharedAppCapabilitiesForTesting(): void {
+  refetch?.stop();
+  refetch = undefined;
   shared = undefined;
 }

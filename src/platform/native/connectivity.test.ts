@@ -39,4 +39,21 @@ describe('native connectivity', () => {
     tcp.connections[0]!.socket.__timeout();
     await expect(lookup).rejects.toThrow('timed out');
   });
+
+  it('reports each change in the same terms as the current type, until unsubscribed', () => {
+    const unsubscribe = jest.fn();
+    let report: ((state: { type: string; isConnected: boolean | null }) => void) | undefined;
+    (NetInfo.addEventListener as jest.Mock).mockImplementationOnce((listener) => {
+      report = listener;
+      return unsubscribe;
+    });
+    const seen: string[] = [];
+    const off = connectivity.subscribe((type) => seen.push(type));
+    report!({ type: 'none', isConnected: false });
+    report!({ type: 'cellular', isConnected: true });
+    report!({ type: 'wifi', isConnected: false });
+    expect(seen).toEqual(['none', 'mobile', 'none']);
+    off();
+    expect(unsubscribe).toHaveBeenCalled();
+  });
 });

@@ -49,5 +49,7 @@ export const connectivity = {
     const state = await NetInfo.fetch();
     return toConnectionType(state.type, state.isConnected);
   },
+  subscribe: (listener: (type: ConnectionType) => void) =>
+    NetInfo.addEventListener((state) => listener(toConnectionType(state.type, state.isConnected))),
   lookupHost,
 } satisfies ConnectivityApi;
