@@ -179,6 +179,39 @@ describe('reports', () => {
     expect(fake.crashReports.tags.WebViewUserAgent).toBe('Mozilla/5.0 Test');
   });
 
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'a start-up that fails after the user agent is known',
+      async () => {
+        await WebViewUserAgentManager.init();
+        throw new Error('launch screen files could not be written');
+      },
+      'Mozilla/5.0 Test',
+    ],
+    [
+      'an error reported while start-up still runs',
+      async () => {
+        await WebViewUserAgentManager.init();
+        await reportError(new Error('bad uri'));
+      },
+      'Mozilla/5.0 Test',
+    ],
+    [
+      'a start-up whose user agent request fails',
+      async () => {
+        fake.webView.api.defaultUserAgent = async () => {
+          throw new Error('no web view');
+        };
+        await WebViewUserAgentManager.init();
+      },
+      'unknown',
+    ],
+  ])('tags the report of %s', async (_name, appRunner, tag) => {
+    fake.webView.userAgent = 'Mozilla/5.0 Test';
+    await init(appRunner);
+    expect(fake.crashReports.sent.map((e) => e.tags?.WebViewUserAgent)).toEqual([tag]);
+  });
+
   it('tags "unknown" when the platform reports no user agent', async () => {
     fake.webView.userAgent = undefined;
     await init(() => WebViewUserAgentManager.init());

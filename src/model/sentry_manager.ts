@@ -9,11 +9,21 @@ import { WebViewUserAgentManager } from './webview_user_agent_manager';
 export const maxBreadcrumbs = 200;
 export const webViewUserAgentTag = 'WebViewUserAgent';
 
-/** Initialises the client, runs the app under it, then tags reports with the web view user agent. */
+/**
+ * Initialises the client and runs the app under it. Reports are tagged with the web view user
+ * agent as soon as start-up has it, so a report of a start-up that fails later carries it too.
+ */
 export async function init(appRunner: () => void | Promise<void>): Promise<void> {
-  await platform().crashReports.init(getCrashReportOptions(), appRunner);
-  const userAgent = await WebViewUserAgentManager.getUserAgent();
-  platform().crashReports.setTag(webViewUserAgentTag, userAgent ?? 'unknown');
+  const tag = (userAgent: string | undefined) => platform().crashReports.setTag(webViewUserAgentTag, userAgent ?? 'unknown');
+  await platform().crashReports.init(getCrashReportOptions(), async () => {
+    WebViewUserAgentManager.whenKnown(tag);
+    try {
+      await appRunner();
+    } finally {
+      // A start-up whose user agent request failed still tags the report of its failure.
+      tag(WebViewUserAgentManager.getUserAgentSync());
+    }
+  });
 }
 
 /** The client options; the client's own sample rate stays at its default so every event reaches the filter. */

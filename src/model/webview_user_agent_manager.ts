@@ -24,6 +24,7 @@ export class WebViewUserAgentManager {
   private static _initialized = new OneShot();
   private static _userAgent: string | undefined;
   private static _pending: Promise<void> | undefined;
+  private static _whenKnown: ((userAgent: string | undefined) => void)[] = [];
 
   /** Asks the platform for its default user agent, then marks the manager initialized. */
   static init(): Promise<void> {
@@ -34,6 +35,7 @@ export class WebViewUserAgentManager {
         const reported = await platform().webView.defaultUserAgent();
         this._userAgent = reported && reported.trim() !== '' ? reported : undefined;
         this._initialized.complete();
+        for (const listener of this._whenKnown.splice(0)) listener(this._userAgent);
       } finally {
         this._pending = undefined;
       }
@@ -47,6 +49,12 @@ export class WebViewUserAgentManager {
     return this._userAgent;
   }
 
+  /** Calls the listener the moment `init` has the answer (at once when it has), before `init`'s callers resume. */
+  static whenKnown(listener: (userAgent: string | undefined) => void): void {
+    if (this._initialized.isCompleted) listener(this._userAgent);
+    else this._whenKnown.push(listener);
+  }
+
   /** The same text at once, or undefined while the platform has not reported it. */
   static getUserAgentSync(): string | undefined {
     return this._userAgent;
@@ -57,5 +65,6 @@ export class WebViewUserAgentManager {
     this._initialized = new OneShot();
     this._userAgent = undefined;
     this._pending = undefined;
+    this._whenKnown = [];
   }
 }
