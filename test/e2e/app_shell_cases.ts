@@ -363,13 +363,17 @@ export function appShellCases(os: OperatingSystem): void {
     await new Promise((r) => setTimeout(r, 300));
     expect(await appText(sim, 'Try again').isVisible()).toBe(true);
 
+    // The configuration fetched offline fell back; with the network back it is fetched again.
+    expect(sim.debugLog()).toContain('Caught error while fetching AppCapabilities, using fallback.');
     await sim.setOnline(true);
+    await eventually('the configuration fetched again', () =>
+      sim.debugLog().includes('configuration: fetched AppCapabilities again now that the service answers; pages from now on use them'),
+    );
     const modified = logCount(sim, 'Modifying ' + home);
     await appText(sim, 'Try again').click();
     await eventually('the no-connection page closed', async () => !(await appText(sim, 'Try again').isVisible()));
     // The failed start page loads again and is modified once: the bridge is defined once in the
-    // document. The configuration stays the compiled-in fallback for this run (it is fetched once
-    // per process, and that fetch failed offline), so nothing of the demo's own is injected.
+    // document, and the demo's own configuration applies to it (its injected script).
     const frame = await settledAt(sim, home);
     expect(logCount(sim, 'Modifying ' + home)).toBeGreaterThan(modified);
     expect(sim.webViewFrame()?.url()).toBe(home);
@@ -377,9 +381,9 @@ export function appShellCases(os: OperatingSystem): void {
       await frame.evaluate(() => ({
         definitions: [...document.scripts].filter((s) => s.text.includes('callBridgedFunction')).length,
         demoInjections: [...document.scripts].filter((s) => s.text.includes('data-quillmate-app')).length,
+        injectedAttribute: document.documentElement.getAttribute('data-quillmate-app'),
       })),
-    ).toEqual({ definitions: 1, demoInjections: 0 });
-    expect(sim.debugLog()).toContain('Caught error while fetching AppCapabilities, using fallback.');
+    ).toEqual({ definitions: 1, demoInjections: 1, injectedAttribute: 'true' });
   });
 
   it('opens the https page of a deep link that started the app, without the app name as its title', async () => {
