@@ -383,6 +383,15 @@ async function fetchCapabilities(): Promise<FetchOutcome> {
 
 let shared: Promise<AppCapabilities> | undefined;
 let refetch: RefetchWhenReachable | undefined;
+const replacedListeners = new Set<() => void>();
+
+/** Calls the listener when the shared result is replaced by a document fetched again; returns the remover. */
+export function onSharedAppCapabilitiesReplaced(listener: () => void): () => void {
+  replacedListeners.add(listener);
+  return () => {
+    replacedListeners.delete(listener);
+  };
+}
 
 /**
  * Fetches again after a fallback taken because the service could not be reached: when the
@@ -475,6 +484,7 @@ export function sharedAppCapabilities(): Promise<AppCapabilities> {
     const watch = new RefetchWhenReachable((capabilities) => {
       log('configuration: fetched AppCapabilities again now that the service answers; pages from now on use them');
       shared = Promise.resolve(capabilities);
+      for (const listener of [...replacedListeners]) listener();
     });
     refetch = watch;
     shared = fetchCapabilities().then((outcome) => {

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { installPlatform } from '../../platform';
-import { fakePlatform, flushMicrotasks, remoteMessage, type FakePlatform } from '../../../test/fakes';
+import { fakePlatform, flushMicrotasks, remoteMessage, textResponse, type FakePlatform } from '../../../test/fakes';
 import { overrideBuildSettings } from '../../build_settings';
 import { Constants } from '../../constants';
-import { AppCapabilities } from '../app_customization/app_capabilities';
+import { AppCapabilities, resetSharedAppCapabilitiesForTesting } from '../app_customization/app_capabilities';
 import { CustomConsole } from '../debug/custom_console';
 import { Settings } from '../settings/settings';
 import {
@@ -198,6 +198,31 @@ describe('main topic updates that overlap', () => {
     await flushMicrotasks();
     expect(fake.messaging.calls).toEqual(['subscribe 4711', 'unsubscribe 4711']);
     expect(fake.preferences.peek(subscribedToMainTopicKey)).toBe(false);
+  });
+});
+
+describe('main topic and a configuration fetched again', () => {
+  it('unsubscribes when the configuration fetched once the connection returns switches push off', async () => {
+    start({ os: 'ios' });
+    jest.restoreAllMocks();
+    resetSharedAppCapabilitiesForTesting();
+    overrideBuildSettings({ appId: 4711, configServiceBaseUrl: 'https://config.quillmate.test' });
+    const pushOff = new AppCapabilities({ ...AppCapabilities.fallback(), pushNotificationsAddon: false });
+    let serviceUp = false;
+    fake.http.route(AppCapabilities.requestUrl(), () => (serviceUp ? textResponse(200, pushOff.toJsonText()) : undefined));
+    fake.notificationPermissions.current = 'granted';
+    fake.connectivity.setOnline(false);
+    await initializePushClient();
+    // Offline, the fallback offers push: subscribed.
+    await FirebaseMessagingManager.getInstance().initialized;
+    expect(fake.messaging.topics.has('4711')).toBe(true);
+
+    serviceUp = true;
+    fake.connectivity.setOnline(true);
+    await flushMicrotasks();
+    expect(fake.messaging.topics.has('4711')).toBe(false);
+    expect(fake.preferences.peek(subscribedToMainTopicKey)).toBe(false);
+    resetSharedAppCapabilitiesForTesting();
   });
 });
 
