@@ -78,6 +78,17 @@ export function pushCases(system: OperatingSystem): void {
     expect(JSON.parse(await press(bridge, 'token', 'getNotificationToken'))).toEqual({ token: sandboxToken });
   });
 
+  it('stores both topics that the page subscribes at once, so the settings page lists both', async () => {
+    const bridge = await modifiedFrameAt(sim, sim.startUrl);
+    const answers = await bridge.evaluate(() => {
+      const set = (window as unknown as Record<string, (on: boolean, topic: string) => Promise<unknown>>).setNotificationTopicSubscriptionStatus;
+      return Promise.all([set(true, 'sports'), set(true, 'weather')]);
+    });
+    expect(answers).toEqual([{}, {}]);
+    expect(JSON.parse(await press(bridge, 'topics', 'getSubscribedNotificationTopics'))).toEqual({ topics: ['news', 'sports', 'weather'] });
+    expect(Object.keys(sim.services.messaging.subscriptions()).sort()).toEqual([`${appId}-news`, `${appId}-sports`, `${appId}-weather`]);
+  });
+
   it('shows the push switch on the settings page opened from the drawer, and its hint until the permission is granted', async () => {
     await app.getByLabel('Open navigation menu', { exact: true }).first().click();
     const list = byTestId(app, 'menuItemListViewKey');
@@ -142,6 +153,21 @@ export function pushCases(system: OperatingSystem): void {
     expect(opened).toBeGreaterThanOrEqual(0);
     expect(log.indexOf('Redirecting to ' + target, opened)).toBeGreaterThan(opened);
     expect(await notification.isVisible()).toBe(false);
+  });
+
+  it('opens no javascript: url of a tapped notification: the page on screen stays as it was', async () => {
+    const before = await modifiedFrameAt(sim, sim.webViewFrame()!.url());
+    const title = await before.evaluate(() => document.title);
+    await sim.background();
+    sim.services.messaging.send({ topic: String(appId), title: 'Sale', body: 'Tap me', data: { url: 'javascript:document.title="taken over"' } });
+    const notification = sim.page.locator('#overlay-notification');
+    await eventually('the notification shown', () => notification.isVisible());
+    await notification.getByRole('button', { name: 'Open' }).click();
+    await eventually('the refusal logged', () =>
+      sim.debugLog().includes(`Not opening the notification's url, only http and https addresses are opened: javascript:document.title="taken over"`),
+    );
+    expect(sim.webViewFrame()?.url()).toBe(before.url());
+    expect(await sim.webViewFrame()!.evaluate(() => document.title)).toBe(title);
   });
 
   it('starts at the url of the notification whose tap launched the app, before a starting deep link', async () => {
