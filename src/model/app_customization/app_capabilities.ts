@@ -277,7 +277,9 @@ export class AppCapabilities {
 
   /** Fetches and reads the document; never fails: any failure yields the fallback capabilities. */
   static async fetchUsingId(): Promise<AppCapabilities> {
-    return (await fetchCapabilities()).capabilities;
+    const outcome = await fetchCapabilities();
+    fetchSources.set(outcome.capabilities, outcome.source);
+    return outcome.capabilities;
   }
 
   /** Whether the app counts as published on the platform it runs on. */
@@ -365,6 +367,14 @@ interface FetchOutcome {
   source: 'document' | 'fallback' | 'unreachable';
 }
 
+// What each record that `fetchUsingId` yielded came from.
+const fetchSources = new WeakMap<AppCapabilities, FetchOutcome['source']>();
+
+/** What a fetched record came from; one that did not come from `fetchUsingId` counts as a document. */
+function sourceOf(capabilities: AppCapabilities): FetchOutcome['source'] {
+  return fetchSources.get(capabilities) ?? 'document';
+}
+
 async function fetchCapabilities(): Promise<FetchOutcome> {
   let response;
   try {
@@ -435,8 +445,8 @@ class RefetchWhenReachable {
   }
 
   /** The first fetch is done: only a service that could not be reached is asked again. */
-  firstFetchDone(outcome: FetchOutcome): void {
-    if (outcome.source !== 'unreachable') {
+  firstFetchDone(capabilities: AppCapabilities): void {
+    if (sourceOf(capabilities) !== 'unreachable') {
       this.stop();
       return;
     }
@@ -460,12 +470,13 @@ class RefetchWhenReachable {
     try {
       while (this._triggered && !this._stopped) {
         this._triggered = false;
-        const outcome = await fetchCapabilities();
+        const capabilities = await AppCapabilities.fetchUsingId();
         if (this._stopped) return;
-        if (outcome.source !== 'unreachable') {
+        const source = sourceOf(capabilities);
+        if (source !== 'unreachable') {
           this.stop();
           // A document that arrived but is invalid keeps the fallback, as at the first fetch.
-          if (outcome.source === 'document') this._onDocument(outcome.capabilities);
+          if (source === 'document') this._onDocument(capabilities);
         }
       }
     } finally {
@@ -487,9 +498,9 @@ export function sharedAppCapabilities(): Promise<AppCapabilities> {
       for (const listener of [...replacedListeners]) listener();
     });
     refetch = watch;
-    shared = fetchCapabilities().then((outcome) => {
-      watch.firstFetchDone(outcome);
-      return outcome.capabilities;
+    shared = AppCapabilities.fetchUsingId().then((capabilities) => {
+      watch.firstFetchDone(capabilities);
+      return capabilities;
     });
   }
   return shared;
