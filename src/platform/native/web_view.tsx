@@ -12,6 +12,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 import ExpoConstants from 'expo-constants';
 import type { WebViewApi, WebViewHandle, WebViewProps } from '../web_view';
+import { scriptValueInjection } from './script_value';
 
 // Marks messages of our own plumbing, so they are told apart from channel posts.
 const ENVELOPE = '__nimbraNative';
@@ -68,17 +69,16 @@ export function evaluationScript(id: number, script: string, os: 'android' | 'io
       : 'function (v) { if (v === undefined) return "(null)"; if (v === null) return "<null>";' +
         ' if (typeof v === "boolean") return v ? "1" : "0"; if (typeof v === "string") return v;' +
         ' if (typeof v === "number") return String(v); try { return JSON.stringify(v); } catch (e) { return String(v); } }';
-  return (
-    '(function(){ var nimbraEnvelope = {' +
-    JSON.stringify(ENVELOPE) +
-    ": 'eval', id: " +
-    String(id) +
-    '}; try { nimbraEnvelope.value = (' +
-    format +
-    ')((0, eval)(' +
-    JSON.stringify(script) +
-    ')); } catch (e) { nimbraEnvelope.error = String(e && e.message ? e.message : e); }' +
-    ' window.ReactNativeWebView.postMessage(JSON.stringify(nimbraEnvelope)); })(); true;'
+  return scriptValueInjection(
+    script,
+    'function (outcome) { var nimbraEnvelope = {' +
+      JSON.stringify(ENVELOPE) +
+      ": 'eval', id: " +
+      String(id) +
+      '}; try { if ("error" in outcome) throw outcome.error; nimbraEnvelope.value = (' +
+      format +
+      ')(outcome.value); } catch (e) { nimbraEnvelope.error = String(e && e.message ? e.message : e); }' +
+      ' window.ReactNativeWebView.postMessage(JSON.stringify(nimbraEnvelope)); }',
   );
 }
 

@@ -1,0 +1,188 @@
+// The text the device web view injects to run a script and hand its value back. The OS runs
+// injected text outside the page's Content-Security-Policy, but eval inside it is still refused
+// on pages without 'unsafe-eval', so the script's own text is run and its value captured by a
+// rewrite; eval stays only for scripts the rewrite cannot keep as they are.
+import { parse, type Node, type Options } from 'acorn';
+
+// Loose shapes of the acorn nodes the rewrite looks at.
+interface AnyNode extends Node {
+  [key: string]: unknown;
+}
+interface StatementNode extends AnyNode {
+  body?: unknown;
+}
+
+const parseOptions: Options = {
+  ecmaVersion: 'latest',
+  sourceType: 'script',
+  allowReturnOutsideFunction: false,
+  allowAwaitOutsideFunction: false,
+  allowHashBang: false,
+  allowReserved: true,
+};
+
+/** A name that does not occur anywhere in the script, so no code of the script can touch it. */
+function freeName(script: string): string {
+  const base = 'nimbraScriptValue';
+  let name = base;
+  for (let n = 1; script.includes(name); n++) name = base + n;
+  return name;
+}
+
+interface Insertion {
+  at: number;
+  text: string;
+  /** Among insertions at one place, a closing text goes before an opening one. */
+  closing: boolean;
+}
+
+// Statements whose completion is their body's, or undefined when the body yields nothing: the
+// value captured so far is reset before them.
+const resetting = new Set([
+  'IfStatement',
+  'WhileStatement',
+  'DoWhileStatement',
+  'ForStatement',
+  'ForInStatement',
+  'ForOfStatement',
+  'SwitchStatement',
+  'TryStatement',
+  'WithStatement',
+]);
+
+function needsReset(node: StatementNode): boolean {
+  if (node.type === 'LabeledStatement') return needsReset(node.body as StatementNode);
+  return resetting.has(node.type);
+}
+
+/**
+ * Rewrites the statements outside functions so that each one that yields a value stores it in
+ * `capture`: the last one stored is the script's completion value, as eval would give it.
+ */
+function instrument(source: string, statements: readonly StatementNode[], capture: string): Insertion[] {
+  const out: Insertion[] = [];
+  const open = (at: number, text: string) => out.push({ at, text, closing: false });
+  const close = (at: number, text: string) => out.push({ at, text, closing: true });
+
+  const visit = (node: StatementNode, inList: boolean, resetDone: boolean): void => {
+    // Outside a statement list the reset and the statement become one block.
+    const reset = !resetDone && needsReset(node);
+    if (reset) open(node.start, (inList ? '' : '{ ') + capture + ' = void 0; ');
+    visitInside(node);
+    if (reset && !inList) close(node.end, '\n}');
+  };
+  const visitInside = (node: StatementNode): void => {
+    switch (node.type) {
+      case 'ExpressionStatement': {
+        const expression = node.expression as AnyNode;
+        open(expression.start, capture + ' = (');
+        close(expression.end, ')');
+        if (source[node.end - 1] !== ';') close(node.end, ';');
+        return;
+      }
+      case 'BlockStatement':
+        for (const s of node.body as StatementNode[]) visit(s, true, false);
+        return;
+      case 'LabeledStatement':
+        visit(node.body as StatementNode, false, true);
+        return;
+      case 'IfStatement':
+        visit(node.consequent as StatementNode, false, false);
+        if (node.alternate) visit(node.alternate as StatementNode, false, false);
+        return;
+      case 'WhileStatement':
+      case 'DoWhileStatement':
+      case 'ForStatement':
+      case 'ForInStatement':
+      case 'ForOfStatement':
+      case 'WithStatement':
+        visit(node.body as StatementNode, false, false);
+        return;
+      case 'SwitchStatement':
+        for (const c of node.cases as AnyNode[]) for (const s of c.consequent as StatementNode[]) visit(s, true, false);
+        return;
+      case 'TryStatement':
+        // A finally block that ends normally leaves the value as it was: it is not captured.
+        visit(node.block as StatementNode, false, true);
+        if (node.handler) visit((node.handler as AnyNode).body as StatementNode, false, true);
+        return;
+      default:
+        // Declarations, empty statements, break, continue, throw, debugger: no value of their own.
+        return;
+    }
+  };
+  for (const s of statements) visit(s, true, false);
+  return out;
+}
+
+function applyInsertions(source: string, insertions: Insertion[]): string {
+  // By position, closing texts first; else in the order they were made, which is outer before
+  // inner for opening texts and inner before outer for closing ones.
+  const indexed = insertions.map((ins, i) => ({ ins, i }));
+  indexed.sort((a, b) => a.ins.at - b.ins.at || Number(b.ins.closing) - Number(a.ins.closing) || a.i - b.i);
+  let result = '';
+  let last = 0;
+  for (const { ins } of indexed) {
+    result += source.substring(last, ins.at) + ins.text;
+    last = ins.at;
+  }
+  return result + source.substring(last);
+}
+
+function parses(text: string): boolean {
+  try {
+    parse(text, parseOptions);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The rewritten body, or undefined when the script must go through eval. */
+function rewrite(script: string, capture: string): string | undefined {
+  let program: AnyNode;
+  try {
+    program = parse(script, parseOptions) as unknown as AnyNode;
+  } catch {
+    // Eval reports the syntax error as the page's engine sees it.
+    return undefined;
+  }
+  const statements = program.body as StatementNode[];
+  let prologueEnd = 0;
+  while (prologueEnd < statements.length && typeof statements[prologueEnd].directive === 'string') prologueEnd++;
+  const strict = statements.slice(0, prologueEnd).some((s) => s.directive === 'use strict');
+  if (!strict) return applyInsertions(script, instrument(script, statements, capture)) + '\n';
+  // Strict code keeps its declarations to itself, as strict eval does: it runs as a strict
+  // function with the global object as `this`, its directives left in front.
+  const insertions = instrument(script, statements.slice(prologueEnd), capture);
+  const lastDirective = statements[prologueEnd - 1].expression as AnyNode;
+  insertions.push({
+    at: statements[prologueEnd - 1].end,
+    text: '\n' + capture + ' = ' + script.substring(lastDirective.start, lastDirective.end) + ';\n',
+    closing: true,
+  });
+  insertions.push({ at: 0, text: '(function () {', closing: false });
+  return applyInsertions(script, insertions) + '\n}).call(this);';
+}
+
+/**
+ * The text to inject for `script`: runs it as the page's global code, as indirect eval does
+ * (its var and function declarations become page globals, its let and const stay its own), and
+ * then calls `reply`, a function expression given as text, once: with `{ value }` holding the
+ * script's completion value, or `{ error }` holding what it threw.
+ */
+export function scriptValueInjection(script: string, reply: string): string {
+  const capture = freeName(script + reply);
+  const outcome = capture + 'Outcome';
+  const wrap = (body: string) =>
+    '{ let ' + capture + '; let ' + outcome + ';\ntry {\n{\n' + body + '\n}\n' +
+    outcome + ' = { value: ' + capture + ' };\n} catch (e) { ' + outcome + ' = { error: e }; }\n(' +
+    reply + ')(' + outcome + ');\n}\ntrue;';
+  const body = rewrite(script, capture);
+  if (body !== undefined) {
+    const text = wrap(body);
+    // Some forms are valid alone but not inside a block (a var and a function of one name).
+    if (parses(text)) return text;
+  }
+  return wrap(capture + ' = (0, eval)(' + JSON.stringify(script) + ');');
+}
