@@ -1,0 +1,188 @@
+// The device web view's script runs in real Chromium, on pages whose policy forbids eval: the
+// phone's own injected text goes in the way the OS runs it, and its reply message goes back
+// through the adapter, which hands on the value in each OS's text form.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { WebView } from 'react-native-webview';
+import { NativeWebViewBridge } from '../../src/platform/native/web_view';
+import type { WebViewProps } from '../../src/platform/web_view';
+import { installPlatform, type PlatformServices } from '../../src/platform';
+import { JavascriptUtils } from '../../src/model/utils/javascript_utils';
+import { ensureCertificates } from '../../sim/certs';
+import { startDemoSite, type DemoSite } from '../../demo/site/server';
+import { findChromium, PageServer } from './harness';
+
+jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
+jest.mock('react-native-webview', () => ({ WebView: function WebView() {} }));
+jest.mock('expo-constants', () => ({ __esModule: true, default: { getWebViewUserAgentAsync: async () => undefined } }));
+
+const STRICT_POLICY = "script-src 'self'; object-src 'none'";
+const PAGE =
+  '<!DOCTYPE html><html><head><title>Strict</title></head><body><p id="p">text</p><a id="next" href="/next">next</a></body></html>';
+
+type Os = 'android' | 'ios';
+
+let browser: Browser;
+let context: BrowserContext;
+let server: PageServer;
+let certDir: string;
+let demo: DemoSite;
+
+beforeAll(async () => {
+  installPlatform({ clock: { now: () => Date.now() } } as unknown as PlatformServices);
+  const policyPage = (_req: unknown, res: import('node:http').ServerResponse) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': STRICT_POLICY });
+    res.end(PAGE);
+  };
+  server = await PageServer.start({ '/strict': policyPage, '/next': policyPage, '/open': PAGE });
+  certDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmate-device-scripts-'));
+  const certs = ensureCertificates(certDir);
+  demo = await startDemoSite({ trusted: certs.trusted, untrusted: certs.untrusted });
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  context = await browser.newContext({ ignoreHTTPSErrors: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await demo?.close();
+  if (certDir) fs.rmSync(certDir, { recursive: true, force: true });
+});
+
+/** A page with the device adapter on it: scripts go in as the OS runs injected text. */
+interface DevicePage {
+  page: Page;
+  evaluate(script: string): Promise<string>;
+}
+
+const opened: Page[] = [];
+afterEach(async () => {
+  for (const p of opened.splice(0)) await p.close();
+});
+
+async function devicePage(url: string, osName: Os): Promise<DevicePage> {
+  const page = await context.newPage();
+  opened.push(page);
+  const cdp: CDPSession = await context.newCDPSession(page);
+  const bridge = new NativeWebViewBridge({ initialUrl: url } as WebViewProps, osName);
+  await page.exposeBinding('nimbraDevicePost', (_source, data: string) => bridge.onMessage({ nativeEvent: { data } } as never));
+  // The library's message channel, present in every document.
+  await page.addInitScript(() => {
+    const post = (window as unknown as { nimbraDevicePost(d: string): void }).nimbraDevicePost;
+    (window as unknown as Record<string, unknown>).ReactNativeWebView = { postMessage: (d: unknown) => post(String(d)) };
+  });
+  // evaluateJavascript and evaluateJavaScript: the text runs as a global script past the policy,
+  // but eval inside it is refused as the page's policy says.
+  bridge.attach({
+    injectJavaScript: (text: string) => {
+      void cdp.send('Runtime.evaluate', { expression: text, allowUnsafeEvalBlockedByCSP: false });
+    },
+  } as unknown as WebView);
+  await page.goto(url, { waitUntil: 'load' });
+  return { page, evaluate: (script) => bridge.handle.evaluate(script) };
+}
+
+/** The engine's own completion value of a script, as Android's web view gives it. */
+async function engineValue(cdp: CDPSession, script: string): Promise<string> {
+  const reply = await cdp.send('Runtime.evaluate', { expression: script, returnByValue: true });
+  if (reply.exceptionDetails) throw new Error('script failed: ' + (reply.exceptionDetails.exception?.description ?? ''));
+  return JSON.stringify(reply.result.value) ?? 'null';
+}
+
+// Script, Android text, iOS text.
+const VALUES: [string, string, string][] = [
+  ['1 + 41', '42', '42'],
+  ["'a' + 'b'", '"ab"', 'ab'],
+  ["'plain'", '"plain"', 'plain'],
+  ['null', 'null', '<null>'],
+  ['undefined', 'null', '(null)'],
+  ['false', 'false', '0'],
+  ['[1, "two", null]', '[1,"two",null]', '[1,"two",null]'],
+  ['({ a: { b: [true] } })', '{"a":{"b":[true]}}', '{"a":{"b":[true]}}'],
+  ['var nimbraA = 2; nimbraA * 3;', '6', '6'],
+  ['var nimbraQ = 1\n++nimbraQ // last line', '2', '2'],
+  ['7; var nimbraB = 2;', '7', '7'],
+  ['1; if (false) { 2; }', 'null', '(null)'],
+  ['if (nimbraB) 8; else 9', '8', '8'],
+  ['nimbraL: { 3; break nimbraL; }', '3', '3'],
+  ['try { 4; } finally { 5; }', '4', '4'],
+  ['try { nimbraMissing; } catch (e) { e.name; }', '"ReferenceError"', 'ReferenceError'],
+  ["switch (2) { case 2: 'two'; }", '"two"', 'two'],
+  ['for (var nimbraI = 0; nimbraI < 3; nimbraI++) nimbraI * 2', '4', '4'],
+  ["'use strict'; var nimbraS = 10; nimbraS + 1", '11', '11'],
+  ["(function () { return 'iife'; })()", '"iife"', 'iife'],
+  ['let nimbraT = 12; const nimbraU = 1; nimbraT + nimbraU', '13', '13'],
+  [JavascriptUtils.titleScript, '"Strict"', 'Strict'],
+  [JavascriptUtils.markerTestScript, '"false"', 'false'],
+  [JavascriptUtils.idProbeScript, '"1"', '1'],
+];
+
+describe('device script values on a page that forbids eval', () => {
+  it.each<[Os]>([['android'], ['ios']])('on %s returns what the engine evaluates, in the OS text form', async (osName) => {
+    const strict = await devicePage(server.url('/strict'), osName);
+    const got: string[] = [];
+    for (const [script] of VALUES) got.push(await strict.evaluate(script));
+    expect(got).toEqual(VALUES.map(([, android, ios]) => (osName === 'android' ? android : ios)));
+    if (osName === 'ios') return;
+    // The same scripts, run one after another by the engine itself on a page without a policy.
+    const open = await context.newPage();
+    opened.push(open);
+    await open.goto(server.url('/open'));
+    const cdp = await context.newCDPSession(open);
+    const engine: string[] = [];
+    for (const [script] of VALUES) engine.push(await engineValue(cdp, script));
+    expect(got).toEqual(engine);
+  });
+
+  it('keeps var and function declarations as page globals, and let and const to the script', async () => {
+    const strict = await devicePage(server.url('/strict'), 'android');
+    await strict.evaluate('var nimbraGlobal = 5; function nimbraDouble(x) { return 2 * x; } let nimbraOwn = 1; nimbraOwn;');
+    expect(await strict.evaluate('nimbraDouble(nimbraGlobal)')).toBe('10');
+    expect(await strict.evaluate("typeof window.nimbraDouble + ' ' + typeof nimbraOwn")).toBe('"function undefined"');
+    // A second run of the same declarations is no redeclaration.
+    expect(await strict.evaluate('let nimbraOwn = 2; nimbraOwn;')).toBe('2');
+    // Strict code keeps even its var to itself, as strict eval does.
+    await strict.evaluate("'use strict'; var nimbraStrictOwn = 1;");
+    expect(await strict.evaluate('typeof nimbraStrictOwn')).toBe('"undefined"');
+  });
+
+  it('rejects with what a script throws, and goes on answering', async () => {
+    const strict = await devicePage(server.url('/strict'), 'android');
+    await expect(strict.evaluate("throw new Error('boom')")).rejects.toThrow('boom');
+    await expect(strict.evaluate('nimbraNotDefined()')).rejects.toThrow(/nimbraNotDefined/);
+    await expect(strict.evaluate('throw 42')).rejects.toThrow('42');
+    // Text that does not parse cannot be rewritten; it is refused, never left unanswered.
+    await expect(strict.evaluate('1 +')).rejects.toThrow();
+    expect(await strict.evaluate("document.getElementById('p').textContent")).toBe('"text"');
+  });
+
+  it('modifies, reads and navigates the demo page that forbids eval', async () => {
+    const strict = await devicePage(demo.origin + '/strict-csp/', 'android');
+    expect(await strict.page.evaluate("document.documentElement.getAttribute('data-site-script')")).toBe('loaded');
+    const modification =
+      JavascriptUtils.injectCSS('#csp-text { color: rgb(1, 2, 3); }') +
+      JavascriptUtils.executeEvery(JavascriptUtils.hideElements(['#csp-text'])) +
+      JavascriptUtils.addIdsToAllElements(1) +
+      JavascriptUtils.markerSetStatement;
+    await strict.evaluate(JavascriptUtils.executeOnceDOMLoaded(JavascriptUtils.ifMarkerIs(false, modification)));
+    expect(await strict.evaluate(JavascriptUtils.markerTestScript)).toBe('"true"');
+    expect(await strict.evaluate("getComputedStyle(document.getElementById('csp-text')).display")).toBe('"none"');
+    expect(await strict.evaluate("getComputedStyle(document.getElementById('csp-text')).color")).toBe('"rgb(1, 2, 3)"');
+    expect(await strict.evaluate(JavascriptUtils.idProbeScript)).not.toBe('"1"');
+    expect(JSON.parse(await strict.evaluate(JavascriptUtils.htmlScript))).toMatch(/^<!DOCTYPE HTML><html[^>]*class="[^"]*nimbra-ready/);
+    expect(JSON.parse(await strict.evaluate(JavascriptUtils.currentUrlScript))).toBe(demo.origin + '/strict-csp/');
+    const navigated = strict.page.waitForURL(demo.origin + '/about/');
+    expect(await strict.evaluate(JavascriptUtils.loadUrl(demo.origin + '/about/'))).toBe('""');
+    await navigated;
+  });
+
+  it('clicks a menu entry through the click script', async () => {
+    const strict = await devicePage(server.url('/strict'), 'ios');
+    const navigated = strict.page.waitForURL(server.url('/next'));
+    expect(await strict.evaluate(JavascriptUtils.clickElement('#next'))).toBe('');
+    await navigated;
+    expect(await strict.evaluate('location.pathname')).toBe('/next');
+  });
+});
