@@ -10,6 +10,8 @@ export const AuthorizationStatus = {
 } as const;
 
 const instance = { app: { name: '[DEFAULT]' } };
+// What the library throws from getMessaging() when the build has no Firebase credentials.
+const noDefaultApp = "No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()";
 const foreground = new Set<Listener>();
 const opened = new Set<Listener>();
 
@@ -47,5 +49,11 @@ export const __messaging = {
   reset: () => {
     foreground.clear();
     opened.clear();
+    getMessaging.mockImplementation(() => instance);
   },
+  /** As in a build without its Firebase credentials files: no default app exists. */
+  withoutFirebaseApp: () =>
+    getMessaging.mockImplementation(() => {
+      throw new Error(noDefaultApp);
+    }),
 };

@@ -2,6 +2,7 @@
 import { Platform } from 'react-native';
 import * as Notifications from 'expo-notifications';
 import type { ChannelImportance, LocalNotificationsApi, NotificationChannel } from '../local_notifications';
+import { pushAvailable } from './messaging';
 
 const IMPORTANCE: Record<ChannelImportance, Notifications.AndroidImportance> = {
   max: Notifications.AndroidImportance.MAX,
@@ -27,6 +28,8 @@ export const localNotifications = {
   },
   requestAndroidPermission: async () => {
     if (Platform.OS !== 'android') return undefined;
+    // Refused without asking when no notification can arrive (no Firebase credentials).
+    if (!pushAvailable()) return false;
     const answer = await Notifications.requestPermissionsAsync();
     return answer.granted;
   },

@@ -6,6 +6,7 @@ import type {
   NotificationPermissionStatus,
   NotificationPermissionsApi,
 } from '../notification_permissions';
+import { pushAvailable } from './messaging';
 
 function toStatus(response: Notifications.NotificationPermissionsStatus): NotificationPermissionStatus {
   const ios = response.ios?.status;
@@ -27,9 +28,13 @@ function toStatus(response: Notifications.NotificationPermissionsStatus): Notifi
   return 'undetermined';
 }
 
+// Without Firebase credentials no notification can arrive: the permission answers as refused,
+// and the user is not asked for one.
 export const notificationPermissions = {
-  status: async () => toStatus(await Notifications.getPermissionsAsync()),
-  request: async (options: NotificationPermissionRequest) => {
+  status: async (): Promise<NotificationPermissionStatus> =>
+    pushAvailable() ? toStatus(await Notifications.getPermissionsAsync()) : 'denied',
+  request: async (options: NotificationPermissionRequest): Promise<NotificationPermissionStatus> => {
+    if (!pushAvailable()) return 'denied';
     const current = await Notifications.getPermissionsAsync();
     if (options.openSettings && toStatus(current) === 'denied' && !current.canAskAgain) {
       // The OS will not ask again; only its settings page can change the answer.
