@@ -28,9 +28,24 @@ export function addActionLinkQueries(manifest: AndroidConfig.Manifest.AndroidMan
   return manifest;
 }
 
+/**
+ * Apps the app asks about by package. The review prompt is available only with the Play Store
+ * installed, which Android 11+ reports only for a package the manifest declares.
+ */
+export const queriedPackages = ['com.android.vending'];
+
+/** Declares each queried package in the manifest's queries, once. */
+export function addPackageQueries(manifest: AndroidConfig.Manifest.AndroidManifest): AndroidConfig.Manifest.AndroidManifest {
+  const queries = (manifest.manifest.queries ??= []);
+  const declared = new Set(queries.flatMap((q) => (q.package ?? []).map((p) => p.$['android:name'])));
+  const packages = queriedPackages.filter((name) => !declared.has(name)).map((name) => ({ $: { 'android:name': name } }));
+  if (packages.length > 0) queries.push({ package: packages });
+  return manifest;
+}
+
 const withActionLinkQueries: ConfigPlugin = (config) =>
   withAndroidManifest(config, (c) => {
-    c.modResults = addActionLinkQueries(c.modResults);
+    c.modResults = addPackageQueries(addActionLinkQueries(c.modResults));
     return c;
   });
 
@@ -52,11 +67,19 @@ export default (): ExpoConfig => withActionLinkQueries({
     bundleIdentifier: 'com.nimbra.quillmate',
     buildNumber: '81',
     supportsTablet: true,
-    infoPlist: { LSApplicationQueriesSchemes: actionLinkSchemes },
+    // Push messages that arrive in the background are handed to the app (the messaging library's handler).
+    infoPlist: { LSApplicationQueriesSchemes: actionLinkSchemes, UIBackgroundModes: ['remote-notification'] },
     ...(env.QUILLMATE_GOOGLE_SERVICE_INFO_PLIST ? { googleServicesFile: env.QUILLMATE_GOOGLE_SERVICE_INFO_PLIST } : {}),
   },
   web: { bundler: 'metro' },
-  plugins: firebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : [],
+  // The Firebase Apple SDK comes as Swift packages, which need the pods as dynamic frameworks.
+  plugins: firebase
+    ? [
+        '@react-native-firebase/app',
+        '@react-native-firebase/messaging',
+        ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
+      ]
+    : [],
   extra: {
     buildSettings: {
       appId: Number(env.QUILLMATE_APP_ID ?? '0'),
