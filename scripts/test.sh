@@ -18,6 +18,9 @@ const r = require("./out/jest-results.json");
 console.log("jest: " + r.numPassedTests + " passed, " + r.numFailedTests + " failed" + (r.numPendingTests ? ", " + r.numPendingTests + " skipped" : ""));
 ' || true)
 if [ "$jest_status" != 0 ]; then echo "$summary"; exit "$jest_status"; fi
+echo "== native projects"
+# expo prebuild in a temporary copy; the check prints its own time.
+npx tsx scripts/check_native_projects.ts
 echo "== native bundle checks"
 for p in android ios web; do
   rm -rf "dist-$p"
