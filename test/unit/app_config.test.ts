@@ -1,6 +1,6 @@
 // The app asks the system whether it can open an action link before handing it over, which both
 // OSes answer only for what the build declares.
-import makeConfig, { actionLinkSchemes, addActionLinkQueries } from '../../app.config';
+import makeConfig, { actionLinkSchemes, addActionLinkQueries, addPackageQueries } from '../../app.config';
 
 describe('app config', () => {
   it('lists the action link schemes for iOS', () => {
@@ -26,5 +26,14 @@ describe('app config', () => {
     expect(schemes(addActionLinkQueries(once))).toEqual(['https', ...actionLinkSchemes]);
     // A manifest without queries gets them.
     expect(schemes(addActionLinkQueries({ manifest: { $: { 'xmlns:android': 'x' } } } as never))).toEqual(actionLinkSchemes);
+  });
+
+  it('declares the Play Store package in the Android queries once, beside the intents there', () => {
+    const manifest = addActionLinkQueries({ manifest: { $: { 'xmlns:android': 'x' } } } as never);
+    const packages = (m: typeof manifest) => m.manifest.queries.flatMap((q) => (q.package ?? []).map((p) => p.$['android:name']));
+    const once = addPackageQueries(structuredClone(manifest));
+    expect(packages(once)).toEqual(['com.android.vending']);
+    expect(packages(addPackageQueries(once))).toEqual(['com.android.vending']);
+    expect(once.manifest.queries.flatMap((q) => q.intent ?? [])).toHaveLength(actionLinkSchemes.length);
   });
 });
