@@ -11,6 +11,7 @@ export const licenseTexts: readonly string[] = [
  "Apache-2.0 License\n------------------\n\nCopyright (c) 2016-present Invertase Limited <oss@invertase.io> & Contributors\n\nLicensed under the Apache License, Version 2.0 (the \"License\");\nyou may not use this library except in compliance with the License.\n\nYou may obtain a copy of the Apache-2.0 License at\n\n    http://www.apache.org/licenses/LICENSE-2.0\n\nUnless required by applicable law or agreed to in writing, software\ndistributed under the License is distributed on an \"AS IS\" BASIS,\nWITHOUT WARRANTIES OR CONDITIONS OF ANY KIND, either express or implied.\nSee the License for the specific language governing permissions and\nlimitations under the License.\n\n\nCreative Commons Attribution 3.0 License\n----------------------------------------\n\nCopyright (c) 2016-present Invertase Limited <oss@invertase.io> & Contributors\n\nDocumentation and other instructional materials provided for this project\n(including on a separate documentation repository or it's documentation website) are\nlicensed under the Creative Commons Attribution 3.0 License. Code samples/blocks\ncontained therein are licensed under the Apache License, Version 2.0 (the \"License\"), as above.\n\nYou may obtain a copy of the Creative Commons Attribution 3.0 License at\n\n    https://creativecommons.org/licenses/by/3.0/",
  "MIT License\n\nCopyright (c) 2017 React Navigation Contributors\n\nPermission is hereby granted, free of charge, to any person obtaining a copy\nof this software and associated documentation files (the \"Software\"), to deal\nin the Software without restriction, including without limitation the rights\nto use, copy, modify, merge, publish, distribute, sublicense, and/or sell\ncopies of the Software, and to permit persons to whom the Software is\nfurnished to do so, subject to the following conditions:\n\nThe above copyright notice and this permission notice shall be included in all\ncopies or substantial portions of the Software.\n\nTHE SOFTWARE IS PROVIDED \"AS IS\", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR\nIMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY,\nFITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE\nAUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER\nLIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM,\nOUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN THE\nSOFTWARE.",
  "The MIT License (MIT)\n\nCopyright (c) 2017-2024 Sentry\n\nPermission is hereby granted, free of charge, to any person obtaining a copy\nof this software and associated documentation files (the \"Software\"), to deal\nin the Software without restriction, including without limitation the rights\nto use, copy, modify, merge, publish, distribute, sublicense, and/or sell\ncopies of the Software, and to permit persons to whom the Software is\nfurnished to do so, subject to the following conditions:\n\nThe above copyright notice and this permission notice shall be included in all\ncopies or substantial portions of the Software.\n\nTHE SOFTWARE IS PROVIDED \"AS IS\", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR\nIMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY,\nFITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE\nAUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER\nLIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM,\nOUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN THE\nSOFTWARE.",
+ "MIT License\n\nCopyright (C) 2012-2022 by various contributors (see AUTHORS)\n\nPermission is hereby granted, free of charge, to any person obtaining a copy\nof this software and associated documentation files (the \"Software\"), to deal\nin the Software without restriction, including without limitation the rights\nto use, copy, modify, merge, publish, distribute, sublicense, and/or sell\ncopies of the Software, and to permit persons to whom the Software is\nfurnished to do so, subject to the following conditions:\n\nThe above copyright notice and this permission notice shall be included in\nall copies or substantial portions of the Software.\n\nTHE SOFTWARE IS PROVIDED \"AS IS\", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR\nIMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY,\nFITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE\nAUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER\nLIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM,\nOUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN\nTHE SOFTWARE.",
  "The MIT License (MIT)\n\nCopyright (c) 2016 Christian Speckner <cnspeckn@googlemail.com>\n\nPermission is hereby granted, free of charge, to any person obtaining a copy\nof this software and associated documentation files (the \"Software\"), to deal\nin the Software without restriction, including without limitation the rights\nto use, copy, modify, merge, publish, distribute, sublicense, and/or sell\ncopies of the Software, and to permit persons to whom the Software is\nfurnished to do so, subject to the following conditions:\n\nThe above copyright notice and this permission notice shall be included in\nall copies or substantial portions of the Software.\n\nTHE SOFTWARE IS PROVIDED \"AS IS\", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR\nIMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY,\nFITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE\nAUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER\nLIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM,\nOUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN\nTHE SOFTWARE.",
  "Copyright (c) Felix Böhm\nAll rights reserved.\n\nRedistribution and use in source and binary forms, with or without modification, are permitted provided that the following conditions are met:\n\nRedistributions of source code must retain the above copyright notice, this list of conditions and the following disclaimer.\n\nRedistributions in binary form must reproduce the above copyright notice, this list of conditions and the following disclaimer in the documentation and/or other materials provided with the distribution.\n\nTHIS IS PROVIDED BY THE COPYRIGHT HOLDERS AND CONTRIBUTORS \"AS IS\" AND ANY EXPRESS OR IMPLIED WARRANTIES, INCLUDING, BUT NOT LIMITED TO, THE IMPLIED WARRANTIES OF MERCHANTABILITY AND FITNESS FOR A PARTICULAR PURPOSE ARE DISCLAIMED. IN NO EVENT SHALL THE COPYRIGHT HOLDER OR CONTRIBUTORS BE LIABLE FOR ANY DIRECT, INDIRECT, INCIDENTAL, SPECIAL, EXEMPLARY, OR CONSEQUENTIAL DAMAGES (INCLUDING, BUT NOT LIMITED TO, PROCUREMENT OF SUBSTITUTE GOODS OR SERVICES; LOSS OF USE, DATA, OR PROFITS; OR BUSINESS INTERRUPTION) HOWEVER CAUSED AND ON ANY THEORY OF LIABILITY, WHETHER IN CONTRACT, STRICT LIABILITY, OR TORT (INCLUDING NEGLIGENCE OR OTHERWISE) ARISING IN ANY WAY OUT OF THE USE OF THIS,\nEVEN IF ADVISED OF THE POSSIBILITY OF SUCH DAMAGE.",
  "License\n\n(The MIT License)\n\nCopyright (c) 2014 The cheeriojs contributors\n\nPermission is hereby granted, free of charge, to any person obtaining a copy of this software and associated documentation files (the 'Software'), to deal in the Software without restriction, including without limitation the rights to use, copy, modify, merge, publish, distribute, sublicense, and/or sell copies of the Software, and to permit persons to whom the Software is furnished to do so, subject to the following conditions:\n\nThe above copyright notice and this permission notice shall be included in all copies or substantial portions of the Software.\n\nTHE SOFTWARE IS PROVIDED 'AS IS', WITHOUT WARRANTY OF ANY KIND, EXPRESS OR IMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY, FITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE AUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER LIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM, OUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN THE SOFTWARE.",
@@ -238,7 +239,6 @@ export const licenseTexts: readonly string[] = [
  "MIT License\n\nCopyright (c) Sindre Sorhus <sindresorhus@gmail.com> (https:/sindresorhus.com)\n\nPermission is hereby granted, free of charge, to any person obtaining a copy of this software and associated documentation files (the \"Software\"), to deal in the Software without restriction, including without limitation the rights to use, copy, modify, merge, publish, distribute, sublicense, and/or sell copies of the Software, and to permit persons to whom the Software is furnished to do so, subject to the following conditions:\n\nThe above copyright notice and this permission notice shall be included in all copies or substantial portions of the Software.\n\nTHE SOFTWARE IS PROVIDED \"AS IS\", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR IMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY, FITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE AUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER LIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM, OUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN THE SOFTWARE.",
  "(The MIT License)\n\nCopyright (c) 2010-2017 Nathan Rajlich <nathan@tootallnate.net>\n\nPermission is hereby granted, free of charge, to any person\nobtaining a copy of this software and associated documentation\nfiles (the \"Software\"), to deal in the Software without\nrestriction, including without limitation the rights to use,\ncopy, modify, merge, publish, distribute, sublicense, and/or sell\ncopies of the Software, and to permit persons to whom the\nSoftware is furnished to do so, subject to the following\nconditions:\n\nThe above copyright notice and this permission notice shall be\nincluded in all copies or substantial portions of the Software.\n\nTHE SOFTWARE IS PROVIDED \"AS IS\", WITHOUT WARRANTY OF ANY KIND,\nEXPRESS OR IMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES\nOF MERCHANTABILITY, FITNESS FOR A PARTICULAR PURPOSE AND\nNONINFRINGEMENT. IN NO EVENT SHALL THE AUTHORS OR COPYRIGHT\nHOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER LIABILITY,\nWHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING\nFROM, OUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR\nOTHER DEALINGS IN THE SOFTWARE.",
  "(MIT)\n\nOriginal code Copyright Julian Gruber <julian@juliangruber.com>\n\nPort to TypeScript Copyright Isaac Z. Schlueter <i@izs.me>\n\nPermission is hereby granted, free of charge, to any person obtaining a copy of\nthis software and associated documentation files (the \"Software\"), to deal in\nthe Software without restriction, including without limitation the rights to\nuse, copy, modify, merge, publish, distribute, sublicense, and/or sell copies\nof the Software, and to permit persons to whom the Software is furnished to do\nso, subject to the following conditions:\n\nThe above copyright notice and this permission notice shall be included in all\ncopies or substantial portions of the Software.\n\nTHE SOFTWARE IS PROVIDED \"AS IS\", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR\nIMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY,\nFITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE\nAUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER\nLIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM,\nOUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN THE\nSOFTWARE.",
- "MIT License\n\nCopyright (C) 2012-2022 by various contributors (see AUTHORS)\n\nPermission is hereby granted, free of charge, to any person obtaining a copy\nof this software and associated documentation files (the \"Software\"), to deal\nin the Software without restriction, including without limitation the rights\nto use, copy, modify, merge, publish, distribute, sublicense, and/or sell\ncopies of the Software, and to permit persons to whom the Software is\nfurnished to do so, subject to the following conditions:\n\nThe above copyright notice and this permission notice shall be included in\nall copies or substantial portions of the Software.\n\nTHE SOFTWARE IS PROVIDED \"AS IS\", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR\nIMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY,\nFITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE\nAUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER\nLIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM,\nOUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN\nTHE SOFTWARE.",
  "The MIT License (MIT)\n\nCopyright (c) 2014 Evan Wallace\n\nPermission is hereby granted, free of charge, to any person obtaining a copy\nof this software and associated documentation files (the \"Software\"), to deal\nin the Software without restriction, including without limitation the rights\nto use, copy, modify, merge, publish, distribute, sublicense, and/or sell\ncopies of the Software, and to permit persons to whom the Software is\nfurnished to do so, subject to the following conditions:\n\nThe above copyright notice and this permission notice shall be included in all\ncopies or substantial portions of the Software.\n\nTHE SOFTWARE IS PROVIDED \"AS IS\", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR\nIMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY,\nFITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE\nAUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER\nLIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM,\nOUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN THE\nSOFTWARE.",
  "Copyright 2019 Justin Ridgewell <jridgewell@google.com>\n\nPermission is hereby granted, free of charge, to any person obtaining a copy\nof this software and associated documentation files (the \"Software\"), to deal\nin the Software without restriction, including without limitation the rights\nto use, copy, modify, merge, publish, distribute, sublicense, and/or sell\ncopies of the Software, and to permit persons to whom the Software is\nfurnished to do so, subject to the following conditions:\n\nThe above copyright notice and this permission notice shall be included in\nall copies or substantial portions of the Software.\n\nTHE SOFTWARE IS PROVIDED \"AS IS\", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR\nIMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY,\nFITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE\nAUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER\nLIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM,\nOUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN THE\nSOFTWARE.",
  "Copyright (c) 2013–2025 Denis Pushkarev (zloirock.ru)\nCopyright (c) 2025–2026 CoreJS Company (core-js.io)\n\nPermission is hereby granted, free of charge, to any person obtaining a copy\nof this software and associated documentation files (the \"Software\"), to deal\nin the Software without restriction, including without limitation the rights\nto use, copy, modify, merge, publish, distribute, sublicense, and/or sell\ncopies of the Software, and to permit persons to whom the Software is\nfurnished to do so, subject to the following conditions:\n\nThe above copyright notice and this permission notice shall be included in\nall copies or substantial portions of the Software.\n\nTHE SOFTWARE IS PROVIDED \"AS IS\", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR\nIMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY,\nFITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE\nAUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER\nLIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM,\nOUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN\nTHE SOFTWARE.",
@@ -267,433 +267,433 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "2g",
   "version": "1.0.1",
   "license": "MIT",
-  "textIndex": 98
+  "textIndex": 99
  },
  {
   "name": "@babel/code-frame",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/compat-data",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/core",
   "version": "7.29.21",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/generator",
   "version": "7.29.21",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/helper-annotate-as-pure",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/helper-compilation-targets",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/helper-create-class-features-plugin",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/helper-create-regexp-features-plugin",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/helper-define-polyfill-provider",
   "version": "0.6.8",
   "license": "MIT",
-  "textIndex": 212
+  "textIndex": 213
  },
  {
   "name": "@babel/helper-globals",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/helper-member-expression-to-functions",
   "version": "7.29.18",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/helper-module-imports",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/helper-module-transforms",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/helper-optimise-call-expression",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/helper-plugin-utils",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/helper-remap-async-to-generator",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/helper-replace-supers",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/helper-skip-transparent-expression-wrappers",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/helper-string-parser",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/helper-validator-identifier",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/helper-validator-option",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/helper-wrap-function",
   "version": "7.29.18",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/helpers",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 206
+  "textIndex": 207
  },
  {
   "name": "@babel/parser",
   "version": "7.29.21",
   "license": "MIT",
-  "textIndex": 125
+  "textIndex": 126
  },
  {
   "name": "@babel/plugin-proposal-decorators",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-proposal-export-default-from",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-syntax-decorators",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-syntax-dynamic-import",
   "version": "7.8.3",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-syntax-export-default-from",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-syntax-flow",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-syntax-jsx",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-syntax-nullish-coalescing-operator",
   "version": "7.8.3",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-syntax-optional-chaining",
   "version": "7.8.3",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-syntax-typescript",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-arrow-functions",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-async-generator-functions",
   "version": "7.29.18",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-async-to-generator",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-block-scoping",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-class-properties",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-class-static-block",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-classes",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-destructuring",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-export-namespace-from",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-flow-strip-types",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-for-of",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-logical-assignment-operators",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-modules-commonjs",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-named-capturing-groups-regex",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-nullish-coalescing-operator",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-object-rest-spread",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-optional-catch-binding",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-optional-chaining",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-parameters",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-private-methods",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-private-property-in-object",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-react-display-name",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-react-jsx",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-react-jsx-development",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-react-pure-annotations",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-runtime",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-shorthand-properties",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-template-literals",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-typescript",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/plugin-transform-unicode-regex",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/preset-typescript",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/runtime",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/template",
   "version": "7.29.17",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/traverse",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@babel/types",
   "version": "7.29.20",
   "license": "MIT",
-  "textIndex": 41
+  "textIndex": 42
  },
  {
   "name": "@callstack/react-theme-provider",
   "version": "3.0.9",
   "license": "MIT",
-  "textIndex": 64
+  "textIndex": 65
  },
  {
   "name": "@egjs/hammerjs",
   "version": "2.0.17",
   "license": "MIT",
-  "textIndex": 61
+  "textIndex": 62
  },
  {
   "name": "@expo/cli",
@@ -705,7 +705,7 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@expo/code-signing-certificates",
   "version": "0.0.6",
   "license": "MIT",
-  "textIndex": 85
+  "textIndex": 86
  },
  {
   "name": "@expo/config",
@@ -723,13 +723,13 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@expo/config-types",
   "version": "56.0.7",
   "license": "MIT",
-  "textIndex": 85
+  "textIndex": 86
  },
  {
   "name": "@expo/devcert",
   "version": "1.2.2",
   "license": "MIT",
-  "textIndex": 86
+  "textIndex": 87
  },
  {
   "name": "@expo/devtools",
@@ -747,13 +747,13 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@expo/env",
   "version": "2.3.1",
   "license": "MIT",
-  "textIndex": 46
+  "textIndex": 47
  },
  {
   "name": "@expo/env",
   "version": "2.7.0",
   "license": "MIT",
-  "textIndex": 46
+  "textIndex": 47
  },
  {
   "name": "@expo/expo-modules-macros-plugin",
@@ -807,7 +807,7 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@expo/metro",
   "version": "56.0.2",
   "license": "MIT",
-  "textIndex": 42
+  "textIndex": 43
  },
  {
   "name": "@expo/metro-config",
@@ -855,7 +855,7 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@expo/require-utils",
   "version": "56.1.8",
   "license": "MIT",
-  "textIndex": 87
+  "textIndex": 88
  },
  {
   "name": "@expo/router-server",
@@ -867,25 +867,25 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@expo/schema-utils",
   "version": "56.0.2",
   "license": "MIT",
-  "textIndex": 87
+  "textIndex": 88
  },
  {
   "name": "@expo/sdk-runtime-versions",
   "version": "1.0.1",
   "license": "MIT",
-  "textIndex": 87
+  "textIndex": 88
  },
  {
   "name": "@expo/spawn-async",
   "version": "1.8.0",
   "license": "MIT",
-  "textIndex": 88
+  "textIndex": 89
  },
  {
   "name": "@expo/sudo-prompt",
   "version": "9.3.2",
   "license": "MIT",
-  "textIndex": 153
+  "textIndex": 154
  },
  {
   "name": "@expo/vector-icons",
@@ -897,13 +897,13 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@expo/ws-tunnel",
   "version": "2.1.2",
   "license": "MIT",
-  "textIndex": 87
+  "textIndex": 88
  },
  {
   "name": "@expo/xcpretty",
   "version": "4.4.7",
   "license": "MIT",
-  "textIndex": 89
+  "textIndex": 90
  },
  {
   "name": "@firebase/ai",
@@ -1173,43 +1173,43 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@grpc/grpc-js",
   "version": "1.9.16",
   "license": "Apache-2.0",
-  "textIndex": 147
+  "textIndex": 148
  },
  {
   "name": "@grpc/proto-loader",
   "version": "0.7.15",
   "license": "Apache-2.0",
-  "textIndex": 147
+  "textIndex": 148
  },
  {
   "name": "@isaacs/ttlcache",
   "version": "1.4.1",
   "license": "ISC",
-  "textIndex": 162
+  "textIndex": 163
  },
  {
   "name": "@jest/schemas",
   "version": "29.6.3",
   "license": "MIT",
-  "textIndex": 14
+  "textIndex": 15
  },
  {
   "name": "@jest/types",
   "version": "29.6.3",
   "license": "MIT",
-  "textIndex": 14
+  "textIndex": 15
  },
  {
   "name": "@jridgewell/gen-mapping",
   "version": "0.3.13",
   "license": "MIT",
-  "textIndex": 116
+  "textIndex": 117
  },
  {
   "name": "@jridgewell/remapping",
   "version": "2.3.5",
   "license": "MIT",
-  "textIndex": 116
+  "textIndex": 117
  },
  {
   "name": "@jridgewell/resolve-uri",
@@ -1221,19 +1221,19 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@jridgewell/source-map",
   "version": "0.3.11",
   "license": "MIT",
-  "textIndex": 116
+  "textIndex": 117
  },
  {
   "name": "@jridgewell/sourcemap-codec",
   "version": "1.6.0",
   "license": "MIT",
-  "textIndex": 116
+  "textIndex": 117
  },
  {
   "name": "@jridgewell/trace-mapping",
   "version": "0.3.31",
   "license": "MIT",
-  "textIndex": 116
+  "textIndex": 117
  },
  {
   "name": "@noble/hashes",
@@ -1431,43 +1431,43 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@sentry-internal/browser-utils",
   "version": "10.37.0",
   "license": "MIT",
-  "textIndex": 78
+  "textIndex": 79
  },
  {
   "name": "@sentry-internal/feedback",
   "version": "10.37.0",
   "license": "MIT",
-  "textIndex": 79
+  "textIndex": 80
  },
  {
   "name": "@sentry-internal/replay",
   "version": "10.37.0",
   "license": "MIT",
-  "textIndex": 80
+  "textIndex": 81
  },
  {
   "name": "@sentry-internal/replay-canvas",
   "version": "10.37.0",
   "license": "MIT",
-  "textIndex": 81
+  "textIndex": 82
  },
  {
   "name": "@sentry/babel-plugin-component-annotate",
   "version": "4.8.0",
   "license": "MIT",
-  "textIndex": 37
+  "textIndex": 38
  },
  {
   "name": "@sentry/browser",
   "version": "10.37.0",
   "license": "MIT",
-  "textIndex": 38
+  "textIndex": 39
  },
  {
   "name": "@sentry/cli",
   "version": "2.58.4",
   "license": "FSL-1.1-MIT",
-  "textIndex": 39
+  "textIndex": 40
  },
  {
   "name": "@sentry/cli-linux-x64",
@@ -1479,13 +1479,13 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@sentry/core",
   "version": "10.37.0",
   "license": "MIT",
-  "textIndex": 38
+  "textIndex": 39
  },
  {
   "name": "@sentry/react",
   "version": "10.37.0",
   "license": "MIT",
-  "textIndex": 38
+  "textIndex": 39
  },
  {
   "name": "@sentry/react-native",
@@ -1497,109 +1497,109 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "@sentry/types",
   "version": "10.37.0",
   "license": "MIT",
-  "textIndex": 38
+  "textIndex": 39
  },
  {
   "name": "@sinclair/typebox",
   "version": "0.27.12",
   "license": "MIT",
-  "textIndex": 143
+  "textIndex": 144
  },
  {
   "name": "@types/hammerjs",
   "version": "2.0.46",
   "license": "MIT",
-  "textIndex": 62
+  "textIndex": 63
  },
  {
   "name": "@types/istanbul-lib-coverage",
   "version": "2.0.6",
   "license": "MIT",
-  "textIndex": 62
+  "textIndex": 63
  },
  {
   "name": "@types/istanbul-lib-report",
   "version": "3.0.3",
   "license": "MIT",
-  "textIndex": 62
+  "textIndex": 63
  },
  {
   "name": "@types/istanbul-reports",
   "version": "3.0.4",
   "license": "MIT",
-  "textIndex": 62
+  "textIndex": 63
  },
  {
   "name": "@types/node",
   "version": "20.19.43",
   "license": "MIT",
-  "textIndex": 62
+  "textIndex": 63
  },
  {
   "name": "@types/react",
   "version": "19.2.18",
   "license": "MIT",
-  "textIndex": 62
+  "textIndex": 63
  },
  {
   "name": "@types/react-test-renderer",
   "version": "19.3.1",
   "license": "MIT",
-  "textIndex": 62
+  "textIndex": 63
  },
  {
   "name": "@types/yargs",
   "version": "17.0.35",
   "license": "MIT",
-  "textIndex": 62
+  "textIndex": 63
  },
  {
   "name": "@types/yargs-parser",
   "version": "21.0.3",
   "license": "MIT",
-  "textIndex": 62
+  "textIndex": 63
  },
  {
   "name": "@ungap/structured-clone",
   "version": "1.4.0",
   "license": "ISC",
-  "textIndex": 43
+  "textIndex": 44
  },
  {
   "name": "@xmldom/xmldom",
   "version": "0.8.15",
   "license": "MIT",
-  "textIndex": 158
+  "textIndex": 159
  },
  {
   "name": "@xmldom/xmldom",
   "version": "0.9.12",
   "license": "MIT",
-  "textIndex": 158
+  "textIndex": 159
  },
  {
   "name": "abort-controller",
   "version": "3.0.0",
   "license": "MIT",
-  "textIndex": 49
+  "textIndex": 50
  },
  {
   "name": "accepts",
   "version": "1.3.9",
   "license": "MIT",
-  "textIndex": 90
+  "textIndex": 91
  },
  {
   "name": "accepts",
   "version": "2.0.0",
   "license": "MIT",
-  "textIndex": 90
+  "textIndex": 91
  },
  {
   "name": "acorn",
   "version": "8.19.2",
   "license": "MIT",
-  "textIndex": 236
+  "textIndex": 9
  },
  {
   "name": "agent-base",
@@ -1611,97 +1611,97 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "agent-base",
   "version": "7.1.4",
   "license": "MIT",
-  "textIndex": 201
+  "textIndex": 202
  },
  {
   "name": "agent-cli-detector",
   "version": "0.1.7",
   "license": "MIT",
-  "textIndex": 91
+  "textIndex": 92
  },
  {
   "name": "anser",
   "version": "1.4.10",
   "license": "MIT",
-  "textIndex": 25
+  "textIndex": 26
  },
  {
   "name": "ansi-escapes",
   "version": "4.3.2",
   "license": "MIT",
-  "textIndex": 30
+  "textIndex": 31
  },
  {
   "name": "ansi-regex",
   "version": "4.1.1",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "ansi-regex",
   "version": "5.0.1",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "ansi-styles",
   "version": "3.2.1",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "ansi-styles",
   "version": "4.3.0",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "ansi-styles",
   "version": "5.2.0",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "arg",
   "version": "5.0.2",
   "license": "MIT",
-  "textIndex": 92
+  "textIndex": 93
  },
  {
   "name": "argparse",
   "version": "2.0.1",
   "license": "Python-2.0",
-  "textIndex": 222
+  "textIndex": 223
  },
  {
   "name": "asap",
   "version": "2.0.6",
   "license": "MIT",
-  "textIndex": 128
+  "textIndex": 129
  },
  {
   "name": "async-mutex",
   "version": "0.5.0",
   "license": "MIT",
-  "textIndex": 9
+  "textIndex": 10
  },
  {
   "name": "babel-plugin-polyfill-corejs2",
   "version": "0.4.17",
   "license": "MIT",
-  "textIndex": 212
+  "textIndex": 213
  },
  {
   "name": "babel-plugin-polyfill-corejs3",
   "version": "0.13.0",
   "license": "MIT",
-  "textIndex": 212
+  "textIndex": 213
  },
  {
   "name": "babel-plugin-polyfill-regenerator",
   "version": "0.6.8",
   "license": "MIT",
-  "textIndex": 212
+  "textIndex": 213
  },
  {
   "name": "babel-plugin-react-compiler",
@@ -1713,19 +1713,19 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "babel-plugin-react-native-web",
   "version": "0.21.4",
   "license": "MIT",
-  "textIndex": 121
+  "textIndex": 122
  },
  {
   "name": "babel-plugin-syntax-hermes-parser",
   "version": "0.33.3",
   "license": "MIT",
-  "textIndex": 14
+  "textIndex": 15
  },
  {
   "name": "babel-plugin-transform-flow-enums",
   "version": "0.0.2",
   "license": "MIT",
-  "textIndex": 44
+  "textIndex": 45
  },
  {
   "name": "babel-preset-expo",
@@ -1743,25 +1743,25 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "balanced-match",
   "version": "4.0.4",
   "license": "MIT",
-  "textIndex": 235
+  "textIndex": 236
  },
  {
   "name": "base64-js",
   "version": "1.5.1",
   "license": "MIT",
-  "textIndex": 51
+  "textIndex": 52
  },
  {
   "name": "baseline-browser-mapping",
   "version": "2.11.45",
   "license": "Apache-2.0",
-  "textIndex": 113
+  "textIndex": 114
  },
  {
   "name": "big-integer",
   "version": "1.6.52",
   "license": "Unlicense",
-  "textIndex": 166
+  "textIndex": 167
  },
  {
   "name": "boolbase",
@@ -1773,13 +1773,13 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "bplist-creator",
   "version": "0.1.0",
   "license": "MIT",
-  "textIndex": 93
+  "textIndex": 94
  },
  {
   "name": "bplist-creator",
   "version": "0.1.1",
   "license": "MIT",
-  "textIndex": 93
+  "textIndex": 94
  },
  {
   "name": "bplist-parser",
@@ -1791,31 +1791,31 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "brace-expansion",
   "version": "5.1.6",
   "license": "MIT",
-  "textIndex": 195
+  "textIndex": 196
  },
  {
   "name": "braces",
   "version": "3.0.3",
   "license": "MIT",
-  "textIndex": 203
+  "textIndex": 204
  },
  {
   "name": "browserslist",
   "version": "4.29.6",
   "license": "MIT",
-  "textIndex": 117
+  "textIndex": 118
  },
  {
   "name": "bser",
   "version": "2.1.2",
   "license": "MIT",
-  "textIndex": 156
+  "textIndex": 157
  },
  {
   "name": "buffer",
   "version": "5.7.1",
   "license": "MIT",
-  "textIndex": 69
+  "textIndex": 70
  },
  {
   "name": "buffer-from",
@@ -1827,73 +1827,73 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "bytes",
   "version": "3.1.2",
   "license": "MIT",
-  "textIndex": 167
+  "textIndex": 168
  },
  {
   "name": "camelcase",
   "version": "6.3.0",
   "license": "MIT",
-  "textIndex": 30
+  "textIndex": 31
  },
  {
   "name": "caniuse-lite",
   "version": "1.0.30001835",
   "license": "CC-BY-4.0",
-  "textIndex": 208
+  "textIndex": 209
  },
  {
   "name": "chalk",
   "version": "2.4.2",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "chalk",
   "version": "4.1.2",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "chrome-launcher",
   "version": "0.15.2",
   "license": "Apache-2.0",
-  "textIndex": 163
+  "textIndex": 164
  },
  {
   "name": "chromium-edge-launcher",
   "version": "0.3.0",
   "license": "Apache-2.0",
-  "textIndex": 163
+  "textIndex": 164
  },
  {
   "name": "ci-info",
   "version": "2.0.0",
   "license": "MIT",
-  "textIndex": 196
+  "textIndex": 197
  },
  {
   "name": "ci-info",
   "version": "3.9.0",
   "license": "MIT",
-  "textIndex": 94
+  "textIndex": 95
  },
  {
   "name": "cli-cursor",
   "version": "2.1.0",
   "license": "MIT",
-  "textIndex": 140
+  "textIndex": 141
  },
  {
   "name": "cli-spinners",
   "version": "2.9.2",
   "license": "MIT",
-  "textIndex": 30
+  "textIndex": 31
  },
  {
   "name": "cliui",
   "version": "8.0.1",
   "license": "ISC",
-  "textIndex": 131
+  "textIndex": 132
  },
  {
   "name": "clone",
@@ -1905,79 +1905,79 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "color",
   "version": "3.2.1",
   "license": "MIT",
-  "textIndex": 35
+  "textIndex": 36
  },
  {
   "name": "color",
   "version": "4.2.3",
   "license": "MIT",
-  "textIndex": 35
+  "textIndex": 36
  },
  {
   "name": "color-convert",
   "version": "1.9.3",
   "license": "MIT",
-  "textIndex": 76
+  "textIndex": 77
  },
  {
   "name": "color-convert",
   "version": "2.0.1",
   "license": "MIT",
-  "textIndex": 76
+  "textIndex": 77
  },
  {
   "name": "color-name",
   "version": "1.1.3",
   "license": "MIT",
-  "textIndex": 150
+  "textIndex": 151
  },
  {
   "name": "color-name",
   "version": "1.1.4",
   "license": "MIT",
-  "textIndex": 150
+  "textIndex": 151
  },
  {
   "name": "color-string",
   "version": "1.9.1",
   "license": "MIT",
-  "textIndex": 77
+  "textIndex": 78
  },
  {
   "name": "commander",
   "version": "12.1.0",
   "license": "MIT",
-  "textIndex": 52
+  "textIndex": 53
  },
  {
   "name": "commander",
   "version": "2.20.3",
   "license": "MIT",
-  "textIndex": 52
+  "textIndex": 53
  },
  {
   "name": "commander",
   "version": "7.2.0",
   "license": "MIT",
-  "textIndex": 52
+  "textIndex": 53
  },
  {
   "name": "compressible",
   "version": "2.0.18",
   "license": "MIT",
-  "textIndex": 168
+  "textIndex": 169
  },
  {
   "name": "compression",
   "version": "1.8.2",
   "license": "MIT",
-  "textIndex": 95
+  "textIndex": 96
  },
  {
   "name": "connect",
   "version": "3.7.0",
   "license": "MIT",
-  "textIndex": 96
+  "textIndex": 97
  },
  {
   "name": "content-type",
@@ -1989,7 +1989,7 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "convert-source-map",
   "version": "2.0.0",
   "license": "MIT",
-  "textIndex": 74
+  "textIndex": 75
  },
  {
   "name": "core-js-compat",
@@ -2001,139 +2001,139 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "cross-fetch",
   "version": "3.2.0",
   "license": "MIT",
-  "textIndex": 139
+  "textIndex": 140
  },
  {
   "name": "cross-spawn",
   "version": "7.1.2",
   "license": "MIT",
-  "textIndex": 160
+  "textIndex": 161
  },
  {
   "name": "css-in-js-utils",
   "version": "3.1.0",
   "license": "MIT",
-  "textIndex": 142
+  "textIndex": 143
  },
  {
   "name": "css-select",
   "version": "5.2.2",
   "license": "BSD-2-Clause",
-  "textIndex": 10
+  "textIndex": 11
  },
  {
   "name": "css-tree",
   "version": "1.1.3",
   "license": "MIT",
-  "textIndex": 68
+  "textIndex": 69
  },
  {
   "name": "css-what",
   "version": "6.2.2",
   "license": "BSD-2-Clause",
-  "textIndex": 10
+  "textIndex": 11
  },
  {
   "name": "csstype",
   "version": "3.2.4",
   "license": "MIT",
-  "textIndex": 214
+  "textIndex": 215
  },
  {
   "name": "debug",
   "version": "2.6.9",
   "license": "MIT",
-  "textIndex": 154
+  "textIndex": 155
  },
  {
   "name": "debug",
   "version": "3.2.7",
   "license": "MIT",
-  "textIndex": 154
+  "textIndex": 155
  },
  {
   "name": "debug",
   "version": "4.4.3",
   "license": "MIT",
-  "textIndex": 97
+  "textIndex": 98
  },
  {
   "name": "deepmerge",
   "version": "3.3.0",
   "license": "MIT",
-  "textIndex": 111
+  "textIndex": 112
  },
  {
   "name": "deepmerge",
   "version": "4.3.1",
   "license": "MIT",
-  "textIndex": 111
+  "textIndex": 112
  },
  {
   "name": "defaults",
   "version": "1.0.4",
   "license": "MIT",
-  "textIndex": 228
+  "textIndex": 229
  },
  {
   "name": "depd",
   "version": "2.0.0",
   "license": "MIT",
-  "textIndex": 183
+  "textIndex": 184
  },
  {
   "name": "destroy",
   "version": "1.2.0",
   "license": "MIT",
-  "textIndex": 169
+  "textIndex": 170
  },
  {
   "name": "detect-libc",
   "version": "2.1.2",
   "license": "Apache-2.0",
-  "textIndex": 147
+  "textIndex": 148
  },
  {
   "name": "dnssd-advertise",
   "version": "1.1.6",
   "license": "MIT",
-  "textIndex": 98
+  "textIndex": 99
  },
  {
   "name": "dom-serializer",
   "version": "2.0.0",
   "license": "MIT",
-  "textIndex": 11
+  "textIndex": 12
  },
  {
   "name": "domelementtype",
   "version": "2.3.0",
   "license": "BSD-2-Clause",
-  "textIndex": 10
+  "textIndex": 11
  },
  {
   "name": "domhandler",
   "version": "5.0.3",
   "license": "BSD-2-Clause",
-  "textIndex": 10
+  "textIndex": 11
  },
  {
   "name": "domutils",
   "version": "3.2.2",
   "license": "BSD-2-Clause",
-  "textIndex": 10
+  "textIndex": 11
  },
  {
   "name": "ee-first",
   "version": "1.1.1",
   "license": "MIT",
-  "textIndex": 232
+  "textIndex": 233
  },
  {
   "name": "electron-to-chromium",
   "version": "1.5.513",
   "license": "ISC",
-  "textIndex": 209
+  "textIndex": 210
  },
  {
   "name": "emoji-regex",
@@ -2145,31 +2145,31 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "encodeurl",
   "version": "1.0.4",
   "license": "MIT",
-  "textIndex": 184
+  "textIndex": 185
  },
  {
   "name": "encodeurl",
   "version": "2.0.3",
   "license": "MIT",
-  "textIndex": 184
+  "textIndex": 185
  },
  {
   "name": "entities",
   "version": "4.5.0",
   "license": "BSD-2-Clause",
-  "textIndex": 10
+  "textIndex": 11
  },
  {
   "name": "entities",
   "version": "6.0.1",
   "license": "BSD-2-Clause",
-  "textIndex": 10
+  "textIndex": 11
  },
  {
   "name": "error-stack-parser",
   "version": "2.1.4",
   "license": "MIT",
-  "textIndex": 197
+  "textIndex": 198
  },
  {
   "name": "es-errors",
@@ -2181,43 +2181,43 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "escalade",
   "version": "3.2.0",
   "license": "MIT",
-  "textIndex": 132
+  "textIndex": 133
  },
  {
   "name": "escape-html",
   "version": "1.0.3",
   "license": "MIT",
-  "textIndex": 185
+  "textIndex": 186
  },
  {
   "name": "escape-string-regexp",
   "version": "1.0.5",
   "license": "MIT",
-  "textIndex": 140
+  "textIndex": 141
  },
  {
   "name": "escape-string-regexp",
   "version": "4.0.0",
   "license": "MIT",
-  "textIndex": 30
+  "textIndex": 31
  },
  {
   "name": "etag",
   "version": "1.8.1",
   "license": "MIT",
-  "textIndex": 186
+  "textIndex": 187
  },
  {
   "name": "event-target-shim",
   "version": "5.0.1",
   "license": "MIT",
-  "textIndex": 124
+  "textIndex": 125
  },
  {
   "name": "eventemitter3",
   "version": "4.0.7",
   "license": "MIT",
-  "textIndex": 70
+  "textIndex": 71
  },
  {
   "name": "expo",
@@ -2331,19 +2331,19 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "exponential-backoff",
   "version": "3.1.3",
   "license": "Apache-2.0",
-  "textIndex": 200
+  "textIndex": 201
  },
  {
   "name": "fast-deep-equal",
   "version": "3.1.3",
   "license": "MIT",
-  "textIndex": 31
+  "textIndex": 32
  },
  {
   "name": "faye-websocket",
   "version": "0.11.4",
   "license": "Apache-2.0",
-  "textIndex": 146
+  "textIndex": 147
  },
  {
   "name": "fb-dotslash",
@@ -2355,43 +2355,43 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "fb-watchman",
   "version": "2.0.4",
   "license": "MIT",
-  "textIndex": 156
+  "textIndex": 157
  },
  {
   "name": "fbjs",
   "version": "3.0.5",
   "license": "MIT",
-  "textIndex": 29
+  "textIndex": 30
  },
  {
   "name": "fbjs-css-vars",
   "version": "1.0.2",
   "license": "MIT",
-  "textIndex": 29
+  "textIndex": 30
  },
  {
   "name": "fdir",
   "version": "6.5.0",
   "license": "MIT",
-  "textIndex": 130
+  "textIndex": 131
  },
  {
   "name": "fetch-nodeshim",
   "version": "0.4.12",
   "license": "MIT",
-  "textIndex": 99
+  "textIndex": 100
  },
  {
   "name": "fill-range",
   "version": "7.1.1",
   "license": "MIT",
-  "textIndex": 203
+  "textIndex": 204
  },
  {
   "name": "finalhandler",
   "version": "1.1.2",
   "license": "MIT",
-  "textIndex": 173
+  "textIndex": 174
  },
  {
   "name": "firebase",
@@ -2403,19 +2403,19 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "flow-enums-runtime",
   "version": "0.0.6",
   "license": "MIT",
-  "textIndex": 44
+  "textIndex": 45
  },
  {
   "name": "fontfaceobserver",
   "version": "2.3.0",
   "license": "BSD-2-Clause",
-  "textIndex": 122
+  "textIndex": 123
  },
  {
   "name": "fresh",
   "version": "0.5.2",
   "license": "MIT",
-  "textIndex": 187
+  "textIndex": 188
  },
  {
   "name": "function-bind",
@@ -2427,43 +2427,43 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "gensync",
   "version": "1.0.0-beta.2",
   "license": "MIT",
-  "textIndex": 207
+  "textIndex": 208
  },
  {
   "name": "get-caller-file",
   "version": "2.0.5",
   "license": "ISC",
-  "textIndex": 133
+  "textIndex": 134
  },
  {
   "name": "getenv",
   "version": "2.0.0",
   "license": "MIT",
-  "textIndex": 100
+  "textIndex": 101
  },
  {
   "name": "glob",
   "version": "13.0.7",
   "license": "BlueOak-1.0.0",
-  "textIndex": 101
+  "textIndex": 102
  },
  {
   "name": "graceful-fs",
   "version": "4.2.12",
   "license": "BlueOak-1.0.0",
-  "textIndex": 177
+  "textIndex": 178
  },
  {
   "name": "has-flag",
   "version": "3.0.0",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "has-flag",
   "version": "4.0.0",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "hasown",
@@ -2481,43 +2481,43 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "hermes-estree",
   "version": "0.33.3",
   "license": "MIT",
-  "textIndex": 14
+  "textIndex": 15
  },
  {
   "name": "hermes-estree",
   "version": "0.35.0",
   "license": "MIT",
-  "textIndex": 14
+  "textIndex": 15
  },
  {
   "name": "hermes-parser",
   "version": "0.33.3",
   "license": "MIT",
-  "textIndex": 14
+  "textIndex": 15
  },
  {
   "name": "hermes-parser",
   "version": "0.35.0",
   "license": "MIT",
-  "textIndex": 14
+  "textIndex": 15
  },
  {
   "name": "hoist-non-react-statics",
   "version": "3.3.2",
   "license": "BSD-3-Clause",
-  "textIndex": 63
+  "textIndex": 64
  },
  {
   "name": "hosted-git-info",
   "version": "7.0.2",
   "license": "ISC",
-  "textIndex": 178
+  "textIndex": 179
  },
  {
   "name": "http-errors",
   "version": "2.0.1",
   "license": "MIT",
-  "textIndex": 188
+  "textIndex": 189
  },
  {
   "name": "http-parser-js",
@@ -2535,25 +2535,25 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "https-proxy-agent",
   "version": "7.0.6",
   "license": "MIT",
-  "textIndex": 201
+  "textIndex": 202
  },
  {
   "name": "hyphenate-style-name",
   "version": "1.1.0",
   "license": "BSD-3-Clause",
-  "textIndex": 215
+  "textIndex": 216
  },
  {
   "name": "idb",
   "version": "7.1.1",
   "license": "ISC",
-  "textIndex": 145
+  "textIndex": 146
  },
  {
   "name": "ieee754",
   "version": "1.2.1",
   "license": "BSD-3-Clause",
-  "textIndex": 138
+  "textIndex": 139
  },
  {
   "name": "ignore",
@@ -2565,25 +2565,25 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "inherits",
   "version": "2.0.4",
   "license": "ISC",
-  "textIndex": 229
+  "textIndex": 230
  },
  {
   "name": "inline-style-prefixer",
   "version": "7.0.1",
   "license": "MIT",
-  "textIndex": 71
+  "textIndex": 72
  },
  {
   "name": "invariant",
   "version": "2.2.4",
   "license": "MIT",
-  "textIndex": 29
+  "textIndex": 30
  },
  {
   "name": "is-arrayish",
   "version": "0.3.4",
   "license": "MIT",
-  "textIndex": 218
+  "textIndex": 219
  },
  {
   "name": "is-core-module",
@@ -2595,61 +2595,61 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "is-docker",
   "version": "2.2.1",
   "license": "MIT",
-  "textIndex": 30
+  "textIndex": 31
  },
  {
   "name": "is-fullwidth-code-point",
   "version": "3.0.0",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "is-number",
   "version": "7.0.0",
   "license": "MIT",
-  "textIndex": 203
+  "textIndex": 204
  },
  {
   "name": "is-plain-obj",
   "version": "2.1.0",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "is-wsl",
   "version": "2.2.0",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "isexe",
   "version": "2.0.0",
   "license": "ISC",
-  "textIndex": 57
+  "textIndex": 58
  },
  {
   "name": "jest-get-type",
   "version": "29.6.3",
   "license": "MIT",
-  "textIndex": 14
+  "textIndex": 15
  },
  {
   "name": "jest-util",
   "version": "29.7.0",
   "license": "MIT",
-  "textIndex": 14
+  "textIndex": 15
  },
  {
   "name": "jest-validate",
   "version": "29.7.0",
   "license": "MIT",
-  "textIndex": 14
+  "textIndex": 15
  },
  {
   "name": "jest-worker",
   "version": "29.7.0",
   "license": "MIT",
-  "textIndex": 14
+  "textIndex": 15
  },
  {
   "name": "jimp-compact",
@@ -2661,19 +2661,19 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "js-tokens",
   "version": "4.0.0",
   "license": "MIT",
-  "textIndex": 144
+  "textIndex": 145
  },
  {
   "name": "js-yaml",
   "version": "4.3.3",
   "license": "MIT",
-  "textIndex": 161
+  "textIndex": 162
  },
  {
   "name": "jsc-safe-url",
   "version": "0.2.4",
   "license": "0BSD",
-  "textIndex": 118
+  "textIndex": 119
  },
  {
   "name": "jsesc",
@@ -2685,109 +2685,109 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "json5",
   "version": "2.2.3",
   "license": "MIT",
-  "textIndex": 155
+  "textIndex": 156
  },
  {
   "name": "kleur",
   "version": "3.0.3",
   "license": "MIT",
-  "textIndex": 182
+  "textIndex": 183
  },
  {
   "name": "lan-network",
   "version": "0.2.1",
   "license": "MIT",
-  "textIndex": 102
+  "textIndex": 103
  },
  {
   "name": "leven",
   "version": "3.1.0",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "lighthouse-logger",
   "version": "1.4.2",
   "license": "Apache-2.0",
-  "textIndex": 163
+  "textIndex": 164
  },
  {
   "name": "lightningcss",
   "version": "1.33.0",
   "license": "MPL-2.0",
-  "textIndex": 119
+  "textIndex": 120
  },
  {
   "name": "lightningcss-linux-x64-gnu",
   "version": "1.33.0",
   "license": "MPL-2.0",
-  "textIndex": 119
+  "textIndex": 120
  },
  {
   "name": "lodash.camelcase",
   "version": "4.3.0",
   "license": "MIT",
-  "textIndex": 198
+  "textIndex": 199
  },
  {
   "name": "lodash.debounce",
   "version": "4.0.8",
   "license": "MIT",
-  "textIndex": 198
+  "textIndex": 199
  },
  {
   "name": "lodash.throttle",
   "version": "4.1.1",
   "license": "MIT",
-  "textIndex": 198
+  "textIndex": 199
  },
  {
   "name": "log-symbols",
   "version": "2.2.0",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "long",
   "version": "5.3.2",
   "license": "Apache-2.0",
-  "textIndex": 113
+  "textIndex": 114
  },
  {
   "name": "loose-envify",
   "version": "1.4.0",
   "license": "MIT",
-  "textIndex": 75
+  "textIndex": 76
  },
  {
   "name": "lossless-json",
   "version": "4.3.3",
   "license": "MIT",
-  "textIndex": 12
+  "textIndex": 13
  },
  {
   "name": "lru-cache",
   "version": "10.4.3",
   "license": "ISC",
-  "textIndex": 227
+  "textIndex": 228
  },
  {
   "name": "lru-cache",
   "version": "11.6.0",
   "license": "BlueOak-1.0.0",
-  "textIndex": 177
+  "textIndex": 178
  },
  {
   "name": "lru-cache",
   "version": "5.1.1",
   "license": "ISC",
-  "textIndex": 57
+  "textIndex": 58
  },
  {
   "name": "makeerror",
   "version": "1.0.12",
   "license": "BSD-3-Clause",
-  "textIndex": 221
+  "textIndex": 222
  },
  {
   "name": "marky",
@@ -2799,31 +2799,31 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "mdn-data",
   "version": "2.0.14",
   "license": "CC0-1.0",
-  "textIndex": 137
+  "textIndex": 138
  },
  {
   "name": "memoize-one",
   "version": "5.2.1",
   "license": "MIT",
-  "textIndex": 53
+  "textIndex": 54
  },
  {
   "name": "memoize-one",
   "version": "6.0.0",
   "license": "MIT",
-  "textIndex": 53
+  "textIndex": 54
  },
  {
   "name": "merge-options",
   "version": "3.0.4",
   "license": "MIT",
-  "textIndex": 28
+  "textIndex": 29
  },
  {
   "name": "merge-stream",
   "version": "2.0.0",
   "license": "MIT",
-  "textIndex": 220
+  "textIndex": 221
  },
  {
   "name": "metro",
@@ -2997,109 +2997,109 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "micromatch",
   "version": "4.0.8",
   "license": "MIT",
-  "textIndex": 203
+  "textIndex": 204
  },
  {
   "name": "mime",
   "version": "1.6.0",
   "license": "MIT",
-  "textIndex": 189
+  "textIndex": 190
  },
  {
   "name": "mime-db",
   "version": "1.52.0",
   "license": "MIT",
-  "textIndex": 224
+  "textIndex": 225
  },
  {
   "name": "mime-db",
   "version": "1.54.0",
   "license": "MIT",
-  "textIndex": 224
+  "textIndex": 225
  },
  {
   "name": "mime-types",
   "version": "2.1.35",
   "license": "MIT",
-  "textIndex": 90
+  "textIndex": 91
  },
  {
   "name": "mime-types",
   "version": "3.0.2",
   "license": "MIT",
-  "textIndex": 90
+  "textIndex": 91
  },
  {
   "name": "mimic-fn",
   "version": "1.2.0",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "minimatch",
   "version": "10.2.6",
   "license": "BlueOak-1.0.0",
-  "textIndex": 115
+  "textIndex": 116
  },
  {
   "name": "minipass",
   "version": "7.1.3",
   "license": "BlueOak-1.0.0",
-  "textIndex": 177
+  "textIndex": 178
  },
  {
   "name": "mkdirp",
   "version": "1.0.4",
   "license": "MIT",
-  "textIndex": 223
+  "textIndex": 224
  },
  {
   "name": "ms",
   "version": "2.0.0",
   "license": "MIT",
-  "textIndex": 225
+  "textIndex": 226
  },
  {
   "name": "ms",
   "version": "2.1.3",
   "license": "MIT",
-  "textIndex": 176
+  "textIndex": 177
  },
  {
   "name": "multitars",
   "version": "1.0.6",
   "license": "MIT",
-  "textIndex": 98
+  "textIndex": 99
  },
  {
   "name": "nanoid",
   "version": "3.3.20",
   "license": "MIT",
-  "textIndex": 32
+  "textIndex": 33
  },
  {
   "name": "negotiator",
   "version": "0.6.5",
   "license": "MIT",
-  "textIndex": 165
+  "textIndex": 166
  },
  {
   "name": "negotiator",
   "version": "1.1.0",
   "license": "MIT",
-  "textIndex": 165
+  "textIndex": 166
  },
  {
   "name": "node-fetch",
   "version": "2.7.0",
   "license": "MIT",
-  "textIndex": 82
+  "textIndex": 83
  },
  {
   "name": "node-forge",
   "version": "1.4.5",
   "license": "(BSD-3-Clause OR GPL-2.0)",
-  "textIndex": 103
+  "textIndex": 104
  },
  {
   "name": "node-int64",
@@ -3111,25 +3111,25 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "node-releases",
   "version": "2.0.70",
   "license": "MIT",
-  "textIndex": 210
+  "textIndex": 211
  },
  {
   "name": "npm-package-arg",
   "version": "11.0.3",
   "license": "ISC",
-  "textIndex": 104
+  "textIndex": 105
  },
  {
   "name": "nth-check",
   "version": "2.1.1",
   "license": "BSD-2-Clause",
-  "textIndex": 10
+  "textIndex": 11
  },
  {
   "name": "nullthrows",
   "version": "1.1.1",
   "license": "MIT",
-  "textIndex": 54
+  "textIndex": 55
  },
  {
   "name": "ob1",
@@ -3147,73 +3147,73 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "object-assign",
   "version": "4.1.1",
   "license": "MIT",
-  "textIndex": 140
+  "textIndex": 141
  },
  {
   "name": "on-finished",
   "version": "2.3.0",
   "license": "MIT",
-  "textIndex": 190
+  "textIndex": 191
  },
  {
   "name": "on-finished",
   "version": "2.4.2",
   "license": "MIT",
-  "textIndex": 190
+  "textIndex": 191
  },
  {
   "name": "on-headers",
   "version": "1.1.0",
   "license": "MIT",
-  "textIndex": 170
+  "textIndex": 171
  },
  {
   "name": "onetime",
   "version": "2.0.1",
   "license": "MIT",
-  "textIndex": 140
+  "textIndex": 141
  },
  {
   "name": "open",
   "version": "7.4.2",
   "license": "MIT",
-  "textIndex": 30
+  "textIndex": 31
  },
  {
   "name": "ora",
   "version": "3.4.0",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "parse-png",
   "version": "2.1.0",
   "license": "MIT",
-  "textIndex": 123
+  "textIndex": 124
  },
  {
   "name": "parse5",
   "version": "7.3.0",
   "license": "MIT",
-  "textIndex": 13
+  "textIndex": 14
  },
  {
   "name": "parse5-htmlparser2-tree-adapter",
   "version": "7.1.0",
   "license": "MIT",
-  "textIndex": 13
+  "textIndex": 14
  },
  {
   "name": "parseurl",
   "version": "1.3.3",
   "license": "MIT",
-  "textIndex": 174
+  "textIndex": 175
  },
  {
   "name": "path-key",
   "version": "3.1.1",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "path-parse",
@@ -3225,115 +3225,115 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "path-scurry",
   "version": "2.0.2",
   "license": "BlueOak-1.0.0",
-  "textIndex": 177
+  "textIndex": 178
  },
  {
   "name": "picocolors",
   "version": "1.1.1",
   "license": "ISC",
-  "textIndex": 205
+  "textIndex": 206
  },
  {
   "name": "picomatch",
   "version": "2.3.2",
   "license": "MIT",
-  "textIndex": 105
+  "textIndex": 106
  },
  {
   "name": "picomatch",
   "version": "4.0.7",
   "license": "MIT",
-  "textIndex": 105
+  "textIndex": 106
  },
  {
   "name": "plist",
   "version": "3.1.1",
   "license": "MIT",
-  "textIndex": 234
+  "textIndex": 235
  },
  {
   "name": "pngjs",
   "version": "3.4.0",
   "license": "MIT",
-  "textIndex": 213
+  "textIndex": 214
  },
  {
   "name": "postcss",
   "version": "8.5.35",
   "license": "MIT",
-  "textIndex": 120
+  "textIndex": 121
  },
  {
   "name": "postcss-value-parser",
   "version": "4.2.0",
   "license": "MIT",
-  "textIndex": 72
+  "textIndex": 73
  },
  {
   "name": "pretty-format",
   "version": "29.7.0",
   "license": "MIT",
-  "textIndex": 14
+  "textIndex": 15
  },
  {
   "name": "proc-log",
   "version": "4.2.0",
   "license": "ISC",
-  "textIndex": 179
+  "textIndex": 180
  },
  {
   "name": "progress",
   "version": "2.0.3",
   "license": "MIT",
-  "textIndex": 83
+  "textIndex": 84
  },
  {
   "name": "promise",
   "version": "7.3.1",
   "license": "MIT",
-  "textIndex": 55
+  "textIndex": 56
  },
  {
   "name": "promise",
   "version": "8.3.0",
   "license": "MIT",
-  "textIndex": 55
+  "textIndex": 56
  },
  {
   "name": "prompts",
   "version": "2.4.2",
   "license": "MIT",
-  "textIndex": 106
+  "textIndex": 107
  },
  {
   "name": "protobufjs",
   "version": "7.6.6",
   "license": "BSD-3-Clause",
-  "textIndex": 217
+  "textIndex": 218
  },
  {
   "name": "proxy-from-env",
   "version": "1.1.0",
   "license": "MIT",
-  "textIndex": 84
+  "textIndex": 85
  },
  {
   "name": "range-parser",
   "version": "1.2.1",
   "license": "MIT",
-  "textIndex": 191
+  "textIndex": 192
  },
  {
   "name": "re2js",
   "version": "2.10.0",
   "license": "MIT",
-  "textIndex": 148
+  "textIndex": 149
  },
  {
   "name": "react",
   "version": "19.2.3",
   "license": "MIT",
-  "textIndex": 14
+  "textIndex": 15
  },
  {
   "name": "react-devtools-core",
@@ -3345,97 +3345,97 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "react-dom",
   "version": "19.2.3",
   "license": "MIT",
-  "textIndex": 14
+  "textIndex": 15
  },
  {
   "name": "react-freeze",
   "version": "1.0.4",
   "license": "MIT",
-  "textIndex": 66
+  "textIndex": 67
  },
  {
   "name": "react-is",
   "version": "16.13.1",
   "license": "MIT",
-  "textIndex": 44
+  "textIndex": 45
  },
  {
   "name": "react-is",
   "version": "18.3.1",
   "license": "MIT",
-  "textIndex": 44
+  "textIndex": 45
  },
  {
   "name": "react-is",
   "version": "19.3.1",
   "license": "MIT",
-  "textIndex": 14
+  "textIndex": 15
  },
  {
   "name": "react-native",
   "version": "0.85.3",
   "license": "MIT",
-  "textIndex": 14
+  "textIndex": 15
  },
  {
   "name": "react-native-gesture-handler",
   "version": "2.31.2",
   "license": "MIT",
-  "textIndex": 15
+  "textIndex": 16
  },
  {
   "name": "react-native-iap",
   "version": "16.7.1",
   "license": "MIT",
-  "textIndex": 16
+  "textIndex": 17
  },
  {
   "name": "react-native-is-edge-to-edge",
   "version": "1.3.1",
   "license": "MIT",
-  "textIndex": 65
+  "textIndex": 66
  },
  {
   "name": "react-native-paper",
   "version": "5.15.4",
   "license": "MIT",
-  "textIndex": 17
+  "textIndex": 18
  },
  {
   "name": "react-native-reanimated",
   "version": "4.3.1",
   "license": "MIT",
-  "textIndex": 15
+  "textIndex": 16
  },
  {
   "name": "react-native-safe-area-context",
   "version": "5.7.0",
   "license": "MIT",
-  "textIndex": 18
+  "textIndex": 19
  },
  {
   "name": "react-native-screens",
   "version": "4.26.2",
   "license": "MIT",
-  "textIndex": 19
+  "textIndex": 20
  },
  {
   "name": "react-native-svg",
   "version": "15.15.4",
   "license": "MIT",
-  "textIndex": 20
+  "textIndex": 21
  },
  {
   "name": "react-native-tcp-socket",
   "version": "6.4.3",
   "license": "MIT",
-  "textIndex": 21
+  "textIndex": 22
  },
  {
   "name": "react-native-web",
   "version": "0.21.4",
   "license": "MIT",
-  "textIndex": 22
+  "textIndex": 23
  },
  {
   "name": "react-native-webview",
@@ -3447,13 +3447,13 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "react-native-worklets",
   "version": "0.8.3",
   "license": "MIT",
-  "textIndex": 23
+  "textIndex": 24
  },
  {
   "name": "react-refresh",
   "version": "0.14.2",
   "license": "MIT",
-  "textIndex": 44
+  "textIndex": 45
  },
  {
   "name": "regenerate",
@@ -3471,7 +3471,7 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "regenerator-runtime",
   "version": "0.13.11",
   "license": "MIT",
-  "textIndex": 56
+  "textIndex": 57
  },
  {
   "name": "regexpu-core",
@@ -3495,7 +3495,7 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "require-directory",
   "version": "2.1.1",
   "license": "MIT",
-  "textIndex": 134
+  "textIndex": 135
  },
  {
   "name": "resolve",
@@ -3507,121 +3507,121 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "resolve-from",
   "version": "5.0.0",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "resolve-workspace-root",
   "version": "2.0.1",
   "license": "MIT",
-  "textIndex": 112
+  "textIndex": 113
  },
  {
   "name": "restore-cursor",
   "version": "2.0.0",
   "license": "MIT",
-  "textIndex": 140
+  "textIndex": 141
  },
  {
   "name": "rtl-detect",
   "version": "1.1.2",
   "license": "BSD-3-Clause",
-  "textIndex": 48
+  "textIndex": 49
  },
  {
   "name": "safe-buffer",
   "version": "5.2.1",
   "license": "MIT",
-  "textIndex": 171
+  "textIndex": 172
  },
  {
   "name": "sandbox-cli-detector",
   "version": "0.2.0",
   "license": "MIT",
-  "textIndex": 91
+  "textIndex": 92
  },
  {
   "name": "sax",
   "version": "1.8.1",
   "license": "BlueOak-1.0.0",
-  "textIndex": 177
+  "textIndex": 178
  },
  {
   "name": "scheduler",
   "version": "0.27.0",
   "license": "MIT",
-  "textIndex": 14
+  "textIndex": 15
  },
  {
   "name": "semver",
   "version": "6.3.2",
   "license": "ISC",
-  "textIndex": 57
+  "textIndex": 58
  },
  {
   "name": "semver",
   "version": "7.8.6",
   "license": "ISC",
-  "textIndex": 57
+  "textIndex": 58
  },
  {
   "name": "send",
   "version": "0.19.2",
   "license": "MIT",
-  "textIndex": 107
+  "textIndex": 108
  },
  {
   "name": "serialize-error",
   "version": "2.1.0",
   "license": "MIT",
-  "textIndex": 140
+  "textIndex": 141
  },
  {
   "name": "serve-static",
   "version": "1.16.3",
   "license": "MIT",
-  "textIndex": 164
+  "textIndex": 165
  },
  {
   "name": "set-cookie-parser",
   "version": "4.1.1",
   "license": "MIT",
-  "textIndex": 24
+  "textIndex": 25
  },
  {
   "name": "setimmediate",
   "version": "1.0.5",
   "license": "MIT",
-  "textIndex": 141
+  "textIndex": 142
  },
  {
   "name": "setprototypeof",
   "version": "1.2.0",
   "license": "ISC",
-  "textIndex": 230
+  "textIndex": 231
  },
  {
   "name": "sf-symbols-typescript",
   "version": "2.2.0",
   "license": "MIT",
-  "textIndex": 36
+  "textIndex": 37
  },
  {
   "name": "shebang-command",
   "version": "2.0.0",
   "license": "MIT",
-  "textIndex": 123
+  "textIndex": 124
  },
  {
   "name": "shebang-regex",
   "version": "3.0.0",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "shell-quote",
   "version": "1.12.0",
   "license": "MIT",
-  "textIndex": 129
+  "textIndex": 130
  },
  {
   "name": "signal-exit",
@@ -3633,43 +3633,43 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "simple-plist",
   "version": "1.4.0",
   "license": "MIT",
-  "textIndex": 194
+  "textIndex": 195
  },
  {
   "name": "simple-swizzle",
   "version": "0.2.4",
   "license": "MIT",
-  "textIndex": 151
+  "textIndex": 152
  },
  {
   "name": "sisteransi",
   "version": "1.0.5",
   "license": "MIT",
-  "textIndex": 106
+  "textIndex": 107
  },
  {
   "name": "slugify",
   "version": "1.6.9",
   "license": "MIT",
-  "textIndex": 108
+  "textIndex": 109
  },
  {
   "name": "source-map",
   "version": "0.5.7",
   "license": "BSD-3-Clause",
-  "textIndex": 126
+  "textIndex": 127
  },
  {
   "name": "source-map",
   "version": "0.6.1",
   "license": "BSD-3-Clause",
-  "textIndex": 126
+  "textIndex": 127
  },
  {
   "name": "source-map-js",
   "version": "1.3.0",
   "license": "BSD-3-Clause",
-  "textIndex": 126
+  "textIndex": 127
  },
  {
   "name": "source-map-support",
@@ -3681,31 +3681,31 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "stackframe",
   "version": "1.3.4",
   "license": "MIT",
-  "textIndex": 197
+  "textIndex": 198
  },
  {
   "name": "stacktrace-parser",
   "version": "0.1.11",
   "license": "MIT",
-  "textIndex": 26
+  "textIndex": 27
  },
  {
   "name": "standard-navigation",
   "version": "0.0.9",
   "license": "MIT",
-  "textIndex": 33
+  "textIndex": 34
  },
  {
   "name": "statuses",
   "version": "1.5.0",
   "license": "MIT",
-  "textIndex": 192
+  "textIndex": 193
  },
  {
   "name": "statuses",
   "version": "2.0.2",
   "license": "MIT",
-  "textIndex": 192
+  "textIndex": 193
  },
  {
   "name": "stream-buffers",
@@ -3717,19 +3717,19 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "string-width",
   "version": "4.2.3",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "strip-ansi",
   "version": "5.2.0",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "strip-ansi",
   "version": "6.0.1",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "structured-headers",
@@ -3741,31 +3741,31 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "styleq",
   "version": "0.1.3",
   "license": "MIT",
-  "textIndex": 73
+  "textIndex": 74
  },
  {
   "name": "supports-color",
   "version": "5.5.0",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "supports-color",
   "version": "7.2.0",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "supports-color",
   "version": "8.1.1",
   "license": "MIT",
-  "textIndex": 30
+  "textIndex": 31
  },
  {
   "name": "supports-hyperlinks",
   "version": "2.3.0",
   "license": "MIT",
-  "textIndex": 193
+  "textIndex": 194
  },
  {
   "name": "supports-preserve-symlinks-flag",
@@ -3777,31 +3777,31 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "terminal-link",
   "version": "2.1.1",
   "license": "MIT",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "terser",
   "version": "5.51.4",
   "license": "BSD-2-Clause",
-  "textIndex": 204
+  "textIndex": 205
  },
  {
   "name": "throat",
   "version": "5.0.0",
   "license": "MIT",
-  "textIndex": 199
+  "textIndex": 200
  },
  {
   "name": "tinyglobby",
   "version": "0.2.17",
   "license": "MIT",
-  "textIndex": 58
+  "textIndex": 59
  },
  {
   "name": "tmpl",
   "version": "1.0.5",
   "license": "BSD-3-Clause",
-  "textIndex": 221
+  "textIndex": 222
  },
  {
   "name": "to-regex-range",
@@ -3813,13 +3813,13 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "toidentifier",
   "version": "1.0.1",
   "license": "MIT",
-  "textIndex": 231
+  "textIndex": 232
  },
  {
   "name": "toqr",
   "version": "0.1.1",
   "license": "MIT",
-  "textIndex": 98
+  "textIndex": 99
  },
  {
   "name": "tr46",
@@ -3831,31 +3831,31 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "tslib",
   "version": "2.9.1",
   "license": "0BSD",
-  "textIndex": 40
+  "textIndex": 41
  },
  {
   "name": "type-fest",
   "version": "0.21.3",
   "license": "(MIT OR CC0-1.0)",
-  "textIndex": 233
+  "textIndex": 234
  },
  {
   "name": "type-fest",
   "version": "0.7.1",
   "license": "(MIT OR CC0-1.0)",
-  "textIndex": 50
+  "textIndex": 51
  },
  {
   "name": "ua-parser-js",
   "version": "0.7.42",
   "license": "MIT",
-  "textIndex": 47
+  "textIndex": 48
  },
  {
   "name": "ua-parser-js",
   "version": "1.0.42",
   "license": "MIT",
-  "textIndex": 47
+  "textIndex": 48
  },
  {
   "name": "undici-types",
@@ -3891,85 +3891,85 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "unpipe",
   "version": "1.0.0",
   "license": "MIT",
-  "textIndex": 226
+  "textIndex": 227
  },
  {
   "name": "update-browserslist-db",
   "version": "1.4.0",
   "license": "MIT",
-  "textIndex": 211
+  "textIndex": 212
  },
  {
   "name": "use-latest-callback",
   "version": "0.2.6",
   "license": "MIT",
-  "textIndex": 34
+  "textIndex": 35
  },
  {
   "name": "use-sync-external-store",
   "version": "1.7.0",
   "license": "MIT",
-  "textIndex": 14
+  "textIndex": 15
  },
  {
   "name": "utils-merge",
   "version": "1.0.1",
   "license": "MIT",
-  "textIndex": 175
+  "textIndex": 176
  },
  {
   "name": "validate-npm-package-name",
   "version": "5.0.1",
   "license": "ISC",
-  "textIndex": 180
+  "textIndex": 181
  },
  {
   "name": "vary",
   "version": "1.1.2",
   "license": "MIT",
-  "textIndex": 172
+  "textIndex": 173
  },
  {
   "name": "vlq",
   "version": "1.0.1",
   "license": "MIT",
-  "textIndex": 127
+  "textIndex": 128
  },
  {
   "name": "walker",
   "version": "1.0.8",
   "license": "Apache-2.0",
-  "textIndex": 157
+  "textIndex": 158
  },
  {
   "name": "warn-once",
   "version": "0.1.1",
   "license": "MIT",
-  "textIndex": 67
+  "textIndex": 68
  },
  {
   "name": "wcwidth",
   "version": "1.0.1",
   "license": "MIT",
-  "textIndex": 181
+  "textIndex": 182
  },
  {
   "name": "web-vitals",
   "version": "4.2.4",
   "license": "Apache-2.0",
-  "textIndex": 149
+  "textIndex": 150
  },
  {
   "name": "webidl-conversions",
   "version": "3.0.1",
   "license": "BSD-2-Clause",
-  "textIndex": 219
+  "textIndex": 220
  },
  {
   "name": "websocket-driver",
   "version": "0.8.3",
   "license": "Apache-2.0",
-  "textIndex": 216
+  "textIndex": 217
  },
  {
   "name": "websocket-extensions",
@@ -3981,102 +3981,102 @@ export const licensePackages: readonly LicensePackage[] = [
   "name": "whatwg-fetch",
   "version": "3.6.20",
   "license": "MIT",
-  "textIndex": 27
+  "textIndex": 28
  },
  {
   "name": "whatwg-url",
   "version": "5.0.0",
   "license": "MIT",
-  "textIndex": 152
+  "textIndex": 153
  },
  {
   "name": "whatwg-url-minimum",
   "version": "0.1.2",
   "license": "MIT",
-  "textIndex": 45
+  "textIndex": 46
  },
  {
   "name": "which",
   "version": "2.0.2",
   "license": "ISC",
-  "textIndex": 57
+  "textIndex": 58
  },
  {
   "name": "wrap-ansi",
   "version": "7.0.0",
   "license": "MIT",
-  "textIndex": 30
+  "textIndex": 31
  },
  {
   "name": "ws",
   "version": "7.5.15",
   "license": "MIT",
-  "textIndex": 59
+  "textIndex": 60
  },
  {
   "name": "ws",
   "version": "8.23.4",
   "license": "MIT",
-  "textIndex": 109
+  "textIndex": 110
  },
  {
   "name": "xcode",
   "version": "4.0.0",
   "license": "Apache-2.0",
-  "textIndex": 113
+  "textIndex": 114
  },
  {
   "name": "xml2js",
   "version": "0.6.0",
   "license": "MIT",
-  "textIndex": 114
+  "textIndex": 115
  },
  {
   "name": "xmlbuilder",
   "version": "11.0.1",
   "license": "MIT",
-  "textIndex": 159
+  "textIndex": 160
  },
  {
   "name": "xmlbuilder",
   "version": "15.1.1",
   "license": "MIT",
-  "textIndex": 159
+  "textIndex": 160
  },
  {
   "name": "y18n",
   "version": "5.0.8",
   "license": "ISC",
-  "textIndex": 135
+  "textIndex": 136
  },
  {
   "name": "yallist",
   "version": "3.1.1",
   "license": "ISC",
-  "textIndex": 57
+  "textIndex": 58
  },
  {
   "name": "yaml",
   "version": "2.9.1",
   "license": "ISC",
-  "textIndex": 202
+  "textIndex": 203
  },
  {
   "name": "yargs",
   "version": "17.7.3",
   "license": "MIT",
-  "textIndex": 60
+  "textIndex": 61
  },
  {
   "name": "yargs-parser",
   "version": "21.1.1",
   "license": "ISC",
-  "textIndex": 136
+  "textIndex": 137
  },
  {
   "name": "zod",
   "version": "3.25.76",
   "license": "MIT",
-  "textIndex": 110
+  "textIndex": 111
  }
 ];
