@@ -165,24 +165,51 @@ function rewrite(script: string, capture: string): string | undefined {
   return applyInsertions(script, insertions) + '\n}).call(this);';
 }
 
+function wrap(capture: string, body: string, reply: string): string {
+  const outcome = capture + 'Outcome';
+  return (
+    '{ let ' + capture + '; let ' + outcome + ';\ntry {\n{\n' + body + '\n}\n' +
+    outcome + ' = { value: ' + capture + ' };\n} catch (e) { ' + outcome + ' = { error: e }; }\n(' +
+    reply + ')(' + outcome + ');\n}\ntrue;'
+  );
+}
+
+interface Prepared {
+  capture: string;
+  body: string;
+}
+
+// The app reads the URL, the marker and the like over and over: small scripts keep their rewrite.
+const prepared = new Map<string, Prepared>();
+const keptScripts = 32;
+const keptScriptLength = 4096;
+
+function prepare(script: string): Prepared {
+  const kept = prepared.get(script);
+  if (kept) return kept;
+  const capture = freeName(script);
+  const rewritten = rewrite(script, capture);
+  // Some forms are valid alone but not inside a block (a var and a function of one name).
+  const body =
+    rewritten !== undefined && parses(wrap(capture, rewritten, 'function () {}'))
+      ? rewritten
+      : capture + ' = (0, eval)(' + JSON.stringify(script) + ');';
+  const result = { capture, body };
+  if (script.length <= keptScriptLength) {
+    if (prepared.size >= keptScripts) prepared.delete(prepared.keys().next().value as string);
+    prepared.set(script, result);
+  }
+  return result;
+}
+
 /**
  * The text to inject for `script`: runs it as the page's global code, as indirect eval does
  * (its var and function declarations become page globals, its let and const stay its own), and
- * then calls `reply`, a function expression given as text, once: with `{ value }` holding the
- * script's completion value, or `{ error }` holding what it threw.
+ * then calls `reply`, a function expression given as text that uses no name beginning with
+ * "nimbraScriptValue", once: with `{ value }` holding the script's completion value, or
+ * `{ error }` holding what it threw.
  */
 export function scriptValueInjection(script: string, reply: string): string {
-  const capture = freeName(script + reply);
-  const outcome = capture + 'Outcome';
-  const wrap = (body: string) =>
-    '{ let ' + capture + '; let ' + outcome + ';\ntry {\n{\n' + body + '\n}\n' +
-    outcome + ' = { value: ' + capture + ' };\n} catch (e) { ' + outcome + ' = { error: e }; }\n(' +
-    reply + ')(' + outcome + ');\n}\ntrue;';
-  const body = rewrite(script, capture);
-  if (body !== undefined) {
-    const text = wrap(body);
-    // Some forms are valid alone but not inside a block (a var and a function of one name).
-    if (parses(text)) return text;
-  }
-  return wrap(capture + ' = (0, eval)(' + JSON.stringify(script) + ');');
+  const { capture, body } = prepare(script);
+  return wrap(capture, body, reply);
 }
