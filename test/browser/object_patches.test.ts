@@ -10,7 +10,8 @@ import { objectPatchBridgedFunctions } from '../../src/model/website_native_inte
 import { BrowserHarness, PageServer, type TestPage } from './harness';
 
 // Crash reporting reaches the whole app and React Native, which do not load in Node; the log only
-// hands it breadcrumbs.
+// hands it breadcrumbs. URL helpers reach the build settings, read from Expo's config.
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
 jest.mock('../../src/model/sentry_manager', () => ({ recordBreadcrumb: () => {}, reportError: async () => {} }));
 
 /** Records what the patches ask of the browsing history. */
