@@ -82,15 +82,20 @@ describe('the own cookie jar with the iOS look', () => {
     expect(session).not.toContain('Expires=');
 
     await setForeignCookie(r.sim);
+    // The log runs on across the restart: what follows this line is the new start's.
+    const before = r.sim.debugLog().length;
     await r.sim.restart();
     const first = await pageAt(r.sim, r.members, '#member-state');
     expect(await text(first, '#member-state')).toBe('Signed in as Ada');
     // The request of the first page carried them all: the jar was in the store before it.
     expect(await text(first, '#member-cookies')).toBe('member_session, member_remember, member_seen');
-    // The log runs on across the restart: its last lines are the new start's.
-    const log = r.sim.debugLog();
-    expect(log.lastIndexOf('Loading cookies')).toBeGreaterThan(log.indexOf('page started ' + r.members));
-    expect(log.lastIndexOf('Loading cookies')).toBeLessThan(log.lastIndexOf('page started ' + r.members));
+    // The app's log lines reach the host on their own way, possibly after the page shows.
+    const log = await eventually('the new start logging its first page', () => {
+      const lines = r!.sim.debugLog().slice(before);
+      return lines.includes('page started ' + r!.members) && lines;
+    });
+    expect(log.indexOf('Loading cookies')).toBeGreaterThanOrEqual(0);
+    expect(log.indexOf('Loading cookies')).toBeLessThan(log.indexOf('page started ' + r.members));
     // The browser's own store started empty: a cookie no jar held is gone.
     expect(await foreignCookies(r.sim)).toEqual([]);
   });
