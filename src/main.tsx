@@ -15,6 +15,7 @@ import { Constants } from './constants';
 import { AppLocalizationDelegate, S, SContext, resolveLocale } from './generated/l10n';
 import { OwnCookieManager } from './model/cookie_management/own_cookie_manager';
 import { CustomConsole } from './model/debug/custom_console';
+import { InAppPurchaseManager } from './model/in_app_purchase_manager';
 import { loadLaunchScreen } from './model/launch_screen';
 import { init as initCrashReporting } from './model/sentry_manager';
 import { initializePushClient } from './model/push_notifications/push_client';
@@ -146,6 +147,8 @@ function readDebugMode(): boolean {
 
 /** The app root: theme, languages, the navigator with the main screen, and the debug console in debug mode. */
 export function MyApp(): React.JSX.Element | null {
+  // Created with the root so that store updates left from earlier runs are received from the start.
+  useState(() => InAppPurchaseManager.getInstance());
   const debugMode = useSyncExternalStore(subscribeDebugMode, readDebugMode);
   const catalog = useCatalog();
   if (!catalog) return null;

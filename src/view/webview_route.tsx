@@ -37,9 +37,12 @@ import { UrlUtils } from '../model/utils/url_utils';
 import { AppEvent, AppEventType } from '../model/website_native_interaction/app_event';
 import type { BridgedFunction } from '../model/website_native_interaction/javascript_bridge';
 import { notificationBridgedFunctions } from '../model/website_native_interaction/bridged_functions/notification';
+import { inAppPurchaseBridgedFunctions } from '../model/website_native_interaction/bridged_functions/in_app_purchase';
+import { OpenCustomTabBridgedFunction } from '../model/website_native_interaction/bridged_functions/open_custom_tab_bridged_function';
 import { SpecialUrlManager, type SpecialUrlContext } from '../model/website_native_interaction/special_url';
 import { AdvancedWebView } from './advanced_webview';
 import type { DrawerLayout } from './app_layout/drawer_layout';
+import { openInAppPurchasePage } from './in_app_purchase/in_app_purchase_route';
 import { LicensesPage } from './licenses_route';
 import { WebViewNoConnectionPage } from './webview_no_connection_route';
 
@@ -70,6 +73,7 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
 
   readonly mainWebView: AdvancedWebView;
   loadingProgress = 0;
+  private _openCustomTabBridgedFunction: OpenCustomTabBridgedFunction | undefined;
   private _onResumeLifecycleEventHandler: OnResumeLifecycleEventHandler | undefined;
   private _onPauseLifecycleEventHandler: OnPauseLifecycleEventHandler | undefined;
   private readonly _layout: DrawerLayout;
@@ -109,7 +113,20 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
 
   /** The page's own functions, after the web view's patches. */
   private _pageBridgedFunctions(): BridgedFunction[] {
-    return [...notificationBridgedFunctions()];
+    return [
+      ...notificationBridgedFunctions(),
+      ...inAppPurchaseBridgedFunctions(() => ({
+        openPurchaseStatusPage: (manager) =>
+          openInAppPurchasePage(this, manager, this.mainWebView.webViewHistory.getCurrentPageOrDefault().displayTitle),
+      })),
+      this.openCustomTabBridgedFunction,
+    ];
+  }
+
+  /** Created at first use; its events go into the main web view. */
+  get openCustomTabBridgedFunction(): OpenCustomTabBridgedFunction {
+    this._openCustomTabBridgedFunction ??= new OpenCustomTabBridgedFunction((script) => this.mainWebView.executeJavascript(script));
+    return this._openCustomTabBridgedFunction;
   }
 
   get layout(): DrawerLayout {
@@ -195,6 +212,7 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
 
   private async _onResume(): Promise<void> {
     void this.mainWebView.appEventDispatcher.dispatch(new AppEvent(AppEventType.appResumed));
+    await this.openCustomTabBridgedFunction.onAppResumed();
   }
 
   // ---- the web view's decisions -------------------------------------------------------------
