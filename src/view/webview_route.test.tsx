@@ -21,6 +21,7 @@ import { getLicensePackages } from '../model/licenses';
 import { Cache } from '../model/server/cache';
 import { UrlUtils } from '../model/utils/url_utils';
 import { trim } from '../model/utils/string_utils';
+import { InAppPurchaseManager } from '../model/in_app_purchase_manager';
 
 // Until the sharing helpers land: share through the platform as they will.
 jest.mock(
@@ -651,4 +652,62 @@ describe('WebViewPage', () => {
     expect(webView.webViewHistory.getCurrentPage()?.url.toString()).toBe(START + 'p199');
     expect(h.logs().filter((l) => l.startsWith('console.log: tick '))).toHaveLength(200);
   }, 30000);
+});
+
+describe('the page functions of purchases and the custom tab', () => {
+  it('come after the notification functions, openCustomTab last', async () => {
+    const h = await harness();
+    const names = h.page.mainWebView.javascriptBridge.bridgedFunctions.map((f) => f.name);
+    expect(names.slice(names.indexOf('requestNotificationPermissions'))).toEqual([
+      'requestNotificationPermissions',
+      'notificationPermissionsGranted',
+      'setNotificationTopicSubscriptionStatus',
+      'getNotificationToken',
+      'getSubscribedNotificationTopics',
+      'makeInAppPurchase',
+      'restorePurchases',
+      'openCustomTab',
+    ]);
+  });
+
+  it('push the purchase status page over the main screen, which its back action closes', async () => {
+    const h = await harness('ios');
+    InAppPurchaseManager.resetForTests();
+    await navigate(h, START, 'Demo');
+    await act(async () => {
+      await h.page.mainWebView.javascriptBridge.handleMessage(
+        JSON.stringify({ functionName: 'makeInAppPurchase', callUUID: '7', productId: 'unknown', consumable: true, userIdentifier: 'u' }),
+      );
+    });
+    expect(screen.getByTestId('InAppPurchasePage')).toBeTruthy();
+    expect(screen.getByTestId('PurchaseStatusText').props.children).toMatch(/^The given product identifier was not found/);
+    // The iOS back button names the page below.
+    expect(screen.getByTestId('AppBarBackLabel').props.children).toBe('Quillmate');
+    await act(async () => {
+      expect(await h.page.onBackKey()).toBe(false);
+    });
+    expect(screen.queryByTestId('InAppPurchasePage')).toBeNull();
+  });
+
+  it('report a tab closed by hand as "closed manually" after appResumed', async () => {
+    const h = await harness();
+    await navigate(h, START, 'Demo');
+    await act(async () => {
+      await h.page.mainWebView.javascriptBridge.handleMessage(
+        JSON.stringify({ functionName: 'openCustomTab', callUUID: '8', url: 'https://signin.example/?x=1', data: { a: 1 } }),
+      );
+    });
+    expect(h.fake.customTabs.opened.map((t) => t.url)).toEqual(['https://signin.example/?custom_tab_data=%7B%22a%22%3A1%7D&x=1']);
+    h.fake.webView.scripts.length = 0;
+    h.fake.lifecycle.emit('paused');
+    h.fake.customTabs.userCloses();
+    h.fake.lifecycle.emit('resumed');
+    await h.run();
+    expect(h.fake.webView.scripts.filter((s) => s.startsWith('document.dispatchEvent'))).toEqual([
+      "document.dispatchEvent(new CustomEvent('appPaused', { detail: {} })); '';",
+      "document.dispatchEvent(new CustomEvent('appResumed', { detail: {} })); '';",
+      "document.dispatchEvent(new CustomEvent('customTabClosed', { detail: {\"reason\":\"closed manually\"} })); '';",
+    ]);
+    expect(h.fake.loopbackServer.isListening(1523)).toBe(false);
+  });
 });

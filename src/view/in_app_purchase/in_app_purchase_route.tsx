@@ -47,7 +47,7 @@ export class InAppPurchasePageState {
 
 /** What opening the page needs of the main screen. */
 export interface PurchasePageHost {
-  pushScreen(render: (close: () => void) => React.ReactNode): Promise<void>;
+  pushScreen(render: (close: () => void) => React.ReactNode, onBackKey?: (close: () => void) => void): Promise<void>;
 }
 
 /**
@@ -61,10 +61,16 @@ export async function openInAppPurchasePage(
 ): Promise<void> {
   const state = new InAppPurchasePageState();
   const stopListening = manager.setStatusListener(state.report);
+  // Reports stop the moment the user closes the page, not when the screen stack has caught up.
+  const closing = (close: () => void) => (): void => {
+    stopListening();
+    close();
+  };
   try {
-    await host.pushScreen((close) => (
-      <InAppPurchasePage state={state} onClose={close} previousPageTitle={previousPageTitle} />
-    ));
+    await host.pushScreen(
+      (close) => <InAppPurchasePage state={state} onClose={closing(close)} previousPageTitle={previousPageTitle} />,
+      (close) => closing(close)(),
+    );
   } finally {
     stopListening();
   }
