@@ -6,7 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { startDemoSite, type DemoSite } from '../demo/site/server';
 import { startServices, type Services } from '../demo/services';
 import type { SandboxMessage } from '../demo/services/messaging';
@@ -139,7 +139,7 @@ export class Simulator {
   private queuedUpdates: unknown[][] = [];
   private initialMessage: RemoteMessage | undefined;
   private initialLink: string | undefined;
-  private loopbacks = new Map<number, http.Server>();
+  private loopbacks = new Map<number, { server: http.Server; port: number; hostPort: number }>();
   private loopbackResponses = new Map<number, http.ServerResponse>();
   private nextLoopbackId = 1;
   private customTabPages = new Set<Page>();
@@ -652,12 +652,19 @@ export class Simulator {
     switch (op) {
       case 'start': {
         const serverId = this.nextLoopbackId++;
+        // The app's port is this phone's own: the server listens on a free host port, and the custom
+        // tab's requests for 127.0.0.1:<the app's port> are routed to it (see routeToLoopback), so
+        // several simulators can hold port 1523 at once.
+        const wanted = Number(a.port);
+        if (wanted !== 0 && [...this.loopbacks.values()].some((l) => l.port === wanted)) {
+          throw new HostOpError(`loopback server: port ${wanted} on 127.0.0.1 is already in use`, 'ERR_ADDRESS_IN_USE');
+        }
+        const entry = { server: undefined as unknown as http.Server, port: wanted, hostPort: 0 };
         const server = http.createServer((req, res) => {
           const requestId = this.nextLoopbackId++;
           this.loopbackResponses.set(requestId, res);
-          const port = (server.address() as { port: number }).port;
           const target = req.url ?? '/';
-          const u = new URL(target, `http://127.0.0.1:${port}`);
+          const u = new URL(target, `http://127.0.0.1:${entry.port}`);
           const query: Record<string, string> = {};
           for (const [k, v] of u.searchParams) if (!(k in query)) query[k] = v;
           const headers: Record<string, string> = {};
@@ -667,14 +674,20 @@ export class Simulator {
             res.destroy();
           });
         });
-        const port = await new Promise<number>((resolve, reject) => {
-          server.once('error', (e: NodeJS.ErrnoException) =>
-            reject(new HostOpError(e.code === 'EADDRINUSE' ? `loopback server: port ${String(a.port)} on 127.0.0.1 is already in use` : `loopback server: ${e.message}`, e.code === 'EADDRINUSE' ? 'ERR_ADDRESS_IN_USE' : 'ERR_LISTEN')),
-          );
-          server.listen(Number(a.port), '127.0.0.1', () => resolve((server.address() as { port: number }).port));
-        });
-        this.loopbacks.set(serverId, server);
-        return { serverId, port };
+        entry.server = server;
+        // Held from now on, so a second start for the same port fails while this one is listening.
+        this.loopbacks.set(serverId, entry);
+        try {
+          entry.hostPort = await new Promise<number>((resolve, reject) => {
+            server.once('error', (e: NodeJS.ErrnoException) => reject(new HostOpError(`loopback server: ${e.message}`, 'ERR_LISTEN')));
+            server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port));
+          });
+        } catch (e) {
+          this.loopbacks.delete(serverId);
+          throw e;
+        }
+        if (entry.port === 0) entry.port = entry.hostPort;
+        return { serverId, port: entry.port };
       }
       case 'respond': {
         const res = this.loopbackResponses.get(Number(a.requestId));
@@ -695,13 +708,51 @@ export class Simulator {
         return null;
       }
       case 'close': {
-        const server = this.loopbacks.get(Number(a.serverId));
+        const server = this.loopbacks.get(Number(a.serverId))?.server;
         this.loopbacks.delete(Number(a.serverId));
         if (server) await new Promise<void>((r) => { server.close(() => r()); server.closeAllConnections(); });
         return null;
       }
       default:
         throw new Error(`loopbackServer: unknown operation ${op}`);
+    }
+  }
+
+  /**
+   * A custom tab's request for 127.0.0.1: a port the app listens on goes to that server's host
+   * port; other ports of the phone refuse the connection, as nothing listens there.
+   */
+  private async routeToLoopback(route: Route, request: Request): Promise<void> {
+    const u = new URL(request.url());
+    const port = Number(u.port || 80);
+    const entry = [...this.loopbacks.values()].find((l) => l.port === port && l.hostPort !== 0);
+    if (!entry) {
+      await route.abort('connectionrefused').catch(() => {});
+      return;
+    }
+    const body = request.postDataBuffer();
+    try {
+      const answer = await new Promise<{ status: number; headers: Record<string, string>; body: Buffer }>((resolve, reject) => {
+        const req = http.request(
+          { host: '127.0.0.1', port: entry.hostPort, method: request.method(), path: u.pathname + u.search, headers: { ...request.headers(), host: u.host } },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => {
+              const headers: Record<string, string> = {};
+              for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : String(v);
+              resolve({ status: res.statusCode ?? 502, headers, body: Buffer.concat(chunks) });
+            });
+            res.on('error', reject);
+          },
+        );
+        req.on('error', reject);
+        req.end(body ?? undefined);
+      });
+      await route.fulfill(answer);
+    } catch {
+      // The app answered nothing (an unknown path) and closed the connection.
+      await route.abort('connectionclosed').catch(() => {});
     }
   }
 
@@ -795,6 +846,7 @@ export class Simulator {
           this.openingTabs--;
         }
         this.customTabPages.add(p);
+        await p.route((u) => u.protocol === 'http:' && u.hostname === '127.0.0.1', (route, request) => this.routeToLoopback(route, request));
         p.on('close', () => {
           if (this.customTabPages.delete(p)) {
             const rec = [...this.records.customTabs].reverse().find((t) => !t.closedBy);
@@ -952,9 +1004,9 @@ export class Simulator {
 
   private async closeBrowser(): Promise<void> {
     clearTimeout(this.screenshotTimer);
-    for (const s of this.loopbacks.values()) {
-      s.closeAllConnections();
-      s.close();
+    for (const { server } of this.loopbacks.values()) {
+      server.closeAllConnections();
+      server.close();
     }
     this.loopbacks.clear();
     this.customTabPages.clear();

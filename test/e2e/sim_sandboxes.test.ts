@@ -15,7 +15,7 @@ let profileDir: string;
 
 beforeAll(async () => {
   profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmate-sandbox-'));
-  h = await startHarness({ os: 'android', profileDir });
+  h = await startHarness({ os: 'android', profileDir, log: process.env.QUILLMATE_E2E_LOG ? (l) => process.stdout.write(l + '\n') : undefined });
   origin = h.sim.site.origin;
 });
 
@@ -200,6 +200,46 @@ describe('simulator sandboxes', () => {
     expect(h.sim.customTabPagesOpen()).toEqual([]);
     expect(h.sim.records.customTabs.at(-1)).toMatchObject({ closedBy: 'app' });
     await s('await harness.server2.close()');
+  });
+
+  it("serves the app's port 1523 to the custom tab from a free host port, whoever holds 1523 on the host", async () => {
+    // Another simulator (or anything else) on this machine may hold the host's 127.0.0.1:1523.
+    const squatter = http.createServer((_req, res) => res.end('the host, not the phone'));
+    await new Promise<void>((resolve) => {
+      squatter.once('error', () => resolve());
+      squatter.listen(1523, '127.0.0.1', () => resolve());
+    });
+    try {
+      const port = (await s(`
+        harness.server3 = await harness.services.loopbackServer.start(1523, async (req) => {
+          harness.events.push({ type: 'phone loopback', url: req.url, host: req.headers.host, query: req.query });
+          await req.respond({ status: 200, headers: { 'content-type': 'text/plain' }, body: 'the phone' });
+        });
+        return harness.server3.port;`)) as number;
+      expect(port).toBe(1523);
+      const second = (await s(`try { await harness.services.loopbackServer.start(1523, () => {}); return 'started'; } catch (e) { return e.code; }`)) as string;
+      expect(second).toBe('ERR_ADDRESS_IN_USE');
+
+      await h.clearEvents();
+      await s(`await harness.services.customTabs.open(${JSON.stringify(origin + '/custom-tab/')}, { toolbarColor: '#f9f9f9', controlsColor: '#007bff', showTitle: true, enableDefaultShare: false, readerMode: false, statusBarStyle: 'dark' })`);
+      const [tab] = h.sim.customTabPagesOpen();
+      await tab!.goto('http://127.0.0.1:1523/close?custom_tab_return_data=%7B%22a%22%3A1%7D');
+      expect(await tab!.textContent('body')).toBe('the phone');
+      expect(await h.waitFor((e) => e.type === 'phone loopback')).toMatchObject({
+        url: 'http://127.0.0.1:1523/close?custom_tab_return_data=%7B%22a%22%3A1%7D',
+        host: '127.0.0.1:1523',
+        query: { custom_tab_return_data: '{"a":1}' },
+      });
+
+      // Once the app stops listening, the phone's port refuses the connection.
+      await s('await harness.server3.close()');
+      await expect(tab!.goto('http://127.0.0.1:1523/close')).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
+      await h.sim.closeCustomTabByUser();
+    } finally {
+      // Chromium may have preconnected to it.
+      squatter.closeAllConnections();
+      await new Promise<void>((resolve) => (squatter.listening ? squatter.close(() => resolve()) : resolve()));
+    }
   });
 
   it('takes device controls through the loopback control API', async () => {
