@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, type Log } from './listen';
 
-/** "valid": complete it; "rejected": complete_purchase false; "nonsense": a body the app must refuse. */
-export type VerificationAnswer = 'valid' | 'rejected' | 'nonsense' | { status500: number; then: VerificationAnswer };
+/** "valid": complete it; "rejected": complete_purchase false; "nonsense" and "text": bodies the app must refuse. */
+export type VerificationAnswer = 'valid' | 'rejected' | 'nonsense' | 'text' | { status500: number; then: VerificationAnswer };
 
 export interface VerificationRules {
   default: VerificationAnswer;
@@ -55,6 +55,8 @@ export class VerificationService {
         return { status: 200, body: JSON.stringify({ complete_purchase: false }), answer: 'rejected' };
       case 'nonsense':
         return { status: 200, body: JSON.stringify({ complete_purchase: 'yes' }), answer: 'nonsense' };
+      case 'text':
+        return { status: 200, body: 'OK, thanks!', answer: 'text' };
       default:
         return { status: 200, body: JSON.stringify({ complete_purchase: true }), answer: 'valid' };
     }

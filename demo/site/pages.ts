@@ -66,6 +66,7 @@ export const pages: Record<string, PageDef> = {
   <li><a href="/spa/">Single-page section (pushState)</a></li>
   <li><a href="/bridge/">App functions page</a></li>
   <li><a href="/resources/">Pictures and styles</a></li>
+  <li><a href="/shop/">Shop in the app</a></li>
   <li><a href="/redirect">A redirect (to About)</a></li>
   <li><a href="/slow">A slow page</a></li>
   <li><a href="/framing/">A page that forbids framing</a></li>
@@ -230,6 +231,22 @@ ${user ? `<form method="post" action="/members/sign-out/"><button type="submit" 
 <p id="script-state">The page script has not run.</p>
 <script src="/resources/resources.js"></script>`,
   },
+  '/shop/': {
+    title: 'Shop in the app',
+    text: 'Coins, a premium membership and a partner sign-in, bought and opened through the app.',
+    body: (ctx) => `<h2>Shop in the app</h2>
+<p>These buttons use the app's store purchases and its in-app browser.</p>
+<p><button id="shop-buy-coins">Buy 100 coins</button>
+<button id="shop-buy-premium">Buy premium membership</button>
+<button id="shop-buy-gift-wrap">Buy gift wrapping</button>
+<button id="shop-buy-unknown">Buy an unknown product</button>
+<button id="shop-restore">Restore purchases</button></p>
+<p><button id="shop-sign-in" data-url="${escapeHtml(ctx.otherOrigin + '/sign-in/?partner=demo')}">Sign in with the partner</button></p>
+<p>Last call: <code id="shop-result"></code></p>
+<h3>Custom tab events</h3>
+<ol id="tab-events"></ol>
+<script src="/shop.js"></script>`,
+  },
   '/custom-tab/': {
     title: 'Sign in with partner',
     text: 'The custom tab flow.',
@@ -241,6 +258,26 @@ ${user ? `<form method="post" action="/members/sign-out/"><button type="submit" 
     },
   },
 };
+
+/** The partner's sign-in page on the other origin: it ends the app's custom tab flow at the app's loopback address. */
+export function renderSignIn(query: URLSearchParams): string {
+  const data = query.get('custom_tab_data') ?? '';
+  return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Partner sign-in</title></head><body>
+<h1>Partner sign-in</h1>
+<p>The shop sent: <code id="sign-in-data">${escapeHtml(data)}</code></p>
+<p>Partner: <span id="sign-in-partner">${escapeHtml(query.get('partner') ?? '')}</span></p>
+<form id="sign-in-form"><label>Name <input id="sign-in-name" value="Ada"></label> <button id="sign-in-button" type="submit">Sign in</button></form>
+<script>
+document.getElementById('sign-in-form').addEventListener('submit', function (e) {
+  e.preventDefault();
+  var sent = null;
+  try { sent = JSON.parse(document.getElementById('sign-in-data').textContent); } catch (err) { sent = null; }
+  var back = { status: 'signed-in', user: document.getElementById('sign-in-name').value, sent: sent };
+  location.href = 'http://127.0.0.1:1523/close?custom_tab_return_data=' + encodeURIComponent(JSON.stringify(back));
+});
+</script></body></html>`;
+}
 
 export function renderPage(path: string, ctx: PageContext): string | undefined {
   const def = pages[path];

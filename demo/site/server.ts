@@ -5,7 +5,7 @@ import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { closeServer, listenLoopback, readBody, type Log } from '../services/listen';
-import { escapeHtml, layout, renderPage, renderSearch, type PageContext } from './pages';
+import { escapeHtml, layout, renderPage, renderSearch, renderSignIn, type PageContext } from './pages';
 
 export interface DemoSiteOptions {
   trusted: { key: string; cert: string };
@@ -32,6 +32,7 @@ const staticFiles: Record<string, { file: string; type: string }> = {
   '/site.js': { file: path.join(publicDir, 'site.js'), type: 'text/javascript; charset=utf-8' },
   '/spa.js': { file: path.join(publicDir, 'spa.js'), type: 'text/javascript; charset=utf-8' },
   '/bridge.js': { file: path.join(publicDir, 'bridge.js'), type: 'text/javascript; charset=utf-8' },
+  '/shop.js': { file: path.join(publicDir, 'shop.js'), type: 'text/javascript; charset=utf-8' },
   '/images/paper.svg': { file: path.join(publicDir, 'paper.svg'), type: 'image/svg+xml' },
   '/images/banner.svg': { file: path.join(publicDir, 'banner.svg'), type: 'image/svg+xml' },
   '/images/notebook.svg': { file: path.join(publicDir, 'notebook.svg'), type: 'image/svg+xml' },
@@ -161,6 +162,11 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
   const site = https.createServer(options.trusted, wrap(handle));
   const other = https.createServer(options.trusted, (req, res) => {
     log(`other site: ${req.method} ${req.url}`);
+    const url = new URL(req.url ?? '/', 'https://localhost');
+    if (url.pathname === '/sign-in/') {
+      send(res, 200, renderSignIn(url.searchParams));
+      return;
+    }
     send(res, 200, `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Another website</title></head><body><h1>Another website</h1><p id="other-text">This page lives on another host.</p></body></html>`);
   });
   const untrusted = https.createServer(options.untrusted, (req, res) => {

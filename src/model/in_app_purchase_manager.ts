@@ -188,6 +188,7 @@ export class InAppPurchaseManager {
         break;
       default:
         // Canceled: the status page keeps what it shows.
+        log('purchases: ' + purchase.productId + ' was canceled in the store');
         return;
     }
     const key = purchase.productId + '\n' + (purchase.purchaseId ?? '');
