@@ -136,6 +136,8 @@ export class Simulator {
   private markReady!: () => void;
   private permissionPrompt: ((s: 'granted' | 'denied') => void) | undefined;
   private storeListening = false;
+  /** Whether this start of the app was told about the purchases an earlier start left unfinished. */
+  private unfinishedReported = false;
   private queuedUpdates: unknown[][] = [];
   private initialMessage: RemoteMessage | undefined;
   private initialLink: string | undefined;
@@ -255,6 +257,7 @@ export class Simulator {
     this.initialLink = o.initialDeepLink;
     this.appReady = new Promise((r) => (this.markReady = r));
     this.storeListening = false;
+    this.unfinishedReported = false;
 
     const userDataDir = path.join(this.profileDir, 'chromium');
     const prefsFile = path.join(userDataDir, 'Default', 'Preferences');
@@ -928,6 +931,11 @@ export class Simulator {
             this.storeListening = true;
             const queued = this.queuedUpdates.splice(0);
             for (const u of queued) void this.dispatch('store.updates', u);
+            // Like the stores, purchases an earlier run never completed are reported again at start.
+            const queuedIds = new Set(queued.flat().map((u) => (u as { purchaseId?: string }).purchaseId));
+            const again = this.services.store.unfinishedPurchases().filter((p) => !queuedIds.has(p.purchaseId));
+            if (!this.unfinishedReported && again.length > 0) this.storeUpdates(again);
+            this.unfinishedReported = true;
             return null;
           }
         }

@@ -58,4 +58,22 @@ describe('store sandbox', () => {
     expect(last()).toEqual([{ productId: 'premium', status: 'restored', pendingCompletePurchase: false, error: undefined }]);
     expect(updates[updates.length - 1]![0]!.purchaseId).toBe(premium.purchaseId);
   });
+
+  it('keeps purchases never completed for the next start of the app, consumables and pending ones settled too', () => {
+    const { store, updates } = sandbox();
+    store.buy('coins_100', true);
+    store.answer('buy');
+    const coins = updates[updates.length - 1]![0]!;
+    store.buy('premium', false);
+    store.answer('pending');
+    store.settlePending(true);
+    store.buy('gift_wrap', true);
+    store.answer('cancel');
+    expect(store.unfinishedPurchases().map((p) => [p.productId, p.status, p.pendingCompletePurchase])).toEqual([
+      ['coins_100', 'purchased', true],
+      ['premium', 'purchased', true],
+    ]);
+    store.complete(coins.purchaseId);
+    expect(store.unfinishedPurchases().map((p) => p.productId)).toEqual(['premium']);
+  });
 });

@@ -46,6 +46,8 @@ export class StoreSandbox {
   private listeners: Listener[] = [];
   private sheetListeners: ((r: SheetRequest | undefined) => void)[] = [];
   readonly completed: string[] = [];
+  /** Purchases reported as purchased and not completed yet, by purchase id. */
+  private readonly unfinished = new Map<string, SandboxPurchase>();
   readonly history: { at: number; event: string }[] = [];
 
   constructor(
@@ -87,7 +89,15 @@ export class StoreSandbox {
   }
 
   private emit(purchases: SandboxPurchase[]): void {
+    for (const p of purchases) {
+      if (p.status === 'purchased' && p.pendingCompletePurchase && !this.completed.includes(p.purchaseId)) this.unfinished.set(p.purchaseId, { ...p });
+    }
     for (const l of this.listeners) l(purchases.map((p) => ({ ...p })));
+  }
+
+  /** What a store reports to an app that starts listening: its purchases that were never completed. */
+  unfinishedPurchases(): SandboxPurchase[] {
+    return [...this.unfinished.values()].map((p) => ({ ...p }));
   }
 
   private emitSheet(): void {
@@ -165,6 +175,7 @@ export class StoreSandbox {
 
   complete(purchaseId: string): void {
     if (!this.completed.includes(purchaseId)) this.completed.push(purchaseId);
+    this.unfinished.delete(purchaseId);
     this.record(`completed ${purchaseId}`);
   }
 

@@ -22,6 +22,8 @@ export function purchaseCases(system: OperatingSystem): void {
   let sim: Simulator;
   let app: Frame;
   let shopUrl: string;
+  /** The coins that the verification service refused to read; the store still holds them. */
+  let leftOver: string | undefined;
   const shot = (name: string) => sim.screenshot(path.join(screenshotsDir, `${system}-${name}.png`));
 
   async function shop(): Promise<Frame> {
@@ -144,6 +146,7 @@ export function purchaseCases(system: OperatingSystem): void {
     await sim.answerStore('buy');
     await statusIs('Invalid verification response: OK, thanks!');
     expect(sim.services.store.completed).toHaveLength(before);
+    leftOver = verificationsOf('coins_100').at(-1)!.purchaseDetails.purchaseID!;
     await closeWithBackAction();
   });
 
@@ -250,5 +253,20 @@ export function purchaseCases(system: OperatingSystem): void {
     expect((await tabEvents()).slice(before)).toEqual([{ reason: 'closed manually' }]);
     await eventually('the tab closed', () => sim.customTabPagesOpen().length === 0);
     expect(sim.debugLog()).toEqual(expect.arrayContaining([expect.stringMatching(/^custom tab: ignoring the returned data: /)]));
+  });
+
+  it('verifies and completes at the next start a purchase whose verification failed', async () => {
+    expect(leftOver).toBeDefined();
+    expect(sim.services.store.completed).not.toContain(leftOver);
+    const before = sim.services.verification.requests.length;
+    await sim.restart();
+    app = sim.appFrame();
+    await eventually('the left-over purchase completed', () => sim.services.store.completed.includes(leftOver!));
+    const again = sim.services.verification.requests.slice(before).map((r) => r.body as VerificationBody);
+    expect(again.find((b) => b.purchaseDetails.purchaseID === leftOver)?.purchaseDetails.status).toBe('purchased');
+    // The one the service rejects is asked about again, and stays uncompleted.
+    const giftWrap = again.find((b) => b.purchaseDetails.productID === 'gift_wrap');
+    expect(giftWrap).toBeDefined();
+    expect(sim.services.store.completed).not.toContain(giftWrap!.purchaseDetails.purchaseID);
   });
 }

@@ -127,10 +127,34 @@ describe('native store', () => {
   it('restores owned purchases as restored updates; acknowledged ones need no completion', async () => {
     const seen: PurchaseUpdate[] = [];
     store.subscribe((updates) => seen.push(...updates));
+    // The start-up query of unfinished purchases has run.
+    await tick();
     iap.getAvailablePurchases!.mockResolvedValueOnce([{ ...androidPurchase, productId: 'pro', id: 'GPA.9', isAcknowledgedAndroid: true }]);
     await store.restorePurchases();
     expect(iap.restorePurchases).toHaveBeenCalled();
     expect(seen.map((u) => [u.productId, u.status, u.pendingCompletePurchase])).toEqual([['pro', 'restored', false]]);
+  });
+
+  it.each([
+    ['android', [['coins_100', 'purchased', true]], 1],
+    ['ios', [], 0],
+  ] as const)('reports purchases left unfinished by an earlier run once connected (%s)', async (os, reported, queries) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    iap.getAvailablePurchases!.mockResolvedValueOnce([
+      androidPurchase,
+      { ...androidPurchase, productId: 'pro', id: 'GPA.9', isAcknowledgedAndroid: true },
+      { ...androidPurchase, productId: 'later', id: 'GPA.10', purchaseState: 'pending' },
+    ]);
+    const seen: PurchaseUpdate[] = [];
+    store.subscribe((updates) => seen.push(...updates));
+    await tick();
+    await tick();
+    expect(seen.map((u) => [u.productId, u.status, u.pendingCompletePurchase])).toEqual(reported);
+    expect(iap.getAvailablePurchases).toHaveBeenCalledTimes(queries);
+    if (os === 'android') {
+      await store.completePurchase(seen[0]!);
+      expect(iap.finishTransaction).toHaveBeenCalledWith({ purchase: androidPurchase, isConsumable: false });
+    }
   });
 
   it('fails completion with the store code, and for purchases it never reported', async () => {

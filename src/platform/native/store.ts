@@ -144,7 +144,22 @@ function listenToStore(): void {
     purchaseUpdatedListener((purchase) => emit([toUpdate(purchase, false)])),
     purchaseErrorListener((error) => emit([errorUpdate(error.productId ?? '', error)])),
   ];
-  connect().catch((error: unknown) => emitError(error instanceof Error ? error : new Error(errorText(error))));
+  connect()
+    .then(() => reportUnfinishedPurchases())
+    .catch((error: unknown) => emitError(error instanceof Error ? error : new Error(errorText(error))));
+}
+
+/**
+ * Google Play reports a purchase on the listener only when it is made: one left unacknowledged by
+ * an earlier run (its verification failed, the app was closed) would be refunded after three days
+ * unreported. It is reported again at each start, as the App Store does by itself with unfinished
+ * transactions.
+ */
+async function reportUnfinishedPurchases(): Promise<void> {
+  if (Platform.OS !== 'android') return;
+  const owned = await getAvailablePurchases({ alsoPublishToEventListenerIOS: false, onlyIncludeActiveItemsIOS: true });
+  const unfinished = owned.filter((p) => p.purchaseState === 'purchased' && !((p as { isAcknowledgedAndroid?: boolean | null }).isAcknowledgedAndroid ?? false));
+  if (unfinished.length > 0) emit(unfinished.map((p) => toUpdate(p, false)));
 }
 
 async function buy(product: ProductDetails, consumable: boolean): Promise<void> {
