@@ -337,6 +337,31 @@ describe('purchaseProduct', () => {
   });
 });
 
+describe('failures outside the store and the service', () => {
+  it('report the failure when the user identifier cannot be stored, and buy nothing', async () => {
+    const manager = start();
+    fake.store.addProduct('coins_100');
+    jest.spyOn(fake.preferences.api, 'setString').mockRejectedValue(new Error('disk full'));
+    await expect(manager.purchaseProduct('coins_100', true, 'u')).rejects.toThrow('disk full');
+    expect(reports).toEqual([[InAppPurchaseStatus.failed, 'Purchase failed: disk full']]);
+    expect(fake.store.bought).toEqual([]);
+  });
+
+  it('report a verification that could not run, and complete nothing', async () => {
+    start();
+    fake.http.route(verifyUrl, json(200, { complete_purchase: true }));
+    jest.spyOn(fake.preferences.api, 'getString').mockRejectedValue(new Error('store locked'));
+    fake.store.emit([purchaseUpdate({ productId: 'coins_100' })]);
+    await settle();
+    expect(reports).toEqual([
+      [InAppPurchaseStatus.verifying, undefined],
+      [InAppPurchaseStatus.failed, 'Verification failed: store locked'],
+    ]);
+    expect(fake.http.requests).toEqual([]);
+    expect(fake.store.completed).toEqual([]);
+  });
+});
+
 describe('status listeners', () => {
   it('send reports to the latest page only, and to the one below once it closed', () => {
     const manager = start();

@@ -135,6 +135,19 @@ export class InAppPurchaseManager {
 
   /** Starts a purchase; completes once the store has it, fails with PurchaseFailedError when it cannot start. */
   async purchaseProduct(productId: string, consumable: boolean, userIdentifier: string): Promise<void> {
+    try {
+      await this._purchaseProduct(productId, consumable, userIdentifier);
+    } catch (e) {
+      // Whatever stopped it, the status page must not keep waiting.
+      if (!(e instanceof PurchaseFailedError)) {
+        log('purchases: starting the purchase failed: ' + errorText(e));
+        this._purchaseStatusChanged(InAppPurchaseStatus.failed, 'Purchase failed: ' + errorText(e));
+      }
+      throw e;
+    }
+  }
+
+  private async _purchaseProduct(productId: string, consumable: boolean, userIdentifier: string): Promise<void> {
     const preferences = await Settings.getInstance().sharedPreferences;
     await preferences.setString(iapUserIdentifierKey, userIdentifier);
 
@@ -219,6 +232,17 @@ export class InAppPurchaseManager {
   /** Asks the verification service; true only for a 200 answer whose "complete_purchase" is true. */
   async verifyPurchase(purchase: PurchaseUpdate): Promise<boolean> {
     this._purchaseStatusChanged(InAppPurchaseStatus.verifying);
+    try {
+      return await this._verifyPurchase(purchase);
+    } catch (e) {
+      // Not even one request could be made (the stored identifier could not be read): not verified.
+      log('purchases: verification could not run: ' + errorText(e));
+      this._purchaseStatusChanged(InAppPurchaseStatus.failed, 'Verification failed: ' + errorText(e));
+      return false;
+    }
+  }
+
+  private async _verifyPurchase(purchase: PurchaseUpdate): Promise<boolean> {
     const preferences = await Settings.getInstance().sharedPreferences;
     const userIdentifier = (await preferences.getString(iapUserIdentifierKey)) ?? null;
     const body = {
