@@ -27,11 +27,13 @@ async function stop(r: Running | undefined): Promise<void> {
   if (r) fs.rmSync(r.profile, { recursive: true, force: true });
 }
 
-/** The web view's frame once it shows the URL and the element exists. */
+/** The web view's frame once it shows the URL, the element exists and the app has modified the
+ * page (a tap before that can be lost in the page's load, on a busy machine as on a phone). */
 async function pageAt(sim: Simulator, url: string, selector: string): Promise<Frame> {
   return eventually(`the web view at ${url} with ${selector} (it shows ${sim.webViewFrame()?.url()})`, async () => {
     const frame = sim.webViewFrame();
-    return frame && frame.url() === url && (await frame.$(selector)) ? frame : undefined;
+    if (!frame || frame.url() !== url || !(await frame.$(selector))) return undefined;
+    return (await frame.evaluate(() => document.documentElement.classList.contains('nimbra-ready'))) && frame;
   });
 }
 
