@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import ExpoConstants from 'expo-constants';
 import * as vm from 'vm';
 import { WebView } from 'react-native-webview';
-import { channelDefinitionScript, evaluationScript, userAgentProps, webView } from './web_view';
+import { ScriptResultLostError, userAgentProps, webView } from './web_view';
 import type { NavigationRequest, WebResourceError, WebViewHandle, WebViewProps } from '../web_view';
 
 type MockWebView = WebView & { injected: string[]; reloads: number; props: Record<string, unknown> };
@@ -67,15 +67,40 @@ async function mount(os: 'android' | 'ios'): Promise<Mounted> {
   return { ...m, view, handle: m.handle! } as Mounted;
 }
 
-/** Runs an injected evaluation script in a small page and hands its posted message back. */
-function runInPage(script: string, context: Record<string, unknown> = {}): string {
-  const posted: string[] = [];
-  Object.assign(context, { JSON, String, window: {} as Record<string, unknown> });
-  vm.createContext(context);
-  (context.window as Record<string, unknown>).ReactNativeWebView = { postMessage: (m: string) => posted.push(m) };
-  vm.runInContext('var window = this.window;', context);
-  vm.runInContext(script, context);
-  return posted[0];
+/**
+ * A small page: the document-start script of the mounted web view has run in it (unless told
+ * otherwise), then scripts run as the library injects them; `posted` collects what they send.
+ */
+class Page {
+  readonly context: Record<string, unknown> = {};
+  readonly posted: string[] = [];
+
+  constructor(m: Mounted | null, globals: Record<string, unknown> = {}) {
+    Object.assign(this.context, globals, {
+      ReactNativeWebView: { postMessage: (text: string) => this.posted.push(text) },
+    });
+    vm.createContext(this.context);
+    vm.runInContext('var window = this;', this.context);
+    if (m) this.run(m.view.props.injectedJavaScriptBeforeContentLoaded as string);
+  }
+
+  run(script: string): string | undefined {
+    const before = this.posted.length;
+    vm.runInContext(script, this.context);
+    return this.posted[before];
+  }
+}
+
+/** Runs an injected evaluation script in a page that has the document-start script and hands its posted message back. */
+function runInPage(m: Mounted, script: string, globals: Record<string, unknown> = {}): string {
+  return new Page(m, globals).run(script)!;
+}
+
+/** The script injected for the evaluation with the given call id. */
+function injectedFor(m: Mounted, id: number): string {
+  const script = m.view.injected.find((s) => s.includes(', ' + id + ', failed, v)'));
+  if (!script) throw new Error('no script injected with id ' + id);
+  return script;
 }
 
 function message(view: MockWebView, data: string): void {
@@ -89,7 +114,7 @@ describe('device web view', () => {
     const m = await mount('android');
     expect(m.view.props.applicationNameForUserAgent).toBe('App-WebView (android) 2.258.8+81');
     expect(m.view.props.userAgent).toBeUndefined();
-    expect(m.view.props.injectedJavaScriptBeforeContentLoaded).toBe(channelDefinitionScript(['nimbraBridgeChannelmain']));
+    expect(m.view.props.injectedJavaScriptBeforeContentLoaded).toContain('window["nimbraBridgeChannelmain"] = {');
     expect(m.view.props.originWhitelist).toEqual(['*']);
     expect(m.view.props.allowingReadAccessToURL).toBe('file:///docs/launchscreen81/');
     expect(m.handle).toBeDefined();
@@ -98,8 +123,8 @@ describe('device web view', () => {
 
   it('delivers channel posts by name and ignores messages that are not ours', async () => {
     const m = await mount('android');
-    const posted = runInPage(channelDefinitionScript(['nimbraBridgeChannelmain']) + ' window.nimbraBridgeChannelmain.postMessage("hi");');
-    message(m.view, posted);
+    const page = new Page(m);
+    message(m.view, page.run('window.nimbraBridgeChannelmain.postMessage("hi");')!);
     message(m.view, '{"plain":"page message"}');
     message(m.view, 'not json');
     expect(m.messages).toEqual([['nimbraBridgeChannelmain', 'hi']]);
@@ -118,21 +143,24 @@ describe('device web view', () => {
     const m = await mount(os);
     const result = m.handle.evaluate(script);
     const injected = m.view.injected[m.view.injected.length - 1];
-    message(m.view, runInPage(injected));
+    message(m.view, runInPage(m, injected));
     await expect(result).resolves.toBe(expected);
+    // A document whose start script has not run (it may start late on Android) answers the same.
+    const again = m.handle.evaluate(script);
+    message(m.view, new Page(null).run(m.view.injected[m.view.injected.length - 1])!);
+    await expect(again).resolves.toBe(expected);
   });
 
   it('declares variables of a script as page globals and reports a thrown error', async () => {
     const m = await mount('android');
     const first = m.handle.evaluate('var nimbraX = 41; nimbraX;');
-    const page: Record<string, unknown> = {};
-    message(m.view, runInPage(m.view.injected[0], page));
+    const page = new Page(m);
+    message(m.view, page.run(m.view.injected[0])!);
     await expect(first).resolves.toBe('41');
-    expect(page.nimbraX).toBe(41);
+    expect(page.context.nimbraX).toBe(41);
     const failing = m.handle.evaluate('nope()');
-    message(m.view, runInPage(m.view.injected[1]));
+    message(m.view, page.run(m.view.injected[1])!);
     await expect(failing).rejects.toThrow(/nope/);
-    expect(evaluationScript(7, 'x', 'ios')).toContain('id: 7');
   });
 
   it('answers prevent at once, asks the app, and lets exactly the allowed request through once', async () => {
@@ -262,16 +290,103 @@ describe('device web view', () => {
     p.onLoadEnd({ nativeEvent: { url: 'https://demo.example/spa/2', loading: false, navigationType: 'backforward' } });
     expect(m.events).toEqual(['finished https://demo.example/']);
     // Nor do they count as loads that could have lost a script's value.
-    message(m.view, runInPage(m.view.injected[m.view.injected.length - 1]));
+    message(m.view, runInPage(m, injectedFor(m, 1)));
     await expect(pending).resolves.toBe('1');
   });
 
-  it('fails a script whose page went away during a whole further load', async () => {
-    const m = await mount('android');
-    const lost = m.handle.evaluate('1');
+  it.each<['android' | 'ios', string]>([
+    ['android', 'onLoadStart'],
+    ['ios', 'onLoadStart'],
+    ['ios', 'onLoadEnd'],
+  ])('on %s fails a script whose answer went with its page once the next document answers after %s', async (os, event) => {
+    const m = await mount(os);
     const p = m.view.props as Record<string, (e: unknown) => void>;
-    p.onLoadEnd({ nativeEvent: { url: 'https://demo.example/a' } });
-    p.onLoadEnd({ nativeEvent: { url: 'https://demo.example/b' } });
+    const lost = m.handle.evaluate('document.title');
+    // The page goes before the script ran: the next document answers only what is sent to it.
+    p[event]({ nativeEvent: { url: 'https://demo.example/next', loading: true } });
+    const probe = m.view.injected[m.view.injected.length - 1];
+    expect(probe).not.toBe(injectedFor(m, 1));
+    const next = new Page(m);
+    message(m.view, next.run(probe)!);
+    await expect(lost).rejects.toBeInstanceOf(ScriptResultLostError);
     await expect(lost).rejects.toThrow('web view: the page was replaced before the script reported its value');
+    // Scripts sent afterwards are answered as ever.
+    const later = m.handle.evaluate('1 + 1');
+    message(m.view, next.run(m.view.injected[m.view.injected.length - 1])!);
+    await expect(later).resolves.toBe('2');
+  });
+
+  it('keeps a script whose answer comes before the next document answers', async () => {
+    const m = await mount('android');
+    const p = m.view.props as Record<string, (e: unknown) => void>;
+    const kept = m.handle.evaluate("'old page'");
+    p.onLoadStart({ nativeEvent: { url: 'https://demo.example/next', loading: true } });
+    const page = new Page(m);
+    message(m.view, page.run(injectedFor(m, 1))!);
+    message(m.view, page.run(m.view.injected[m.view.injected.length - 1])!);
+    await expect(kept).resolves.toBe('"old page"');
+  });
+
+  it('takes no reply or channel post that lacks the secrets, whoever posts it', async () => {
+    const m = await mount('android');
+    const real = m.handle.evaluate('window.location.href');
+    const page = new Page(m, { location: { href: 'https://demo.example/' } });
+    vm.runInContext('window.location = location;', page.context);
+    // A page or frame that knows the envelope and counts the call ids answers first.
+    const forged = [
+      { __nimbraNative: 'eval', id: 1, value: '"https://evil.example/"' },
+      { __nimbraNative: 'eval', id: 1, key: 'guess', value: '"https://evil.example/"' },
+      { __nimbraNative: 'channel', channel: 'nimbraBridgeChannelmain', message: '{"functionName":"getNotificationToken"}' },
+    ];
+    for (const f of forged) message(m.view, JSON.stringify(f));
+    expect(m.messages).toEqual([]);
+    // The genuine reply still lands.
+    message(m.view, page.run(injectedFor(m, 1))!);
+    await expect(real).resolves.toBe('"https://demo.example/"');
+    // Page code that replaces JSON and the sender after the document started sees no secret.
+    const seen: string[] = [];
+    vm.runInContext(
+      'JSON.stringify = function (v) { seen.push(String(v && v.key)); return "{}"; };' +
+        ' window.ReactNativeWebView.postMessage = function (t) { seen.push(t); };',
+      Object.assign(page.context, { seen }),
+    );
+    const second = m.handle.evaluate('1');
+    message(m.view, page.run(m.view.injected[m.view.injected.length - 1])!);
+    await expect(second).resolves.toBe('1');
+    message(m.view, page.run('window.nimbraBridgeChannelmain.postMessage("hi");')!);
+    expect(m.messages).toEqual([['nimbraBridgeChannelmain', 'hi']]);
+    expect(seen).toEqual([]);
+    // Two web views never share a secret.
+    const other = await mount('android');
+    expect(other.view.props.injectedJavaScriptBeforeContentLoaded).not.toBe(m.view.props.injectedJavaScriptBeforeContentLoaded);
+  });
+
+  it('on iOS ends a started load that stops loading without error or finish as cancelled', async () => {
+    jest.useFakeTimers();
+    try {
+      const m = await mount('ios');
+      const p = m.view.props as Record<string, (e: unknown) => void>;
+      p.onLoadStart({ nativeEvent: { url: 'https://demo.example/file.zip', loading: true, navigationType: 'click' } });
+      // WebKit hands the download off; the library drops its error 102 and the old page stays.
+      p.onLoadProgress({ nativeEvent: { url: 'https://demo.example/', loading: false, progress: 1 } });
+      expect(m.errors).toEqual([]);
+      jest.advanceTimersByTime(1000);
+      expect(m.errors).toHaveLength(1);
+      expect(m.errors[0].errorCode).toBe(-999);
+      expect(m.errors[0].description).toContain('NSErrorFailingURLKey=https://demo.example/file.zip,');
+
+      // A load whose own error follows at once reports that error only.
+      p.onLoadStart({ nativeEvent: { url: 'https://demo.example/gone', loading: true, navigationType: 'click' } });
+      p.onLoadProgress({ nativeEvent: { url: 'https://demo.example/', loading: false, progress: 1 } });
+      p.onError({ nativeEvent: { url: 'https://demo.example/', code: -1009, description: 'offline', domain: 'NSURLErrorDomain' } });
+      // A load that commits and finishes is no cancellation either.
+      p.onLoadStart({ nativeEvent: { url: 'https://demo.example/next', loading: true, navigationType: 'click' } });
+      p.onLoadProgress({ nativeEvent: { url: 'https://demo.example/next', loading: false, progress: 1 } });
+      p.onLoadEnd({ nativeEvent: { url: 'https://demo.example/next', loading: false } });
+      jest.advanceTimersByTime(1000);
+      expect(m.errors.map((e) => e.errorCode)).toEqual([-999, -1009]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

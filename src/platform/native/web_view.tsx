@@ -19,12 +19,17 @@ const ENVELOPE = '__nimbraNative';
 
 interface Envelope {
   [ENVELOPE]: 'channel' | 'eval';
+  /** The secret of the channel posts or of the script replies; a message without the right one is not ours. */
+  key?: string;
   channel?: string;
   message?: string;
   id?: number;
   value?: string;
   error?: string;
 }
+
+/** The page-global reply function the document-start script defines; later scripts hand their values to it. */
+const REPLY_FUNCTION = 'nimbraNativeReply';
 
 let defaultUserAgentPromise: Promise<string | undefined> | undefined;
 
@@ -37,48 +42,103 @@ function defaultUserAgent(): Promise<string | undefined> {
   return defaultUserAgentPromise;
 }
 
-/** The page script that defines every channel before the page's own scripts run. */
-export function channelDefinitionScript(channelNames: readonly string[]): string {
+/** 128 random bits as hex; the engine's secure generator where it has one. */
+export function newSecret(): string {
+  const words = new Uint32Array(4);
+  const crypto = (globalThis as { crypto?: { getRandomValues?: (a: Uint32Array) => Uint32Array } }).crypto;
+  if (crypto?.getRandomValues) {
+    crypto.getRandomValues(words);
+  } else {
+    for (let i = 0; i < words.length; i++) words[i] = Math.floor(Math.random() * 0x100000000);
+  }
+  return Array.from(words, (w) => w.toString(16).padStart(8, '0')).join('');
+}
+
+/**
+ * Turns a value into each OS's own text form: Android's JSON text, or the description WKWebView
+ * gives (strings as they are, "<null>" for null). Uses the names `stringify` and `str`.
+ */
+function formatFunction(os: 'android' | 'ios'): string {
+  return os === 'android'
+    ? 'function (v) { var t = stringify(v); return t === undefined ? "null" : t; }'
+    : 'function (v) { if (v === undefined) return "(null)"; if (v === null) return "<null>";' +
+        ' if (typeof v === "boolean") return v ? "1" : "0"; if (typeof v === "string") return v;' +
+        ' if (typeof v === "number") return str(v); try { return stringify(v); } catch (e) { return str(v); } }';
+}
+
+/**
+ * The page script that runs at the start of every main document, before the page's own scripts:
+ * it defines the channels, whose posts carry the channel secret, and the reply function of the
+ * app's scripts. Both keep the library's sender and the JSON and String functions as they were at
+ * that moment, so page code that replaces them later sees neither a secret nor a reply.
+ */
+export function channelDefinitionScript(channelNames: readonly string[], channelKey: string, os: 'android' | 'ios'): string {
+  const sender =
+    os === 'ios'
+      ? 'var h = window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.ReactNativeWebView;' +
+        ' if (!h) h = window.ReactNativeWebView;'
+      : 'var h = window.ReactNativeWebView;';
   return (
-    '(function(){' +
+    '(function(){ var stringify = JSON.stringify, str = String; ' +
+    sender +
+    ' var bound = h && typeof h.postMessage === "function" ? h.postMessage.bind(h) : null;' +
+    ' function send(t) { if (bound) bound(t); else window.ReactNativeWebView.postMessage(t); }' +
+    ' var format = ' +
+    formatFunction(os) +
+    ';' +
+    ' try { Object.defineProperty(window, ' +
+    JSON.stringify(REPLY_FUNCTION) +
+    ', { value: function (key, id, failed, v) { "use strict"; var e = {' +
+    JSON.stringify(ENVELOPE) +
+    ': "eval", key: str(key), id: id};' +
+    ' if (failed) e.error = str(v); else e.value = format(v); send(stringify(e)); } }); } catch (e) {}' +
     channelNames
       .map(
         (name) =>
-          'window[' +
+          ' window[' +
           JSON.stringify(name) +
-          '] = { postMessage: function (m) { window.ReactNativeWebView.postMessage(JSON.stringify({' +
+          '] = { postMessage: function (m) { send(stringify({' +
           JSON.stringify(ENVELOPE) +
-          ": 'channel', channel: " +
+          ': "channel", key: ' +
+          JSON.stringify(channelKey) +
+          ', channel: ' +
           JSON.stringify(name) +
-          ', message: String(m)})); } };',
+          ', message: str(m)})); } };',
       )
       .join('') +
-    '})(); true;'
+    ' })(); true;'
   );
 }
 
 /**
- * Wraps a script so that its value comes back as a posted message keyed by the call id
- * (the library's script injection returns nothing). The value is put in each OS's own text form:
- * Android's JSON text, or the description WKWebView gives (strings as they are, "<null>" for null).
+ * Wraps a script so that its value comes back as a posted message keyed by the call id and
+ * signed with the reply secret (the library's script injection returns nothing). The reply is
+ * strict, so page code that it happens to call (a getter of a thrown object) cannot read it through
+ * `caller`. A document without the document-start script (it may start late on Android) gets the
+ * same reply inline. The value is handed back at once, so replies come in the order of the scripts.
  */
-export function evaluationScript(id: number, script: string, os: 'android' | 'ios'): string {
-  const format =
-    os === 'android'
-      ? 'function (v) { var t = JSON.stringify(v); return t === undefined ? "null" : t; }'
-      : 'function (v) { if (v === undefined) return "(null)"; if (v === null) return "<null>";' +
-        ' if (typeof v === "boolean") return v ? "1" : "0"; if (typeof v === "string") return v;' +
-        ' if (typeof v === "number") return String(v); try { return JSON.stringify(v); } catch (e) { return String(v); } }';
+export function evaluationScript(id: number, script: string, os: 'android' | 'ios', replyKey: string): string {
   return scriptValueInjection(
     script,
-    'function (outcome) { var nimbraEnvelope = {' +
-      JSON.stringify(ENVELOPE) +
-      ": 'eval', id: " +
+    'function (outcome) { "use strict"; var failed = "error" in outcome, v = failed ? outcome.error : outcome.value;' +
+      ' if (failed) v = v && v.message ? v.message : v;' +
+      ' var reply = window[' +
+      JSON.stringify(REPLY_FUNCTION) +
+      ']; if (typeof reply === "function") { reply(' +
+      JSON.stringify(replyKey) +
+      ', ' +
       String(id) +
-      '}; try { if ("error" in outcome) throw outcome.error; nimbraEnvelope.value = (' +
-      format +
-      ')(outcome.value); } catch (e) { nimbraEnvelope.error = String(e && e.message ? e.message : e); }' +
-      ' window.ReactNativeWebView.postMessage(JSON.stringify(nimbraEnvelope)); }',
+      ', failed, v); return; }' +
+      ' var stringify = JSON.stringify, str = String, format = ' +
+      formatFunction(os) +
+      '; var e = {' +
+      JSON.stringify(ENVELOPE) +
+      ': "eval", key: ' +
+      JSON.stringify(replyKey) +
+      ', id: ' +
+      String(id) +
+      '}; if (failed) e.error = str(v); else e.value = format(v);' +
+      ' window.ReactNativeWebView.postMessage(stringify(e)); }',
   );
 }
 
@@ -97,6 +157,9 @@ export function userAgentProps(
   return { userAgent };
 }
 
+/** How long a load that stopped loading without commit, error or finish may still report its own end. */
+const CANCELLED_LOAD_GRACE_MS = 500;
+
 function folderUrlOf(fileUrl: string): string {
   return fileUrl.substring(0, fileUrl.lastIndexOf('/') + 1);
 }
@@ -104,8 +167,6 @@ function folderUrlOf(fileUrl: string): string {
 interface PendingEvaluation {
   resolve(value: string): void;
   reject(error: Error): void;
-  /** Page finishes seen since the script was sent; a result that misses a whole load is lost. */
-  loadsSeen: number;
 }
 
 export class ScriptResultLostError extends Error {
@@ -121,14 +182,22 @@ export class NativeWebViewBridge {
   props: WebViewProps;
   view: WebView | null = null;
   created = false;
+  /** Call ids count from 1; a reply must also carry the reply secret, which page code never sees. */
   private _nextId = 1;
   private readonly _pending = new Map<number, PendingEvaluation>();
+  private readonly _replyKey = newSecret();
+  /** Carried by the channel posts of the main document; frames never get the channel objects. */
+  private readonly _channelKey = newSecret();
+  /** Defines the channels and the reply function at the start of every main document. */
+  readonly channelScript: string;
   // Main-frame URLs the app allowed and loaded again: exactly one request passes for each.
   // iOS asks about the first load too.
   private readonly _allowOnce = new Map<string, number>();
   private _setSource: (source: { uri: string }) => void = () => undefined;
   /** The URL of the last start reported since the last finish. */
   private _lastStartedUrl: string | null = null;
+  /** iOS: pending while a load that stopped without a word may still report its own end. */
+  private _cancelCheck: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     props: WebViewProps,
@@ -136,6 +205,7 @@ export class NativeWebViewBridge {
   ) {
     this.props = props;
     this._allowNext(props.initialUrl);
+    this.channelScript = channelDefinitionScript(props.channelNames, this._channelKey, os);
   }
 
   bindSource(setSource: (source: { uri: string }) => void): void {
@@ -157,11 +227,26 @@ export class NativeWebViewBridge {
           reject(new Error('web view: not mounted'));
           return;
         }
-        const id = this._nextId++;
-        this._pending.set(id, { resolve, reject, loadsSeen: 0 });
-        view.injectJavaScript(evaluationScript(id, script, this.os));
+        this._inject(view, script, { resolve, reject });
       }),
   };
+
+  private _inject(view: WebView, script: string, pending: PendingEvaluation): void {
+    const id = this._nextId++;
+    this._pending.set(id, pending);
+    view.injectJavaScript(evaluationScript(id, script, this.os, this._replyKey));
+  }
+
+  /**
+   * Sends a script that only answers, after a document has gone or come: a script still waiting
+   * when that answer arrives went into a document that is gone, and its value is lost.
+   */
+  private _probe(): void {
+    const view = this.view;
+    if (view && this._pending.size > 0) {
+      this._inject(view, "'';", { resolve: () => undefined, reject: () => undefined });
+    }
+  }
 
   private _allowNext(url: string): void {
     this._allowOnce.set(url, (this._allowOnce.get(url) ?? 0) + 1);
@@ -192,12 +277,16 @@ export class NativeWebViewBridge {
       return true;
     }
     // The library wants the answer now: prevent, decide, and load an allowed URL again.
-    void this.props.onNavigationRequest({ url, isMainFrame: true }).then((decision) => {
-      if (decision === 'allow') {
-        this._allowNext(url);
-        this.view?.injectJavaScript('window.location.assign(' + JSON.stringify(url) + '); true;');
-      }
-    });
+    this.props
+      .onNavigationRequest({ url, isMainFrame: true })
+      .then((decision) => {
+        if (decision === 'allow') {
+          this._allowNext(url);
+          this.view?.injectJavaScript('window.location.assign(' + JSON.stringify(url) + '); true;');
+        }
+      })
+      // The app logs and reports its own failed decisions; the navigation stays prevented.
+      .catch(() => undefined);
     return false;
   };
 
@@ -211,14 +300,25 @@ export class NativeWebViewBridge {
       envelope = undefined;
     }
     if (!envelope) return;
+    // The library takes messages of every frame and origin alike: only the main document's channel
+    // objects and the app's own scripts know the secrets, so anything else is dropped.
     if (envelope[ENVELOPE] === 'channel' && typeof envelope.channel === 'string') {
-      if (this.props.channelNames.includes(envelope.channel)) {
+      if (envelope.key === this._channelKey && this.props.channelNames.includes(envelope.channel)) {
         this.props.onChannelMessage(envelope.channel, String(envelope.message ?? ''));
       }
-    } else if (envelope[ENVELOPE] === 'eval' && typeof envelope.id === 'number') {
-      const pending = this._pending.get(envelope.id);
+    } else if (envelope[ENVELOPE] === 'eval' && typeof envelope.id === 'number' && envelope.key === this._replyKey) {
+      const id = envelope.id;
+      const pending = this._pending.get(id);
       if (!pending) return;
-      this._pending.delete(envelope.id);
+      this._pending.delete(id);
+      // Scripts run one after the other and answer at once: one sent earlier that has not
+      // answered by now went into a document that is gone.
+      for (const [older, lost] of this._pending) {
+        if (older < id) {
+          this._pending.delete(older);
+          lost.reject(new ScriptResultLostError());
+        }
+      }
       if (typeof envelope.error === 'string') pending.reject(new Error(envelope.error));
       else pending.resolve(String(envelope.value ?? (this.os === 'android' ? 'null' : '(null)')));
     }
@@ -234,8 +334,10 @@ export class NativeWebViewBridge {
   };
 
   private _reportStart(url: string): void {
+    this._endCancelCheck();
     this._lastStartedUrl = url;
     this.props.onPageStarted(url);
+    this._probe();
   }
 
   readonly onLoadEnd = (event: WebViewNavigationEvent | WebViewErrorEvent): void => {
@@ -249,21 +351,45 @@ export class NativeWebViewBridge {
     if (this.os === 'ios' && typeof (event.nativeEvent as { code?: unknown }).code === 'number') {
       return;
     }
+    this._endCancelCheck();
     this._lastStartedUrl = null;
-    // A script still waiting after a whole further load went in with a page that is gone.
-    for (const [id, pending] of this._pending) {
-      pending.loadsSeen++;
-      if (pending.loadsSeen >= 2) {
-        this._pending.delete(id);
-        pending.reject(new ScriptResultLostError());
-      }
-    }
     this.props.onPageFinished(event.nativeEvent.url);
+    this._probe();
   };
 
   readonly onLoadProgress = (event: WebViewProgressEvent): void => {
-    this.props.onProgress(Math.round(event.nativeEvent.progress * 100));
+    const e = event.nativeEvent;
+    const started = this._lastStartedUrl;
+    if (this.os === 'ios' && started !== null && e.loading === false && e.url !== started && !this._cancelCheck) {
+      // The library reports a start at its decision, and drops WebKit's error when that load is
+      // then cancelled (-999) or handed off (102, a download): the web view stopped loading and
+      // still shows the page before. Unless the load's own error or finish follows at once, it
+      // ends as WKWebView itself reports it, cancelled.
+      this._cancelCheck = setTimeout(() => {
+        this._cancelCheck = null;
+        if (this._lastStartedUrl !== started) return;
+        this._lastStartedUrl = null;
+        this.props.onResourceError({
+          errorCode: -999,
+          description:
+            'Error Domain=NSURLErrorDomain Code=-999 "cancelled" UserInfo={NSErrorFailingURLKey=' +
+            started +
+            ', NSLocalizedDescription=cancelled}',
+          errorType: 'NSURLErrorDomain',
+          failingUrl: undefined,
+          isForMainFrame: undefined,
+        });
+      }, CANCELLED_LOAD_GRACE_MS);
+    }
+    this.props.onProgress(Math.round(e.progress * 100));
   };
+
+  private _endCancelCheck(): void {
+    if (this._cancelCheck) {
+      clearTimeout(this._cancelCheck);
+      this._cancelCheck = null;
+    }
+  }
 
   readonly onError = (event: WebViewErrorEvent): void => {
     const e = event.nativeEvent;
@@ -283,6 +409,8 @@ export class NativeWebViewBridge {
     // The library reports iOS errors only for loads that fail before they commit, with the URL of
     // the page still shown; the failing URL is that of the load started last.
     const failingUrl = this._lastStartedUrl ?? e.url;
+    this._endCancelCheck();
+    this._lastStartedUrl = null;
     // The NSError's description as WKWebView prints it, with the failing URL in its user info.
     this.props.onResourceError({
       errorCode: e.code,
@@ -365,7 +493,7 @@ export class NativeWebView extends React.Component<WebViewProps, NativeWebViewSt
         allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
         allowsBackForwardNavigationGestures={settings.allowsBackForwardNavigationGestures}
         {...userAgentProps(settings.userAgent, platformUa)}
-        injectedJavaScriptBeforeContentLoaded={channelDefinitionScript(this.props.channelNames)}
+        injectedJavaScriptBeforeContentLoaded={bridge.channelScript}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly
         // Launch screen and offline copies are local files next to their images and resources.
         allowFileAccess
