@@ -264,6 +264,145 @@ describe('AdvancedWebView', () => {
     );
   });
 
+  it('on Android answers a second request during a stop with the first, without a false report, and keeps the newest title', async () => {
+    const h = await harness('android');
+    const captured = jest.spyOn(h.fake.crashReports.api, 'captureMessage');
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    h.page.url = START;
+    h.fake.webView.emitPageStarted(START);
+    await h.fake.webView.settle();
+    h.page.readyState = 'interactive';
+    const history = h.webView.webViewHistory;
+
+    // A double tap: two drawer entries, one after the other, while the page still loads.
+    const answered: string[] = [];
+    history.nextPageSpecialTitle = 'Blog';
+    const first = h.fake.webView.requestNavigation({ url: START + 'blog' }).then((d) => answered.push('blog ' + d));
+    await h.fake.webView.settle();
+    history.nextPageSpecialTitle = 'Shop';
+    const second = h.fake.webView.requestNavigation({ url: START + 'shop' }).then((d) => answered.push('shop ' + d));
+    await h.fake.webView.settle();
+    expect(h.fake.webView.scripts.filter((s) => s === JavascriptUtils.stopScript)).toHaveLength(1);
+    expect(answered).toEqual([]);
+
+    h.page.readyState = 'complete';
+    h.fake.webView.emitPageFinished(START);
+    await h.fake.webView.settle();
+    await Promise.all([first, second]);
+    expect(answered).toEqual(['blog allow', 'shop allow']);
+    expect(h.checks.map((c) => c.url)).toEqual([START + 'blog', START + 'shop']);
+    expect(history.nextPageSpecialTitle).toBe('Shop');
+    await h.fake.clock.advance(3000);
+    expect(captured).not.toHaveBeenCalled();
+    expect(history.nextPageSpecialTitle).toBe('Shop');
+  });
+
+  it.each<OperatingSystem>(['android', 'ios'])(
+    'on %s drops the special title of a navigation that loads no page, but not a newer one',
+    async (os) => {
+      let answer!: (d: 'allow' | 'prevent') => void;
+      const h = await harness(os, {
+        navigationCheck: (request) =>
+          request.url.startsWith('tel:') ? new Promise((resolve) => (answer = resolve)) : Promise.resolve('allow'),
+      });
+      h.fake.webView.attach(h.webView.webViewProps());
+      await h.fake.webView.settle();
+      await showPage(h, START, 'Home');
+      const history = h.webView.webViewHistory;
+
+      history.nextPageSpecialTitle = 'Call us';
+      const call = h.fake.webView.requestNavigation({ url: 'tel:+4930123' });
+      await h.fake.webView.settle();
+      answer('prevent');
+      await expect(call).resolves.toBe('prevent');
+      expect(history.nextPageSpecialTitle).toBeNull();
+      await showPage(h, START + 'about/', 'About');
+      expect(history.getCurrentPage()?.specialTitle).toBeNull();
+
+      // A title set while the decision runs belongs to a later navigation.
+      history.nextPageSpecialTitle = 'Call us';
+      const again = h.fake.webView.requestNavigation({ url: 'tel:+4930123' });
+      await h.fake.webView.settle();
+      history.nextPageSpecialTitle = 'Blog';
+      answer('prevent');
+      await expect(again).resolves.toBe('prevent');
+      expect(history.nextPageSpecialTitle).toBe('Blog');
+    },
+  );
+
+  it('answers prevent, logs and reports when the navigation check fails', async () => {
+    const h = await harness('android', {
+      navigationCheck: async () => {
+        throw new Error('links: no app for tel:');
+      },
+    });
+    const captured = jest.spyOn(h.fake.crashReports.api, 'captureException');
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    await showPage(h, START);
+    await expect(h.fake.webView.requestNavigation({ url: 'tel:+4930123' })).resolves.toBe('prevent');
+    await h.fake.webView.settle();
+    expect(h.logs()).toContain('webview: the navigation to tel:+4930123 could not be decided: Error: links: no app for tel:');
+    expect(captured).toHaveBeenCalledTimes(1);
+    expect(h.webView.navigationLock.isLocked()).toBe(false);
+  });
+
+  it('opens the start page, logged and reported, when the first URL cannot be found', async () => {
+    const h = await harness('ios', {
+      initialUrlProvider: async () => {
+        throw new Error('deep link: bad host');
+      },
+    });
+    const captured = jest.spyOn(h.fake.crashReports.api, 'captureException');
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    expect(h.page.loads).toEqual([JavascriptUtils.loadUrl(START)]);
+    expect(h.logs()).toContain(
+      'webview: the first URL could not be found, opening the start page: Error: deep link: bad host',
+    );
+    expect(captured).toHaveBeenCalledTimes(1);
+    await showPage(h, START, 'Home');
+    expect(h.webView.webViewHistory.getCurrentPage()?.specialTitle).toBe('Quillmate');
+  });
+
+  it.each<[string, (h: Harness) => void, string[]]>([
+    [
+      'cancelled (-999)',
+      (h) =>
+        h.fake.webView.emitResourceError({
+          errorCode: -999,
+          description: 'Error Domain=NSURLErrorDomain Code=-999 "cancelled" UserInfo={NSErrorFailingURLKey=' + START + 'file.zip, x=y}',
+        }),
+      [START],
+    ],
+    ['superseded by the next start', (h) => h.fake.webView.emitPageStarted(START + 'contact/'), [START, START + 'contact/']],
+  ])('on iOS ends the wait of a start whose load is %s before it commits', async (_how, end, expected) => {
+    const h = await harness('ios');
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    await showPage(h, START, 'Home');
+    // A download link: the web view keeps showing the page.
+    h.fake.webView.emitPageStarted(START + 'file.zip');
+    await h.fake.clock.advance(300);
+    await h.fake.webView.settle();
+    expect(h.logs().some((l) => l.startsWith('Waiting for iOS webview to actually move'))).toBe(true);
+    end(h);
+    await h.fake.clock.advance(100);
+    await h.fake.webView.settle();
+    expect(h.logs()).toContain('webview: page started ' + START + 'file.zip was cancelled before it committed; ignoring it');
+    h.page.url = START + 'contact/';
+    await h.fake.clock.advance(200);
+    await h.fake.webView.settle();
+    expect(h.webView.webViewHistory.history.map((p) => p.url.toString())).toEqual(expected);
+    // Nothing keeps waiting: a wait logs every 100 ms.
+    const waits = (): number => h.logs().filter((l) => l.startsWith('Waiting for iOS webview')).length;
+    const before = waits();
+    await h.fake.clock.advance(1000);
+    await h.fake.webView.settle();
+    expect(waits()).toBe(before);
+  });
+
   it('on iOS ignores a page start that a redirect target finished before', async () => {
     const h = await harness('ios');
     h.fake.webView.attach(h.webView.webViewProps());
@@ -484,6 +623,43 @@ describe('AdvancedWebView', () => {
     expect(h.fake.webView.scripts.slice(scripts)).not.toContain(JavascriptUtils.backScript);
     expect(h.webView.webViewHistory.getCurrentPage()?.url.toString()).toBe(START + 'about/');
     expect(h.webView.failedPageUrl).toBeNull();
+  });
+
+  it.each<[OperatingSystem, string, string]>([
+    ['android', 'chrome-error://chromewebdata/', JavascriptUtils.backScript],
+    ['android', 'file:///docs/nbrcache/k/main.html', JavascriptUtils.doubleBackScript],
+    ['ios', 'file:///docs/nbrcache/k/main.html', JavascriptUtils.backScript],
+  ])('on %s goes back from a failed page shown as %s with the history first, so the page before is not recorded twice', async (os, shown, script) => {
+    const h = await harness(os, {
+      pageLoadErrorHandler: async (url) => {
+        h.page.url = shown;
+        h.webView.webViewHistory.loadNewPage(new HistoryPage({ title: 'Page unavailable', url }));
+      },
+    });
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    await showPage(h, START, 'Home');
+    h.fake.webView.emitPageStarted(START + 'gone');
+    await h.fake.clock.advance(300);
+    await h.fake.webView.settle();
+    h.fake.webView.emitResourceError({
+      errorCode: -1009,
+      failingUrl: os === 'android' ? START + 'gone' : undefined,
+      description: 'Error Domain=NSURLErrorDomain Code=-1009 "offline" UserInfo={NSErrorFailingURLKey=' + START + 'gone, x=y}',
+    });
+    await h.fake.clock.advance(100);
+    await h.fake.webView.settle();
+    const history = h.webView.webViewHistory;
+    expect(history.getCurrentPage()?.url.toString()).toBe(START + 'gone');
+
+    const scripts = h.fake.webView.scripts.length;
+    await h.webView.goBack();
+    await h.fake.webView.settle();
+    expect(h.fake.webView.scripts.slice(scripts).filter((s) => s.includes('history.'))).toEqual([script]);
+    // The page before shows again.
+    await showPage(h, START, 'Home');
+    expect(history.history.slice(0, history.currentPageIndex + 1).map((p) => p.url.toString())).toEqual([START]);
+    expect(history.canGoBack()).toBe(false);
   });
 
   it('finds the failed URL in each OS shape', () => {

@@ -13,6 +13,7 @@ import type {
 } from '../platform/web_view';
 import { Constants } from '../constants';
 import { log } from '../model/debug/custom_console';
+import { logAndReport } from '../model/debug/failure_report';
 import { reportMessage } from '../model/sentry_manager';
 import { HistoryPage } from '../model/history/history_page';
 import { WebViewHistory } from '../model/history/webview_history';
@@ -65,6 +66,12 @@ export class Completer<T> {
 }
 
 const STOP_LOADING_TIMEOUT_MS = 2000;
+
+/** A page start not yet recorded; `ended` says how its load ended before it could be. */
+interface PendingStart {
+  ended: 'failed' | 'cancelled' | null;
+  recorded: Promise<void>;
+}
 const POLL_MS = 100;
 
 export interface AdvancedWebViewOptions {
@@ -100,15 +107,19 @@ export class AdvancedWebView {
   private _pageFinishedEvents = 0;
   private _lastFinishedUrl: string | null = null;
   /**
-   * iOS: the page whose load failed before WKWebView left the page before, which it keeps showing.
-   * The history holds the failed page; the web view's own list never did.
+   * The page whose load failed while the web view shows something else in its place: iOS keeps the
+   * page before (the load failed before it committed), Android its error page, and either may show
+   * an offline copy. The history holds the failed page.
    */
   failedPageUrl: string | null = null;
   /**
    * Page starts reported but not yet recorded, by URL. An error of that load waits until its start
-   * is recorded; on iOS it also ends the start's wait for the page to move, which it never will.
+   * is recorded; on iOS the load's end, failed or cancelled, also ends the start's wait for the page
+   * to move, which it never will.
    */
-  private readonly _pendingStarts = new Map<string, { failed: boolean; recorded: Promise<void> }>();
+  private readonly _pendingStarts = new Map<string, PendingStart>();
+  /** The stop whose missing page-finished event was reported already; concurrent requests share one stop. */
+  private _reportedStop: Completer<void> | null = null;
   /** Fixed settings of the platform web view; the main page controller may switch on hybrid composition before the first render. */
   readonly settings: WebViewSettings;
   private readonly _webView: React.ReactElement;
@@ -189,7 +200,7 @@ export class AdvancedWebView {
       settings: this.settings,
       channelNames: [channel.name],
       onCreated: (handle) => {
-        void this._onWebViewCreated(handle);
+        this._onWebViewCreated(handle).catch((e: unknown) => logAndReport('webview: loading the first page failed', e));
       },
       onChannelMessage: (name, message) => {
         if (name === channel.name) {
@@ -198,14 +209,14 @@ export class AdvancedWebView {
       },
       onNavigationRequest: (request) => this._navigationDecision(request),
       onPageStarted: (url) => {
-        void this._onPageStarted(url);
+        this._onPageStarted(url).catch((e: unknown) => logAndReport('webview: page started ' + trim(url) + ' failed', e));
       },
       onPageFinished: (url) => {
-        void this._onPageFinished(url);
+        this._onPageFinished(url).catch((e: unknown) => logAndReport('webview: page finished ' + trim(url) + ' failed', e));
       },
       onProgress: (percent) => this._progressCallback(percent),
       onResourceError: (error) => {
-        void this._onWebResourceError(error);
+        this._onWebResourceError(error).catch((e: unknown) => logAndReport('webview: handling a load error failed', e));
       },
     };
   }
@@ -213,9 +224,20 @@ export class AdvancedWebView {
   private async _onWebViewCreated(handle: WebViewHandle): Promise<void> {
     this.controllerCompleter.complete(handle);
     if (this.cookieManager) {
-      await this.cookieManager.loadCookies();
+      try {
+        await this.cookieManager.loadCookies();
+      } catch (e) {
+        logAndReport('webview: restoring the cookies failed', e);
+      }
     }
-    const firstUrl = await this.initialUrlProvider();
+    let firstUrl: Uri;
+    try {
+      firstUrl = await this.initialUrlProvider();
+    } catch (e) {
+      // The launch screen must not stay up: the start page is always there to open.
+      logAndReport('webview: the first URL could not be found, opening the start page', e);
+      firstUrl = UrlUtils.getUriFromString(Constants.initialUrlText);
+    }
     if (firstUrl.toString() === Constants.initialUrlText) {
       this.webViewHistory.nextPageSpecialTitle = Constants.appName;
     }
@@ -228,13 +250,24 @@ export class AdvancedWebView {
     await this.loadUrl(firstUrl);
   }
 
+  /** Never fails: a decision that cannot be made is logged, reported and answered with prevent. */
   private async _navigationDecision(request: NavigationRequest): Promise<NavigationDecision> {
+    try {
+      return await this._decideNavigation(request);
+    } catch (e) {
+      logAndReport('webview: the navigation to ' + trim(request.url) + ' could not be decided', e);
+      return 'prevent';
+    }
+  }
+
+  private async _decideNavigation(request: NavigationRequest): Promise<NavigationDecision> {
     const requestedText = request.url;
     if (requestedText.includes('launchscreen.html') || !request.isMainFrame) {
       return 'allow';
     }
     const currentText = await this.getCurrentUrl();
     const os = platform().device.os;
+    const history = this.webViewHistory;
 
     if (os === 'ios') {
       const requested = tryParse(requestedText);
@@ -247,36 +280,64 @@ export class AdvancedWebView {
           fragment !== '' ? JavascriptUtils.scrollIdIntoView(fragment) : JavascriptUtils.scrollToTopScript,
         );
         const title = await this.getCurrentTitle();
-        this.webViewHistory.loadNewPage(new HistoryPage({ title, url: requested }));
+        history.loadNewPage(new HistoryPage({ title, url: requested }));
         return 'allow';
-      }
-    } else if (os === 'android') {
-      const readyState = await this.executeJavascript(JavascriptUtils.readyStateScript);
-      if ((readyState !== 'complete' || !this.pageFinished) && !currentText.includes('launchscreen.html')) {
-        // Outside the navigation lock: the page-finished event this waits for takes the lock itself.
-        log('Manually stopping current page loading before navigating away...');
-        const specialTitle = this.webViewHistory.nextPageSpecialTitle;
-        this.webViewHistory.nextPageSpecialTitle = null;
-        const stopped = new Completer<void>();
-        this.stopLoadingCompleter = stopped;
-        await this.executeJavascript(JavascriptUtils.stopScript);
-        const finishedInTime = await Promise.race([
-          stopped.promise.then(() => true),
-          platform().clock.delay(STOP_LOADING_TIMEOUT_MS).then(() => false),
-        ]);
-        if (!finishedInTime) {
-          void reportMessage('Message: Timed out while waiting for pageFinished - keep the timeout');
-        }
-        await this.navigationLock.runExclusive(() => {
-          log('Continuing with processing navigation request...');
-          this.webViewHistory.nextPageSpecialTitle = specialTitle;
-        });
       }
     }
 
-    return this.navigationLock.runExclusive(async () => {
-      log('Navigate to ' + requestedText);
-      return this._navigationCheck(request);
+    // The next page's special title belongs to this navigation until it is decided: page events
+    // meanwhile (the stopped page's finish) must not take it, and a navigation that loads nothing
+    // must not leave it to whatever page opens next. A title set after this one is newer and wins.
+    const specialTitle = history.nextPageSpecialTitle;
+    history.nextPageSpecialTitle = null;
+    const titleVersion = history.nextPageSpecialTitleVersion;
+    let decision: NavigationDecision = 'prevent';
+    try {
+      if (os === 'android') {
+        const readyState = await this.executeJavascript(JavascriptUtils.readyStateScript);
+        if ((readyState !== 'complete' || !this.pageFinished) && !currentText.includes('launchscreen.html')) {
+          await this._stopLoadingPage();
+        }
+      }
+      decision = await this.navigationLock.runExclusive(async () => {
+        log('Navigate to ' + requestedText);
+        const answer = await this._navigationCheck(request);
+        if (answer === 'allow' && specialTitle !== null && history.nextPageSpecialTitleVersion === titleVersion) {
+          history.nextPageSpecialTitle = specialTitle;
+        }
+        return answer;
+      });
+      return decision;
+    } finally {
+      if (decision !== 'allow' && specialTitle !== null) {
+        log('webview: ' + trim(requestedText) + ' loads no page; the special title "' + specialTitle + '" is dropped');
+      }
+    }
+  }
+
+  /**
+   * Android: stops the page still loading and waits for its page-finished event, at most 2 seconds.
+   * Outside the navigation lock: that event takes the lock itself. Requests that come while a stop
+   * is under way wait for the same stop.
+   */
+  private async _stopLoadingPage(): Promise<void> {
+    log('Manually stopping current page loading before navigating away...');
+    let stopped = this.stopLoadingCompleter;
+    if (stopped === null || stopped.isCompleted) {
+      stopped = new Completer<void>();
+      this.stopLoadingCompleter = stopped;
+      await this.executeJavascript(JavascriptUtils.stopScript);
+    }
+    const finishedInTime = await Promise.race([
+      stopped.promise.then(() => true),
+      platform().clock.delay(STOP_LOADING_TIMEOUT_MS).then(() => false),
+    ]);
+    if (!finishedInTime && this._reportedStop !== stopped) {
+      this._reportedStop = stopped;
+      void reportMessage('Message: Timed out while waiting for pageFinished - keep the timeout').catch(() => undefined);
+    }
+    await this.navigationLock.runExclusive(() => {
+      log('Continuing with processing navigation request...');
     });
   }
 
@@ -285,7 +346,11 @@ export class AdvancedWebView {
       return;
     }
     let recorded!: () => void;
-    const pending = { failed: false, recorded: new Promise<void>((resolve) => (recorded = resolve)) };
+    const pending: PendingStart = { ended: null, recorded: new Promise<void>((resolve) => (recorded = resolve)) };
+    if (platform().device.os === 'ios') {
+      // WKWebView loads one page at a time: a start still waiting to leave the old page was cancelled.
+      for (const earlier of this._pendingStarts.values()) earlier.ended ??= 'cancelled';
+    }
     this._pendingStarts.set(url, pending);
     try {
       await this._startPage(url, pending);
@@ -295,7 +360,7 @@ export class AdvancedWebView {
     }
   }
 
-  private async _startPage(url: string, pending: { failed: boolean }): Promise<void> {
+  private async _startPage(url: string, pending: PendingStart): Promise<void> {
     const finishedBefore = this._pageFinishedEvents;
     if (platform().device.os === 'ios') {
       // WKWebView reports the start before it leaves the old page; wait until the page really moves.
@@ -311,8 +376,9 @@ export class AdvancedWebView {
         }
       } else {
         let current = await this.getCurrentUrl();
-        // A load that fails before it commits never moves the page: its error ends the wait.
-        while (current === historyUrl && !pending.failed) {
+        // A load that fails, or is cancelled or handed off, before it commits never moves the page:
+        // its end ends the wait.
+        while (current === historyUrl && pending.ended === null) {
           log(
             'Waiting for iOS webview to actually move to new page... javascriptCurrentUrl: ' +
               current +
@@ -325,6 +391,10 @@ export class AdvancedWebView {
       }
     }
     await this.navigationLock.runExclusive(async () => {
+      if (pending.ended === 'cancelled') {
+        log('webview: page started ' + trim(url) + ' was cancelled before it committed; ignoring it');
+        return;
+      }
       if (
         platform().device.os === 'ios' &&
         this._pageFinishedEvents !== finishedBefore &&
@@ -354,7 +424,8 @@ export class AdvancedWebView {
       this._pageFinishedEvents++;
       this._lastFinishedUrl = url;
       this.pageFinished = true;
-      this.failedPageUrl = null;
+      // Android finishes its error page under the failed page's URL; that page is still not shown.
+      if (this.failedPageUrl !== url) this.failedPageUrl = null;
       if (this.stopLoadingCompleter && !this.stopLoadingCompleter.isCompleted) {
         this.stopLoadingCompleter.complete();
       }
@@ -378,15 +449,19 @@ export class AdvancedWebView {
   }
 
   private async _onWebResourceError(error: WebResourceError): Promise<void> {
-    const failedUrl = AdvancedWebView.failedUrlOf(error, platform().device.os);
+    const os = platform().device.os;
+    const failedUrl = AdvancedWebView.failedUrlOf(error, os);
     if (!failedUrl || error.errorCode === 2 || error.errorCode === -999) {
       log('Ignoring this WebResourceError because no URL or an ignored errorCode was given');
+      const cancelled = failedUrl ? this._pendingStarts.get(failedUrl.toString()) : undefined;
+      // iOS: the cancelled load never leaves the page shown; its start must stop waiting for that.
+      if (cancelled && os === 'ios') cancelled.ended ??= 'cancelled';
       return;
     }
     const pending = this._pendingStarts.get(failedUrl.toString());
     if (pending) {
       // The start of the failed load came just before its error: it is the last started URL once recorded.
-      pending.failed = true;
+      pending.ended ??= 'failed';
       await pending.recorded;
     }
     // A sub-resource or an older load: not the page being shown.
@@ -398,7 +473,8 @@ export class AdvancedWebView {
     log(String(error.errorType));
     log(String(error.errorCode));
     await this.navigationLock.runExclusive(async () => {
-      if (platform().device.os === 'ios' && (await this.getCurrentUrl()) !== failedUrl.toString()) {
+      // Android shows its error page in place of the failed one; iOS mostly stays on the page before.
+      if (os === 'android' || (await this.getCurrentUrl()) !== failedUrl.toString()) {
         this.failedPageUrl = failedUrl.toString();
       }
       await this._pageLoadErrorHandler(failedUrl);
@@ -523,15 +599,20 @@ export class AdvancedWebView {
     if (!this.webViewHistory.canGoBack()) {
       return;
     }
-    if (this._showsPageBeforeFailedOne()) {
-      // The web view already shows the page before the failed one; only the history moves back.
+    if (this._failedPageIsCurrent()) {
+      // The history is on the failed page, the web view is not: the history goes back itself, so
+      // that the page before is not recorded once more after the failed one when it shows again.
       // Not awaited: the failure's handler holds the lock until its screen has closed, and then
       // records the failed page, which this step has to follow.
-      void this.navigationLock.runExclusive(() => {
-        if (!this._showsPageBeforeFailedOne()) return;
-        this.failedPageUrl = null;
-        this.webViewHistory.goBack();
-      });
+      this.navigationLock
+        .runExclusive(async () => {
+          if (!this._failedPageIsCurrent()) return;
+          this.failedPageUrl = null;
+          this.webViewHistory.goBack();
+          const script = await this._backScriptFromFailedPage();
+          if (script !== null) await this.executeJavascript(script);
+        })
+        .catch((e: unknown) => logAndReport('webview: going back from a failed page failed', e));
       return;
     }
     if (platform().device.os === 'android' && UrlUtils.isOfflineUrl(await this.getCurrentUrl())) {
@@ -542,9 +623,20 @@ export class AdvancedWebView {
     }
   }
 
+  /** What takes the web view from what it shows for a failed page to the page before; null when it shows that page already. */
+  private async _backScriptFromFailedPage(): Promise<string | null> {
+    const android = platform().device.os === 'android';
+    if (UrlUtils.isOfflineUrl(await this.getCurrentUrl())) {
+      // An offline copy: on Android it follows the error page in the web view's own list.
+      return android ? JavascriptUtils.doubleBackScript : JavascriptUtils.backScript;
+    }
+    // Android shows its error page; iOS still shows the page before.
+    return android ? JavascriptUtils.backScript : null;
+  }
+
   async reload(): Promise<void> {
     const failed = this.failedPageUrl;
-    if (failed !== null && this._showsPageBeforeFailedOne()) {
+    if (failed !== null && platform().device.os === 'ios' && this._failedPageIsCurrent()) {
       // Reloading would load the page before again; the failed page is the one to try.
       await this.loadStringUrl(failed);
       return;
@@ -553,8 +645,8 @@ export class AdvancedWebView {
     await handle.reload();
   }
 
-  /** iOS, after a load failed before it committed: the history is on that page, the web view is not. */
-  private _showsPageBeforeFailedOne(): boolean {
+  /** After a load failed: the history is on that page, which the web view does not show. */
+  private _failedPageIsCurrent(): boolean {
     const failed = this.failedPageUrl;
     return failed !== null && this.webViewHistory.getCurrentPage()?.url.toString() === failed;
   }

@@ -400,20 +400,44 @@ describe('WebViewPage', () => {
     expect(doc.modifications).toHaveLength(1);
   });
 
-  it('lets the back key on a later no-connection page go back', async () => {
+  it('lets the back key on a later no-connection page go back to a history without the failed page', async () => {
     const h = await harness();
     await navigate(h, START, 'Demo');
+    const history = h.page.mainWebView.webViewHistory;
     h.browser.start(START + 'later', '');
     await h.run();
+    // Android shows its error page in place of the failed one and finishes it under the failed URL.
+    h.browser.doc.url = 'chrome-error://chromewebdata/';
     h.fake.webView.emitResourceError({ errorCode: -2, failingUrl: START + 'later', description: 'offline' });
+    h.fake.webView.emitPageFinished(START + 'later');
     await h.run();
     expect(screen.getByTestId('WebViewNoConnectionPage')).toBeTruthy();
+    expect(history.getCurrentPage()?.url.toString()).toBe(START + 'later');
     await act(async () => {
       await h.page.onBackKey();
     });
     await h.run();
     expect(screen.queryByTestId('WebViewNoConnectionPage')).toBeNull();
     expect(h.browser.backScripts).toBe(1);
+    // The web view goes back to the page before, which loads again.
+    h.browser.start(START, 'Demo');
+    await h.run(100);
+    h.browser.finish();
+    await h.run(300);
+    expect(history.history.slice(0, history.currentPageIndex + 1).map((p) => p.url.toString())).toEqual([START]);
+    expect(history.getCurrentPage()?.displayTitle).toBe('Quillmate');
+    expect(history.canGoBack()).toBe(false);
+    expect(history.getPreviousPageTitle()).toBeNull();
+    // On the first page again, the back key asks before closing the app.
+    let answer: boolean | undefined;
+    await act(async () => {
+      void h.page.onBackKey().then((a) => (answer = a));
+    });
+    expect(screen.getByText('Exit App')).toBeTruthy();
+    expect(h.browser.backScripts).toBe(1);
+    fireEvent.press(screen.getByText('Cancel'));
+    await h.run();
+    expect(answer).toBe(false);
   });
 
   it('goes back in the web view on the back key, and asks before closing on the first page', async () => {

@@ -1,9 +1,11 @@
 // The app's own history of the main web view's pages; decides when a page counts as newly shown.
 import { HistoryPage } from './history_page';
 import { log } from '../debug/custom_console';
+import { logAndReport } from '../debug/failure_report';
 import { recordBreadcrumb } from '../sentry_manager';
 import { Constants } from '../../constants';
 import { UrlUtils } from '../utils/url_utils';
+import { trim } from '../utils/string_utils';
 
 export type HistoryChangeListener = (page: HistoryPage, waitForPageLoad: boolean) => unknown;
 export type ReloadChecker = (page: HistoryPage) => Promise<boolean>;
@@ -30,8 +32,8 @@ export class WebViewHistory {
   /** Oldest first; entries after the current index are the forward pages. */
   readonly history: HistoryPage[] = [];
   private _currentPageIndex = -1;
-  /** Given to the next page recorded; every `loadNewPage` clears it. */
-  nextPageSpecialTitle: string | null = null;
+  private _nextPageSpecialTitle: string | null = null;
+  private _nextPageSpecialTitleVersion = 0;
   /** Asked whether loading the current URL again is a real reload the listeners must hear of. */
   reloadChecker: ReloadChecker | null = null;
   private readonly _changeListeners: HistoryChangeListener[] = [];
@@ -39,6 +41,34 @@ export class WebViewHistory {
 
   get currentPageIndex(): number {
     return this._currentPageIndex;
+  }
+
+  /** Given to the next page recorded; every `loadNewPage` clears it. */
+  get nextPageSpecialTitle(): string | null {
+    return this._nextPageSpecialTitle;
+  }
+
+  set nextPageSpecialTitle(title: string | null) {
+    if (title !== this._nextPageSpecialTitle) {
+      this._nextPageSpecialTitle = title;
+      this._nextPageSpecialTitleVersion++;
+    }
+  }
+
+  /** Changes whenever the next page special title does: who set one can tell whether anyone has touched it since. */
+  get nextPageSpecialTitleVersion(): number {
+    return this._nextPageSpecialTitleVersion;
+  }
+
+  /**
+   * Clears the next page special title unless it has changed since `version` was read: set for a
+   * navigation that did not come (a click that does not navigate), it would name the next page opened.
+   */
+  clearNextPageSpecialTitleIfUntouched(version: number): void {
+    if (this._nextPageSpecialTitleVersion === version && this._nextPageSpecialTitle !== null) {
+      log('history: no page followed; the special title "' + this._nextPageSpecialTitle + '" is dropped');
+      this.nextPageSpecialTitle = null;
+    }
   }
 
   addOnChangeListener(callback: HistoryChangeListener): void {
@@ -137,13 +167,15 @@ export class WebViewHistory {
     if (!checker) {
       return;
     }
-    void checker(page).then((isReload) => {
-      // Other pages may have been recorded while the check ran.
-      if (isReload && this.getCurrentPage()?.url.toString() === page.url.toString()) {
-        log('Notifying history change listeners (reloadChecker returned true) ' + page.url.toString());
-        this.notifyChangeListeners(page, waitForPageLoad);
-      }
-    });
+    checker(page)
+      .then((isReload) => {
+        // Other pages may have been recorded while the check ran.
+        if (isReload && this.getCurrentPage()?.url.toString() === page.url.toString()) {
+          log('Notifying history change listeners (reloadChecker returned true) ' + page.url.toString());
+          this.notifyChangeListeners(page, waitForPageLoad);
+        }
+      })
+      .catch((e: unknown) => logAndReport('history: the reload check of ' + trim(page.url.toString()) + ' failed', e));
   }
 
   notifyChangeListeners(page: HistoryPage, waitForPageLoad: boolean): void {
