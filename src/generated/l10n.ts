@@ -22,7 +22,9 @@ const messagesEn = {
   completed: "Completed",
   couldntAddThisPageToYourFavorites: "Couldn't add this page to your favorites.",
   couldntCheckPassword: "Couldn't check password.",
+  couldntLoadThePage: "Couldn't load the page.",
   couldntOpenTheCurrentPageExternally: "Couldn't open the current page externally.",
+  couldntOpenTheLink: "Couldn't open the link.",
   couldntRemoveTheTopic: (topic: string) => "Couldn't remove the topic “" + topic + "”. Please try again later.",
   couldntShareTheCurrentPage: "Couldn't share the current page.",
   crashReporting: "Crash Reporting",
@@ -98,7 +100,9 @@ const messagesDe: Catalog = {
   completed: "Completed",
   couldntAddThisPageToYourFavorites: "Konnte diese Seite nicht zu deinen Favoriten hinzufügen.",
   couldntCheckPassword: "Passwort konnte nicht überprüft werden.",
+  couldntLoadThePage: "Konnte die Seite nicht laden.",
   couldntOpenTheCurrentPageExternally: "Konnte die aktuelle Seite nicht extern öffnen.",
+  couldntOpenTheLink: "Konnte den Link nicht öffnen.",
   couldntRemoveTheTopic: (topic: string) => "Konnte das Thema „" + topic + "“ nicht entfernen. Bitte versuche es später noch einmal.",
   couldntShareTheCurrentPage: "Konnte die aktuelle Seite nicht teilen.",
   crashReporting: "Absturzberichte",
@@ -395,8 +399,16 @@ export class S {
     return lookup('couldntCheckPassword');
   }
 
+  get couldntLoadThePage(): string {
+    return lookup('couldntLoadThePage');
+  }
+
   get couldntOpenTheCurrentPageExternally(): string {
     return lookup('couldntOpenTheCurrentPageExternally');
+  }
+
+  get couldntOpenTheLink(): string {
+    return lookup('couldntOpenTheLink');
   }
 
   /** Shown in the topic dialog when a topic could not be unsubscribed. */

@@ -3,6 +3,7 @@ import React from 'react';
 import { View } from 'react-native';
 import { Constants } from '../constants';
 import { useS } from '../generated/l10n';
+import { logAndReport } from '../model/debug/failure_report';
 import { isConnectionAvailable } from '../model/utils/internet_utils';
 import type { AdvancedWebView } from './advanced_webview';
 import { getAppBar, getAppIconCardScreen, getPlatformButton, getText } from './reusable_widgets';
@@ -18,13 +19,13 @@ export function WebViewNoConnectionPage({ webView, onClose }: WebViewNoConnectio
   // Decided when the screen is built.
   const [canGoBack] = React.useState(() => webView.webViewHistory.canGoBack());
   const goBack = (): void => {
-    void webView.goBack();
+    startGoingBack(webView);
     onClose();
   };
   const tryAgain = async (): Promise<void> => {
     // Always tested afresh: the user has just changed something.
     if (await isConnectionAvailable(true)) {
-      void webView.reload();
+      webView.reload().catch((e: unknown) => logAndReport('no connection: reloading failed', e));
       onClose();
     }
   };
@@ -36,7 +37,7 @@ export function WebViewNoConnectionPage({ webView, onClose }: WebViewNoConnectio
           {getText(s.thisPageIsNotAvailableMaybeYoureNotConnectedTo, Constants.cardTextColor)}
           <View style={{ marginTop: 8 }}>
             {getPlatformButton(s.tryAgain, Constants.cardColor, Constants.cardAccentColor, () => {
-              void tryAgain();
+              tryAgain().catch((e: unknown) => logAndReport('no connection: trying again failed', e));
             })}
           </View>
         </View>,
@@ -48,7 +49,11 @@ export function WebViewNoConnectionPage({ webView, onClose }: WebViewNoConnectio
 /** The system back key: goes back when the history can, otherwise does nothing at all. */
 WebViewNoConnectionPage.onBackKey = (webView: AdvancedWebView, close: () => void): void => {
   if (webView.webViewHistory.canGoBack()) {
-    void webView.goBack();
+    startGoingBack(webView);
     close();
   }
 };
+
+function startGoingBack(webView: AdvancedWebView): void {
+  webView.goBack().catch((e: unknown) => logAndReport('no connection: going back failed', e));
+}

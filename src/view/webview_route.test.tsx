@@ -346,6 +346,23 @@ describe('WebViewPage', () => {
     expect(h.fake.links.opened).toEqual(opened);
   });
 
+  it('tells the user, logs and reports when the system cannot open an action link after all', async () => {
+    const h = await harness();
+    await navigate(h, START, 'Demo');
+    const captured = jest.spyOn(h.fake.crashReports.api, 'captureException');
+    jest.spyOn(h.fake.links.api, 'open').mockRejectedValue(new Error('no dialler'));
+    h.page.mainWebView.webViewHistory.nextPageSpecialTitle = 'Call us';
+    const answer = await h.fake.webView.requestNavigation({ url: 'tel:+4930123456' });
+    await h.run();
+    expect(answer).toBe('prevent');
+    expect(screen.getByText("Couldn't open the link.")).toBeTruthy();
+    expect(h.logs()).toContain('navigation: the system could not open tel:+4930123456: Error: no dialler');
+    expect(captured).toHaveBeenCalledTimes(1);
+    // The tap loaded nothing: the next page the user opens keeps its own title.
+    await navigate(h, START + 'about/', 'About');
+    expect(h.page.mainWebView.webViewHistory.getCurrentPage()?.specialTitle).toBeNull();
+  });
+
   it("shows the app's own licences page for the maker's licences URL", async () => {
     const h = await harness();
     await navigate(h, START, 'Demo');
@@ -496,6 +513,23 @@ describe('WebViewPage', () => {
       "document.dispatchEvent(new CustomEvent('appPaused', { detail: {} })); '';",
       "document.dispatchEvent(new CustomEvent('appResumed', { detail: {} })); '';",
     ]);
+  });
+
+  it('logs and reports an app event that cannot be dispatched into the page', async () => {
+    const h = await harness();
+    await navigate(h, START, 'Demo');
+    const captured = jest.spyOn(h.fake.crashReports.api, 'captureException');
+    h.fake.webView.respond('document.dispatchEvent', new Error('the page is gone'));
+    h.fake.lifecycle.emit('paused');
+    h.fake.lifecycle.emit('resumed');
+    await h.run();
+    expect(h.logs()).toEqual(
+      expect.arrayContaining([
+        'app events: dispatching appPaused failed: Error: the page is gone',
+        'app events: dispatching appResumed failed: Error: the page is gone',
+      ]),
+    );
+    expect(captured).toHaveBeenCalledTimes(2);
   });
 
   it('starts the launch-time work once the configuration is there', async () => {

@@ -15,6 +15,7 @@ import type { NavigationDecision, NavigationRequest } from '../platform/web_view
 import type { AppCapabilities } from '../model/app_customization/app_capabilities';
 import type { UrlCustomization } from '../model/app_customization/website_customization';
 import { log } from '../model/debug/custom_console';
+import { errorText, logAndReport } from '../model/debug/failure_report';
 import { DeepLinkManager } from '../model/deep_link_manager';
 import { launchTimeWorkHook } from '../model/launch_milestones';
 import { HistoryPage } from '../model/history/history_page';
@@ -58,10 +59,6 @@ interface CoveringScreen {
 }
 
 const POLL_MS = 100;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.name + ': ' + e.message : String(e);
-}
 
 export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
   /** The offline copies of pages; without one no page has a copy and nothing is stored. */
@@ -207,12 +204,18 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
   }
 
   private async _onPause(): Promise<void> {
-    void this.mainWebView.appEventDispatcher.dispatch(new AppEvent(AppEventType.appPaused));
+    this._dispatch(AppEventType.appPaused);
   }
 
   private async _onResume(): Promise<void> {
-    void this.mainWebView.appEventDispatcher.dispatch(new AppEvent(AppEventType.appResumed));
+    this._dispatch(AppEventType.appResumed);
     await this.openCustomTabBridgedFunction.onAppResumed();
+  }
+
+  private _dispatch(type: AppEventType): void {
+    this.mainWebView.appEventDispatcher
+      .dispatch(new AppEvent(type))
+      .catch((e: unknown) => logAndReport('app events: dispatching ' + type + ' failed', e));
   }
 
   // ---- the web view's decisions -------------------------------------------------------------
@@ -231,8 +234,19 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     const prefix = colon >= 0 ? text.substring(0, colon + 1) : '';
     if (!text.startsWith('http') && (text.includes('://') || actionHrefStarts.includes(prefix))) {
       const links = platform().links;
-      if (await links.canOpen(text)) {
-        await links.open(text);
+      let canOpen = false;
+      try {
+        canOpen = await links.canOpen(text);
+      } catch (e) {
+        logAndReport('navigation: cannot ask whether the system opens ' + trim(text), e);
+      }
+      if (canOpen) {
+        try {
+          await links.open(text);
+        } catch (e) {
+          logAndReport('navigation: the system could not open ' + trim(text), e);
+          this._layout.context.showSnackBarContent({ text: S.current.couldntOpenTheLink });
+        }
         return 'prevent';
       }
     }

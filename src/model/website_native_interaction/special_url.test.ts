@@ -68,6 +68,16 @@ describe('SpecialUrlManager', () => {
     expect(await manager.isSpecialUrl(Uri.parse('https://www.nimbra.example/apps/en/show_licenses'))).toBe(true);
   });
 
+  it('knows no licences page while the base URL of the maker is not set', async () => {
+    setUp(null);
+    overrideBuildSettings({ makerWebsiteBaseUrl: '' });
+    const manager = SpecialUrlManager.getInstance();
+    for (const text of ['https://shop.example/apps/en/show_licenses', 'https://www.nimbra.example/apps/show_licenses']) {
+      expect(await manager.isSpecialUrl(Uri.parse(text))).toBe(false);
+    }
+    expect(manager.specialUrls.size).toBe(1);
+  });
+
   it('runs every matching action for a URL of both patterns', async () => {
     const { fake, licensesShown } = setUp('show_licenses');
     const manager = SpecialUrlManager.getInstance();

@@ -1,6 +1,8 @@
 // URLs the app handles itself instead of loading them: the configured external pattern and the maker's licences page.
 import { Constants } from '../../constants';
 import { platform } from '../../platform';
+import { logAndReport } from '../debug/failure_report';
+import { trim } from '../utils/string_utils';
 import type { Uri } from '../utils/uri';
 
 /** Where a special URL's action shows a screen (the licences page) over the main screen. */
@@ -41,13 +43,17 @@ export class SpecialUrlManager {
         const capabilities = await Constants.appCapabilities;
         if (capabilities.externalUrlPattern) {
           this.specialUrls.set(capabilities.externalUrlPattern, (_context, url) => {
-            // Whether the system could open it is not reported.
-            void platform().links.open(url.toString());
+            platform()
+              .links.open(url.toString())
+              .catch((e: unknown) => logAndReport('special URLs: the system could not open ' + trim(url.toString()), e));
           });
         }
-        // A base written with its trailing "/" would otherwise never match ("...//apps").
+        // A base written with its trailing "/" would otherwise never match ("...//apps"). Without a
+        // base (the build setting left empty) the pattern would match that path on every host:
+        // it then matches nothing.
         const base = Constants.makerWebsiteBaseUrl.replace(/\/$/, '');
-        this.specialUrls.set(new RegExp(base + licensesPathPattern), (context) => {
+        const licenses = base === '' ? /(?!)/ : new RegExp(base + licensesPathPattern);
+        this.specialUrls.set(licenses, (context) => {
           context.openLicensesPage();
         });
       })();
