@@ -214,6 +214,24 @@ describe('the app bar', () => {
     expect(webView.wentBack).toBe(1);
   });
 
+  it('says so, logs and reports when going back fails on iOS', async () => {
+    const fake = setUpChrome({ os: 'ios' });
+    controlCapabilities();
+    const captured = jest.spyOn(fake.crashReports.api, 'captureException');
+    const webView = new ScriptedWebView();
+    webView.goBack = async () => {
+      throw new Error('script lost');
+    };
+    webView.show(startUrl, 'Home');
+    webView.show(startUrl + 'blog/', 'Blog');
+    renderMainScreen(webView);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Home'));
+    });
+    expect(screen.getByText("Couldn't load the page.")).toBeTruthy();
+    expect(captured).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the offline marker on an offline copy and reloads the page when the connection is back', async () => {
     const fake = setUpChrome();
     controlCapabilities();

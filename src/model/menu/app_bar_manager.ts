@@ -3,6 +3,7 @@ import { createElement, type ReactElement, type ReactNode } from 'react';
 import { Constants } from '../../constants';
 import { S } from '../../generated/l10n';
 import { DesignConstants } from '../../design_constants';
+import { logAndReport } from '../debug/failure_report';
 import { platform } from '../../platform';
 import { AppBarItem } from './app_bar_item';
 import { SerializableAction } from './serializable_action';
@@ -57,7 +58,10 @@ export class AppBarManager {
     const backAction =
       platform().device.os === 'ios' && history.canGoBack()
         ? () => {
-            void webView.goBack();
+            webView.goBack().catch((e: unknown) => {
+              logAndReport('app bar: going back failed', e);
+              context.showSnackBarContent({ text: S.current.couldntLoadThePage });
+            });
           }
         : undefined;
     return getAppBar(
@@ -73,11 +77,16 @@ export class AppBarManager {
   getTrailingWidgets(context: ChromeContext, loadingProgress: LoadingProgress, webView: ChromeWebView): ReactNode[] {
     const pageUrl = webView.webViewHistory.getCurrentPageOrDefault().url;
     this.searchBar.searchHandler = (query) => {
-      void Constants.appCapabilities.then((capabilities) => {
-        const customization = capabilities.websiteCustomization.getUrlCustomizationWithFallback(pageUrl);
-        const url = customization.showSearchFunction() ? customization.getFinishedSearchUrl(query) : null;
-        if (url !== null) void webView.loadStringUrl(url);
-      });
+      Constants.appCapabilities
+        .then(async (capabilities) => {
+          const customization = capabilities.websiteCustomization.getUrlCustomizationWithFallback(pageUrl);
+          const url = customization.showSearchFunction() ? customization.getFinishedSearchUrl(query) : null;
+          if (url !== null) await webView.loadStringUrl(url);
+        })
+        .catch((e: unknown) => {
+          logAndReport('app bar: searching failed', e);
+          context.showSnackBarContent({ text: S.current.couldntLoadThePage });
+        });
     };
     const widgets: ReactNode[] = [
       createElement(LoadingIndicator, { loadingProgress }),

@@ -157,6 +157,49 @@ describe('the drawer', () => {
     expect(layout._scaffoldKey.isDrawerOpen).toBe(false);
   });
 
+  it('drops the name of an entry that loads no page once its script has run, but not one a navigation took', async () => {
+    const fake = setUpChrome();
+    const caps = controlCapabilities();
+    const webView = new ScriptedWebView();
+    const history = webView.webViewHistory;
+    // The web view's decision takes the title for the navigation and gives it back when it loads.
+    webView.loadStringUrl = async (url) => {
+      webView.loaded.push(url);
+      const title = history.nextPageSpecialTitle;
+      history.nextPageSpecialTitle = null;
+      history.nextPageSpecialTitle = title;
+    };
+    const { layout } = renderMainScreen(webView);
+    await act(async () => {
+      layout.setMenuItems([
+        new MenuItem('Newsletter', new SerializableAction({ elementToClickSelector: '#subscribe' })),
+        redirectItem('Blog', startUrl + 'blog/'),
+      ]);
+      await caps.arrive(capabilities());
+    });
+    await openDrawer(layout);
+    await act(async () => {
+      fireEvent.press(screen.getByText('Newsletter'));
+    });
+    expect(history.nextPageSpecialTitle).toBe('Newsletter');
+    await act(async () => {
+      await fake.clock.advance(1000);
+    });
+    expect(history.nextPageSpecialTitle).toBeNull();
+    // The next page the user opens keeps its own title.
+    webView.show(startUrl + 'contact/', 'Contact');
+    expect(history.getCurrentPage()?.displayTitle).toBe('Contact');
+
+    await openDrawer(layout);
+    await act(async () => {
+      fireEvent.press(screen.getByText('Blog'));
+    });
+    await act(async () => {
+      await fake.clock.advance(1000);
+    });
+    expect(history.nextPageSpecialTitle).toBe('Blog');
+  });
+
   it('expands a group without running its own action; its children run theirs', async () => {
     setUpChrome();
     const caps = controlCapabilities();
@@ -302,6 +345,33 @@ describe('the drawer', () => {
     } else {
       expect(fake.links.opened).toEqual(['https://nimbra.example/' + query + 'direct']);
     }
+  });
+
+  it('says so, logs and reports when sharing or the header fails', async () => {
+    const fake = setUpChrome();
+    const caps = controlCapabilities();
+    const captured = jest.spyOn(fake.crashReports.api, 'captureException');
+    const webView = new ScriptedWebView();
+    webView.getCurrentUrl = async () => {
+      throw new Error('script lost');
+    };
+    webView.loadUrl = async () => {
+      throw new Error('script lost');
+    };
+    const { layout } = renderMainScreen(webView);
+    await act(async () => {
+      await caps.arrive(capabilities({ showSharePageMenuItem: true }));
+    });
+    await openDrawer(layout);
+    await act(async () => {
+      fireEvent.press(screen.getByText('Share Page'));
+    });
+    expect(screen.getByText("Couldn't share the current page.")).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(within(screen.getByTestId(DesignConstants.drawerHeaderKey)).getByLabelText('Quillmate'));
+    });
+    expect(screen.getByText("Couldn't load the page.")).toBeTruthy();
+    expect(captured).toHaveBeenCalledTimes(2);
   });
 
   it('opens from the start side on Android and from the end side on iOS', async () => {

@@ -4,6 +4,8 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Constants } from '../../constants';
 import { DesignConstants, styleColor } from '../../design_constants';
+import { S } from '../../generated/l10n';
+import { logAndReport } from '../../model/debug/failure_report';
 import type { AppBarItem } from '../../model/menu/app_bar_item';
 import type { MenuItem } from '../../model/menu/menu_item';
 import { AppBarManager } from '../../model/menu/app_bar_manager';
@@ -224,7 +226,10 @@ function DrawerContent({ layout, webView }: { layout: DrawerLayout; webView: Chr
   return (
     <View style={[styles.drawer, { backgroundColor: styleColor(Constants.drawerColor) }]}>
       {DesignConstants.getDrawerHeader(() => {
-        void layout.headerTapped(webView);
+        layout.headerTapped(webView).catch((e: unknown) => {
+          logAndReport('drawer: opening the start page failed', e);
+          layout.context.showSnackBarContent({ text: S.current.couldntLoadThePage });
+        });
       })}
       {capabilities ? (
         layout.drawerManager.getMenuItemListView(layout.context, currentTitle, webView, capabilities)

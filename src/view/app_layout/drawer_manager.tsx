@@ -9,6 +9,7 @@ import type { MenuItem } from '../../model/menu/menu_item';
 import { platformLook } from '../../model/menu/serializable_icon';
 import { reportError } from '../../model/sentry_manager';
 import { log } from '../../model/debug/custom_console';
+import { logAndReport } from '../../model/debug/failure_report';
 import { sharePageStringUrl } from '../../model/utils/share_utils';
 import { UrlUtils } from '../../model/utils/url_utils';
 import { getListView } from '../reusable_widgets';
@@ -22,6 +23,9 @@ export interface DrawerHost {
   openFavoritesPage(webView: ChromeWebView): void;
   openSettingsPage(webView: ChromeWebView): void;
 }
+
+/** How long after an entry's action has run its navigation may still be asked for. */
+const NAVIGATION_GRACE_MS = 1000;
 
 /** The maker's website with the campaign query of the branding entry. */
 export function makerWebsiteUrl(content: 'drawer bottom direct' | 'drawer bottom snackbar'): string {
@@ -114,7 +118,10 @@ export class DrawerManager {
           tileKey={DesignConstants.sharePageMenuItemKey}
           endSide={endSide}
           onTap={() => {
-            void this._sharePage(context, webView);
+            this._sharePage(context, webView).catch((e: unknown) => {
+              logAndReport('drawer: sharing the page failed', e);
+              context.showSnackBarContent({ text: S.current.couldntShareTheCurrentPage });
+            });
           }}
         />,
       );
@@ -129,7 +136,11 @@ export class DrawerManager {
           tileKey={DesignConstants.openExternallyMenuItemKey}
           endSide={endSide}
           onTap={() => {
-            void this._openExternally(context, webView);
+            this._openExternally(context, webView).catch((e: unknown) => {
+              logAndReport('drawer: opening the page externally failed', e);
+              this._host.closeDrawer();
+              context.showSnackBarContent({ text: S.current.couldntOpenTheCurrentPageExternally });
+            });
           }}
         />,
       );
@@ -180,15 +191,33 @@ export class DrawerManager {
         icon={itemIcon(item)}
         endSide={this.useEndDrawer(context)}
         onTap={() => {
-          webView.webViewHistory.nextPageSpecialTitle = item.name;
-          item.action.execute(context, webView).catch((e: unknown) => {
-            log('drawer: action failed ' + String(e));
-            void reportError(e, e instanceof Error ? e.stack : undefined).catch(() => {});
-          });
+          const history = webView.webViewHistory;
+          history.nextPageSpecialTitle = item.name;
+          const titleVersion = history.nextPageSpecialTitleVersion;
+          item.action
+            .execute(context, webView)
+            .catch((e: unknown) => {
+              log('drawer: action failed ' + String(e));
+              void reportError(e, e instanceof Error ? e.stack : undefined).catch(() => {});
+            })
+            .then(() => this._dropTitleUnlessNavigating(webView, titleVersion))
+            .catch((e: unknown) => log('drawer: ' + String(e)));
           this._host.closeDrawer();
         }}
       />
     );
+  }
+
+  /**
+   * An entry whose action loads no page (a click that does not navigate, a script, a failure) must
+   * not leave its name to the next page the user opens. Once the page has run the action's script
+   * (scripts run in order) and a moment has passed for its navigation to be asked for, a title that
+   * no navigation has taken is dropped.
+   */
+  private async _dropTitleUnlessNavigating(webView: ChromeWebView, titleVersion: number): Promise<void> {
+    await webView.executeJavascript("'';").catch(() => undefined);
+    await platform().clock.delay(NAVIGATION_GRACE_MS);
+    webView.webViewHistory.clearNextPageSpecialTitleIfUntouched(titleVersion);
   }
 
   private _shouldHighlightDrawerItem(item: MenuItem, currentTitle: string): boolean {

@@ -77,6 +77,25 @@ describe('CustomConsoleWidget', () => {
     expect(screen.queryByText('Enter some JavaScript')).toBeNull();
   });
 
+  it('logs a script that fails, reports it and closes the dialog', async () => {
+    const fake = fakePlatform();
+    installPlatform(fake.services);
+    const captured = jest.spyOn(fake.crashReports.api, 'captureException');
+    mainScreen.current = {
+      mainWebView: {
+        loadStringUrl: async () => {},
+        executeJavascript: async () => {
+          throw new Error('ReferenceError: nope is not defined');
+        },
+      },
+    };
+    render(<CustomConsoleWidget />);
+    await enter('Run JS', 'alert("Test!");', 'nope()', 'Run');
+    expect(lastLines(1)).toEqual(['CustomConsole: Run failed: Error: ReferenceError: nope is not defined']);
+    expect(captured).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Enter some JavaScript')).toBeNull();
+  });
+
   it('logs that there is no main web view yet', async () => {
     render(<CustomConsoleWidget />);
     await enter('Run JS', 'alert("Test!");', '1', 'Run');

@@ -3,6 +3,7 @@ import React, { useCallback, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Constants, HexColor } from '../../constants';
 import { CustomConsole, log } from '../../model/debug/custom_console';
+import { logAndReport } from '../../model/debug/failure_report';
 import { Settings } from '../../model/settings/settings';
 import { platform } from '../../platform';
 import { getPlatformButton, getTextField, TextEditingController } from '../reusable_widgets';
@@ -42,7 +43,11 @@ export function CustomConsoleWidget({ console = CustomConsole.getInstance() }: C
   return (
     <View style={styles.panel} testID="CustomConsole">
       <ScrollView horizontal style={styles.toolbar} contentContainerStyle={styles.toolbarContent}>
-        {getPlatformButton('Close', black, white, () => void Settings.getInstance().setDebugModeEnabled(false))}
+        {getPlatformButton('Close', black, white, () => {
+          Settings.getInstance()
+            .setDebugModeEnabled(false)
+            .catch((e: unknown) => logAndReport('CustomConsole: switching debug mode off failed', e));
+        })}
         {getPlatformButton('Exception', black, white, raiseTestException)}
         {getPlatformButton('Open URL', black, white, () => setDialog('openUrl'))}
         {getPlatformButton('Run JS', black, white, () => setDialog('runJs'))}
@@ -67,7 +72,7 @@ export function CustomConsoleWidget({ console = CustomConsole.getInstance() }: C
               log('CustomConsole: there is no main web view to load ' + text);
               return;
             }
-            void webView.loadStringUrl(text);
+            return webView.loadStringUrl(text);
           }}
         />
       ) : null}
@@ -109,6 +114,9 @@ function ConsoleInputDialog({ title, hint, action, keyboardType, onAction, onClo
   const run = async (): Promise<void> => {
     try {
       await onAction(controller.text);
+    } catch (e) {
+      // Shown in the console itself, where the user looks for the result.
+      logAndReport('CustomConsole: ' + action + ' failed', e);
     } finally {
       onClose();
     }
