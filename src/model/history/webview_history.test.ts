@@ -116,6 +116,24 @@ describe('WebViewHistory', () => {
     expect(calls.map(([url]) => url)).toEqual(['https://example.com/a', 'https://example.com/b']);
   });
 
+  it('logs and reports a reload check that fails, and notifies no one', async () => {
+    const fake = fakePlatform();
+    installPlatform(fake.services);
+    const captured = jest.spyOn(fake.crashReports.api, 'captureException');
+    const { history, calls } = recordingHistory();
+    history.reloadChecker = async () => {
+      throw new Error('web view: the page was replaced before the script reported its value');
+    };
+    history.loadNewPage(page('a'));
+    history.loadNewPage(page('a'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toHaveLength(1);
+    expect(testLog.lines()).toContain(
+      'history: the reload check of https://example.com/a failed: Error: web view: the page was replaced before the script reported its value',
+    );
+    expect(captured).toHaveBeenCalledTimes(1);
+  });
+
   it('updates the title of the current entry in place and notifies again', () => {
     const { history, calls } = recordingHistory();
     history.loadNewPage(page('a', ''));
