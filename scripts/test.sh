@@ -12,7 +12,9 @@ npx eslint . --max-warnings=0
 echo "== jest"
 mkdir -p out
 jest_status=0
-npx jest --ci --json --outputFile=out/jest-results.json "$@" || jest_status=$?
+# Half the cores at most: every browser and e2e test file runs its own Chromium beside the unit
+# tests, and a full pool starves both. QUILLMATE_JEST_WORKERS overrides it (a count or a percentage).
+npx jest --ci --maxWorkers="${QUILLMATE_JEST_WORKERS:-50%}" --json --outputFile=out/jest-results.json "$@" || jest_status=$?
 summary=$(node -e '
 const r = require("./out/jest-results.json");
 console.log("jest: " + r.numPassedTests + " passed, " + r.numFailedTests + " failed" + (r.numPendingTests ? ", " + r.numPendingTests + " skipped" : ""));

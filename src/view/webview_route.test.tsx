@@ -709,7 +709,8 @@ describe('WebViewPage', () => {
     expect(unmodifiedKept).toEqual([]);
     expect(webView.webViewHistory.getCurrentPage()?.url.toString()).toBe(START + 'p199');
     expect(h.logs().filter((l) => l.startsWith('console.log: tick '))).toHaveLength(200);
-  }, 30000);
+    // About 5 s alone; a loaded machine running the browser tests beside it may take many times that.
+  }, 120000);
 });
 
 describe('the page functions of purchases and the custom tab', () => {

@@ -146,11 +146,20 @@ describe('executeEvery', () => {
   });
 
   it('runs the script at once and again every 250 milliseconds', async () => {
+    // The page's timers run on a clock that moves only when the test says: the count shows the interval itself.
+    await tab.page.clock.install();
     await tab.goto(site.url('/'));
+    await tab.page.clock.pauseAt(Date.now() + 60000);
     await tab.evaluate('var nimbraTestCount = 0;');
     await tab.evaluate(JavascriptUtils.executeEvery('nimbraTestCount++;'));
-    expect(await tab.evaluate('nimbraTestCount')).toBe(1);
-    await tab.page.waitForFunction(() => (window as unknown as { nimbraTestCount: number }).nimbraTestCount >= 3);
+    const count = (): Promise<unknown> => tab.evaluate('nimbraTestCount');
+    expect(await count()).toBe(1);
+    await tab.page.clock.runFor(249);
+    expect(await count()).toBe(1);
+    await tab.page.clock.runFor(1);
+    expect(await count()).toBe(2);
+    await tab.page.clock.runFor(250 * 4);
+    expect(await count()).toBe(6);
   });
 });
 
