@@ -314,6 +314,15 @@ export function appShellCases(os: OperatingSystem): void {
         await eventually('the no-connection page closed', async () => !(await appText(sim, 'Try again').isVisible()));
         await modifiedFrameAt(sim, home + 'products/');
         await eventually('the history back on the products page', () => currentHistoryUrl(sim) === home + 'products/');
+        // Neither the failed page nor a second products entry is left behind: back reaches the
+        // start page, and there the back key asks before closing the app.
+        await expect(sim.back()).resolves.toBe(false);
+        await modifiedFrameAt(sim, home);
+        await eventually('the history back on the start page', () => currentHistoryUrl(sim) === home);
+        const leaving = sim.back();
+        await eventually('the exit question', () => appText(sim, 'Exit App').isVisible());
+        await appText(sim, 'Cancel').click();
+        await expect(leaving).resolves.toBe(false);
       } finally {
         await sim.setOnline(true);
       }
