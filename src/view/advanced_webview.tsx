@@ -66,13 +66,13 @@ export class Completer<T> {
 }
 
 const STOP_LOADING_TIMEOUT_MS = 2000;
+const POLL_MS = 100;
 
 /** A page start not yet recorded; `ended` says how its load ended before it could be. */
 interface PendingStart {
   ended: 'failed' | 'cancelled' | null;
   recorded: Promise<void>;
 }
-const POLL_MS = 100;
 
 export interface AdvancedWebViewOptions {
   bridgedFunctions: readonly BridgedFunction[];
