@@ -633,6 +633,11 @@ describe('AdvancedWebView', () => {
     const h = await harness(os, {
       pageLoadErrorHandler: async (url) => {
         h.page.url = shown;
+        // An offline copy loads as a page of its own; its events wait for the lock this handler holds.
+        if (shown.startsWith('file')) {
+          h.fake.webView.emitPageStarted(shown);
+          h.fake.webView.emitPageFinished(shown);
+        }
         h.webView.webViewHistory.loadNewPage(new HistoryPage({ title: 'Page unavailable', url }));
       },
     });

@@ -406,7 +406,8 @@ export class AdvancedWebView {
         return;
       }
       this.pageFinished = false;
-      this.failedPageUrl = null;
+      // An offline copy shown in place of the failed page does not end that failure.
+      if (!UrlUtils.isOfflineUrl(url)) this.failedPageUrl = null;
       log('page started ' + trim(url));
       const uri = UrlUtils.getUriFromString(url);
       this.lastStartedUri = uri;
@@ -424,8 +425,9 @@ export class AdvancedWebView {
       this._pageFinishedEvents++;
       this._lastFinishedUrl = url;
       this.pageFinished = true;
-      // Android finishes its error page under the failed page's URL; that page is still not shown.
-      if (this.failedPageUrl !== url) this.failedPageUrl = null;
+      // Android finishes its error page under the failed page's URL, and an offline copy may be
+      // shown in its place: the failed page is still not shown.
+      if (this.failedPageUrl !== url && !UrlUtils.isOfflineUrl(url)) this.failedPageUrl = null;
       if (this.stopLoadingCompleter && !this.stopLoadingCompleter.isCompleted) {
         this.stopLoadingCompleter.complete();
       }
