@@ -66,13 +66,15 @@ async function devicePage(url: string, osName: Os): Promise<DevicePage> {
   const page = await context.newPage();
   opened.push(page);
   const cdp: CDPSession = await context.newCDPSession(page);
-  const bridge = new NativeWebViewBridge({ initialUrl: url } as WebViewProps, osName);
+  const bridge = new NativeWebViewBridge({ initialUrl: url, channelNames: [] } as unknown as WebViewProps, osName);
   await page.exposeBinding('nimbraDevicePost', (_source, data: string) => bridge.onMessage({ nativeEvent: { data } } as never));
   // The library's message channel, present in every document.
   await page.addInitScript(() => {
     const post = (window as unknown as { nimbraDevicePost(d: string): void }).nimbraDevicePost;
     (window as unknown as Record<string, unknown>).ReactNativeWebView = { postMessage: (d: unknown) => post(String(d)) };
   });
+  // The adapter's start-of-document script, which holds the signed reply path.
+  await page.addInitScript(bridge.channelScript);
   // evaluateJavascript and evaluateJavaScript: the text runs as a global script past the policy,
   // but eval inside it is refused as the page's policy says.
   bridge.attach({
