@@ -35,7 +35,7 @@ const words = (
   'dolore magna aliqua über straße café naïve garden kitchen travel recipe review guide news shop'
 ).split(' ');
 
-function generatePage(targetBytes: number): string {
+export function generatePage(targetBytes: number): string {
   const next = random(42);
   const pick = <T>(items: T[]) => items[Math.floor(next() * items.length)];
   const sentence = (n: number) => Array.from({ length: n }, () => pick(words)).join(' ');
@@ -146,4 +146,5 @@ function main(): void {
   console.log(`findExternalResources / bare parse: ${(resourcesMedian / parseMedian).toFixed(2)}`);
 }
 
-main();
+// Also imported by the Hermes bench for its page.
+if (require.main === module) main();

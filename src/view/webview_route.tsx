@@ -365,7 +365,7 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     }
     if (customization) {
       const selectors = await customization.getAllApplicableHideElementSelectors();
-      if (selectors.length > 0) script += JavascriptUtils.executeEvery(JavascriptUtils.hideElements(selectors));
+      if (selectors.length > 0) script += JavascriptUtils.executeEvery(JavascriptUtils.hideElements(selectors), 'hideElements');
     }
     // Numbering that starts at the probe cannot collide with the ids of an earlier numbering.
     const firstId = alreadyModified

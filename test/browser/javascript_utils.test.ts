@@ -112,6 +112,28 @@ describe('hideElements', () => {
     ]);
     expect(tab.consoleLines).toContain('Invalid selector: div[[[');
   });
+
+  it('logs each invalid selector once per page, however often the hiding runs', async () => {
+    const invalidLines = () => tab.consoleLines.filter((l) => l.startsWith('Invalid selector: '));
+    const hide = JavascriptUtils.executeEvery('nimbraTestRuns++; ' + JavascriptUtils.hideElements(['div[[[', '.ad', 'p:nope(']));
+    await tab.goto(site.url('/hide.html'));
+    await tab.evaluate('var nimbraTestRuns = 0;');
+    await tab.evaluate(hide);
+    await tab.page.waitForFunction(() => (window as unknown as { nimbraTestRuns: number }).nimbraTestRuns >= 4);
+    expect(invalidLines()).toEqual(['Invalid selector: div[[[', 'Invalid selector: p:nope(']);
+    expect(await tab.evaluate("getComputedStyle(document.querySelector('.ad')).display")).toBe('none');
+    // A new page logs them again.
+    await tab.goto(site.url('/hide.html'));
+    await tab.evaluate('var nimbraTestRuns = 0;');
+    await tab.evaluate(hide);
+    await tab.page.waitForFunction(() => (window as unknown as { nimbraTestRuns: number }).nimbraTestRuns >= 2);
+    expect(invalidLines()).toEqual([
+      'Invalid selector: div[[[',
+      'Invalid selector: p:nope(',
+      'Invalid selector: div[[[',
+      'Invalid selector: p:nope(',
+    ]);
+  });
 });
 
 describe('element ids', () => {
@@ -160,6 +182,36 @@ describe('executeEvery', () => {
     expect(await count()).toBe(2);
     await tab.page.clock.runFor(250 * 4);
     expect(await count()).toBe(6);
+  });
+
+  it('keeps one interval per document over many view changes of a single-page site, running the latest script', async () => {
+    // Counts the page's intervals from the document's start.
+    await tab.page.addInitScript(() => {
+      const w = window as unknown as { nimbraTestIntervals: number; setInterval: typeof setInterval };
+      w.nimbraTestIntervals = 0;
+      const original = window.setInterval;
+      w.setInterval = ((handler: TimerHandler, ms?: number) => {
+        w.nimbraTestIntervals++;
+        return original(handler, ms);
+      }) as typeof setInterval;
+    });
+    await tab.goto(site.url('/'));
+    await tab.evaluate('var nimbraTestRuns = {};');
+    for (let view = 1; view <= 8; view++) {
+      await tab.evaluate(`history.pushState({}, '', '/view${view}'); '';`);
+      // What the page modification installs again after each view change.
+      await tab.evaluate(JavascriptUtils.executeEvery(`nimbraTestRuns[${view}] = (nimbraTestRuns[${view}] || 0) + 1;`, 'hide'));
+    }
+    await tab.page.waitForFunction(() => (window as unknown as { nimbraTestRuns: Record<number, number> }).nimbraTestRuns[8] >= 3);
+    expect(await tab.evaluate('nimbraTestIntervals')).toBe(1);
+    // Each earlier script ran once, when it was installed; only the latest repeats.
+    expect(await tab.evaluate('[1, 2, 3, 4, 5, 6, 7].map(function (v) { return nimbraTestRuns[v]; })')).toEqual([1, 1, 1, 1, 1, 1, 1]);
+    // Another periodic script has its own interval, and a new document starts afresh.
+    await tab.evaluate(JavascriptUtils.executeEvery("'';", 'other'));
+    expect(await tab.evaluate('nimbraTestIntervals')).toBe(2);
+    await tab.goto(site.url('/landing'));
+    await tab.evaluate(JavascriptUtils.executeEvery("'';", 'hide'));
+    expect(await tab.evaluate('nimbraTestIntervals')).toBe(1);
   });
 });
 

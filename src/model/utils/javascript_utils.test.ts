@@ -34,10 +34,12 @@ describe('script texts', () => {
     expect(JavascriptUtils.hideElements(['a"b'])).toMatch(/^\["a\\"b"\]\.forEach\(/);
   });
 
-  it('executeEvery is the definition, a first run and a 250 millisecond interval', () => {
+  it('executeEvery is the definition, its interval of 250 milliseconds under its key, and a first run', () => {
     installPlatform({ clock: new FakeClock(5).api } as unknown as PlatformServices);
-    const script = JavascriptUtils.executeEvery('x();');
+    const script = JavascriptUtils.executeEvery('x();', 'it\'s "k"');
     const name = /^var (\S+) = /.exec(script)![1];
-    expect(script).toBe(`var ${name} = function(){x();}; ${name}(); window.setInterval(${name}, 250);`);
+    expect(script.startsWith(`var ${name} = function(){x();}; `)).toBe(true);
+    expect(script).toContain('}, 250); } })("it\'s \\"k\\"", ' + name + '); ');
+    expect(script.endsWith(` ${name}();`)).toBe(true);
   });
 });

@@ -122,12 +122,24 @@ export class JavascriptUtils {
     );
   }
 
-  /** Runs the script now and then every 250 milliseconds while the document lives. */
-  static executeEvery(script: string): string {
+  /**
+   * Runs the script now and then every 250 milliseconds while the document lives. Scripts given
+   * the same `key` share one interval per document: each new one replaces the one before, so a
+   * single-page site that is modified again on every view change still has one timer per key.
+   */
+  static executeEvery(script: string, key = 'default'): string {
     const name = JavascriptUtils.makeFieldNameUnique();
     return (
-      'var ' + name + ' = function(){' + script + '}; ' + name + '();' +
-      ' window.setInterval(' + name + ', ' + '250' + ');'
+      'var ' + name + ' = function(){' + script + '}; ' +
+      // Kept on the document: a new document starts with no intervals, a same-document navigation keeps them.
+      '(function (nimbraKey, nimbraRun) { ' +
+      'var nimbraPeriodic = document.nimbraPeriodicScripts || (document.nimbraPeriodicScripts = Object.create(null)); ' +
+      'var nimbraEntry = nimbraPeriodic[nimbraKey]; ' +
+      'if (nimbraEntry) { nimbraEntry.run = nimbraRun; } ' +
+      'else { nimbraEntry = nimbraPeriodic[nimbraKey] = { run: nimbraRun }; ' +
+      'window.setInterval(function () { nimbraEntry.run(); }, ' + '250' + '); } ' +
+      '})(' + literal(key) + ', ' + name + '); ' +
+      name + '();'
     );
   }
 
@@ -142,7 +154,10 @@ export class JavascriptUtils {
     return 'nimbraExecuteEveryFunction' + m + hashString(m).substring(0, 8);
   }
 
-  /** Hides every match of each selector; an invalid selector skips only itself. */
+  /**
+   * Hides every match of each selector; an invalid selector skips only itself and is logged once
+   * per document, not on every run of the hiding.
+   */
   static hideElements(selectors: readonly string[]): string {
     return (
       JSON.stringify(selectors) +
@@ -152,7 +167,10 @@ export class JavascriptUtils {
       "selectedElement.style.setProperty('display', 'none', 'important'); " +
       'selectedElement.hidden = true; ' +
       '}); ' +
-      "} catch (e) { console.log('Invalid selector: ' + sel); } }); '';"
+      '} catch (e) { ' +
+      'var nimbraLogged = document.nimbraInvalidSelectors || (document.nimbraInvalidSelectors = Object.create(null)); ' +
+      "if (!nimbraLogged[sel]) { nimbraLogged[sel] = true; console.log('Invalid selector: ' + sel); } " +
+      "} }); '';"
     );
   }
 
