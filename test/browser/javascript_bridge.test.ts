@@ -169,6 +169,94 @@ describe('page calls', () => {
   });
 });
 
+describe('result delivery', () => {
+  /**
+   * Opens a bridged page whose result scripts are held until the test runs them, and whose
+   * 100 millisecond look-ups of the result map wait until the test fires them.
+   */
+  async function openHeldPage(): Promise<{ bridge: JavascriptBridge; held: string[]; fireLookups: () => Promise<void> }> {
+    const held: string[] = [];
+    const bridge = new JavascriptBridge(async (script) => {
+      held.push(script);
+      return '';
+    }, functions());
+    tab.onMessage = bridge.getJavascriptChannel().onMessageReceived;
+    await tab.goto(site.url('/'));
+    await tab.evaluate(bridge.javascriptToDefineBridgedJavascriptFunctions());
+    await tab.evaluate(
+      'window.nimbraTestTimeout = window.setTimeout; window.nimbraTestLookups = []; window.nimbraTestOutcomes = []; ' +
+        'window.setTimeout = function (f, ms) { if (ms === 100) { nimbraTestLookups.push(f); return 0; } return nimbraTestTimeout(f, ms); }; ' +
+        // Records every settlement of a call, so that a second one would show.
+        "window.nimbraTestCall = function (label, promise) { promise.then(function (v) { nimbraTestOutcomes.push([label, v]); }, function (e) { nimbraTestOutcomes.push([label, 'thrown: ' + e]); }); }; '';",
+    );
+    const fireLookups = async () => {
+      await tab.evaluate("nimbraTestLookups.splice(0).forEach(function (f) { f(); }); '';");
+    };
+    return { bridge, held, fireLookups };
+  }
+
+  /** The outcomes once every pending page task has run. */
+  function outcomes(): Promise<unknown> {
+    return tab.settle('new Promise(function (r) { nimbraTestTimeout(function () { r(nimbraTestOutcomes); }, 0); })').then((s) => s.value);
+  }
+
+  async function heldScripts(held: string[], count: number): Promise<void> {
+    await tab.waitForMessages(count);
+    while (held.length < count) await new Promise((r) => setTimeout(r, 5));
+  }
+
+  it('the written result wakes the waiting call without a look-up, and later look-ups do not settle it again', async () => {
+    const { held, fireLookups } = await openHeldPage();
+    await tab.evaluate("nimbraTestCall('token', getNotificationToken()); '';");
+    await heldScripts(held, 1);
+    expect(await outcomes()).toEqual([]);
+    await tab.evaluate(held[0]);
+    expect(await outcomes()).toEqual([['token', { token: 'tok-"1"' }]]);
+    await fireLookups();
+    await fireLookups();
+    expect(await outcomes()).toEqual([['token', { token: 'tok-"1"' }]]);
+  });
+
+  it('a result whose wake-up is lost is found by the look-up, once; an error result still throws', async () => {
+    const { bridge, held, fireLookups } = await openHeldPage();
+    await tab.evaluate("nimbraTestCall('token', getNotificationToken()); nimbraTestCall('granted', notificationPermissionsGranted()); '';");
+    await heldScripts(held, 2);
+    // Results written into the map alone, as by a script that knows nothing of waiting calls.
+    for (const message of tab.messages) {
+      const id = JSON.parse(message).callUUID as string;
+      const answer = JSON.parse(message).functionName === 'getNotificationToken' ? { token: 'by map' } : { error: 'no' };
+      await tab.evaluate(
+        `if (typeof ${bridge.resultMapName} === 'undefined') { window.${bridge.resultMapName} = {}; } ` +
+          `${bridge.resultMapName}[${JSON.stringify(id)}] = ${JSON.stringify(answer)}; '';`,
+      );
+    }
+    expect(await outcomes()).toEqual([]);
+    await fireLookups();
+    const settled = await outcomes();
+    expect(settled).toEqual(expect.arrayContaining([['token', { token: 'by map' }], ['granted', 'thrown: no']]));
+    expect(settled).toHaveLength(2);
+    // The app's own result scripts arrive late: they wake nothing a second time.
+    for (const script of held) await tab.evaluate(script);
+    await fireLookups();
+    expect(await outcomes()).toEqual(settled);
+  });
+
+  it('two quick calls answered in reverse order resolve with their own results', async () => {
+    const { held } = await openHeldPage();
+    await tab.evaluate("nimbraTestCall('a', echo('first')); nimbraTestCall('b', echo('second')); '';");
+    await heldScripts(held, 2);
+    const first = held.find((s) => s.includes('"first"'))!;
+    const second = held.find((s) => s.includes('"second"'))!;
+    await tab.evaluate(second);
+    expect(await outcomes()).toEqual([['b', { value: 'second' }]]);
+    await tab.evaluate(first);
+    expect(await outcomes()).toEqual([
+      ['b', { value: 'second' }],
+      ['a', { value: 'first' }],
+    ]);
+  });
+});
+
 describe('logging', () => {
   it('does not log patchconsolelog as a received message, and logs other calls', async () => {
     await openBridgedPage();

@@ -82,14 +82,18 @@ describe('definition script', () => {
 });
 
 describe('result script', () => {
-  it('creates the map lazily and stores the result under the call id', () => {
+  it('creates the map lazily and stores the result under the call id, before it wakes the call', () => {
     const { bridge } = setUp([]);
-    expect(bridge._javascriptToSetResult({ token: 'a"b' }, '1700000000000-42')).toBe(
-      "if (typeof(nimbraResultMapmain) === 'undefined') { \n" +
-        '  var nimbraResultMapmain = {};\n' +
-        '}\n' +
-        'nimbraResultMapmain[\'1700000000000-42\'] = {"token":"a\\"b"};\n',
-    );
+    const script = bridge._javascriptToSetResult({ token: 'a"b' }, '1700000000000-42');
+    expect(
+      script.startsWith(
+        "if (typeof(nimbraResultMapmain) === 'undefined') { \n" +
+          '  var nimbraResultMapmain = {};\n' +
+          '}\n' +
+          'nimbraResultMapmain[\'1700000000000-42\'] = {"token":"a\\"b"};\n',
+      ),
+    ).toBe(true);
+    expect(script).toContain("window.nimbraResultWakersmain['1700000000000-42']");
   });
 
   it('embeds a call id with quotes as a string literal, never as script', () => {

@@ -1,4 +1,5 @@
-// The script bridge: page code calls app functions over a named channel and polls a page-global result map.
+// The script bridge: page code calls app functions over a named channel; results land in a page-global
+// result map, whose script also wakes the waiting call.
 import { log } from '../debug/custom_console';
 import { JavascriptUtils } from '../utils/javascript_utils';
 
@@ -59,9 +60,11 @@ export class JavascriptBridge {
   private readonly _bridgeJavascriptChannelName: string;
   private readonly _javascriptResultMapName: string;
   private readonly _scriptRunner: ScriptRunner;
+  private readonly _webViewName: string;
 
   constructor(scriptRunner: ScriptRunner, bridgedFunctions: readonly BridgedFunction[], webViewName = 'main') {
     this._scriptRunner = scriptRunner;
+    this._webViewName = webViewName;
     this.bridgedFunctions = [...bridgedFunctions];
     this._bridgeJavascriptChannelName = 'nimbraBridgeChannel' + webViewName;
     this._javascriptResultMapName = 'nimbraResultMap' + webViewName;
@@ -73,6 +76,11 @@ export class JavascriptBridge {
 
   get resultMapName(): string {
     return this._javascriptResultMapName;
+  }
+
+  /** The page-global object of the calls waiting for a result, each woken by its result script. */
+  get resultWakersName(): string {
+    return 'nimbraResultWakers' + this._webViewName;
   }
 
   /** The channel the web view registers; each posted message is handled on its own. */
@@ -167,6 +175,7 @@ export class JavascriptBridge {
   _javascriptToCallBridgedFunction(): string {
     const c = this._bridgeJavascriptChannelName;
     const m = this._javascriptResultMapName;
+    const w = this.resultWakersName;
     return (
       'async function callBridgedFunction(functionName, parameterMap, wantsResult) {\n' +
       "  if (typeof(" + c + ") === 'undefined') {\n" +
@@ -180,9 +189,23 @@ export class JavascriptBridge {
       "  var nimbraCallUUID = Date.now() + '-' + Math.floor(Math.random() * 1000000000);\n" +
       '  ' + c + ".postMessage(JSON.stringify(Object.assign({}, {'functionName': functionName, 'callUUID': nimbraCallUUID}, parameterMap)));\n" +
       '  if (!wantsResult) { return; }\n' +
-      "  while (typeof(" + m + ") === 'undefined' || !Object.prototype.hasOwnProperty.call(" + m + ', nimbraCallUUID)) {\n' +
-      '    await new Promise(function (resolve) { setTimeout(resolve, 100); });\n' +
-      '  }\n' +
+      // The result script wakes the call through its waker; the look-up every 100 ms stays as the
+      // fallback for a result written without one. Whichever comes first settles the call.
+      '  await new Promise(function (resolve) {\n' +
+      '    var nimbraSettled = false;\n' +
+      '    var nimbraWakers = window.' + w + ' || (window.' + w + ' = {});\n' +
+      '    var nimbraCheck = function () {\n' +
+      '      if (nimbraSettled) { return true; }\n' +
+      "      if (typeof(" + m + ") === 'undefined' || !Object.prototype.hasOwnProperty.call(" + m + ', nimbraCallUUID)) { return false; }\n' +
+      '      nimbraSettled = true;\n' +
+      '      if (nimbraWakers[nimbraCallUUID] === nimbraCheck) { delete nimbraWakers[nimbraCallUUID]; }\n' +
+      '      resolve();\n' +
+      '      return true;\n' +
+      '    };\n' +
+      '    var nimbraLookUp = function () { if (!nimbraCheck()) { setTimeout(nimbraLookUp, 100); } };\n' +
+      '    nimbraWakers[nimbraCallUUID] = nimbraCheck;\n' +
+      '    nimbraLookUp();\n' +
+      '  });\n' +
       '  var nimbraCallResult = ' + m + '[nimbraCallUUID];\n' +
       "  if (Object.prototype.hasOwnProperty.call(nimbraCallResult, 'error')) { throw nimbraCallResult['error']; }\n" +
       '  return nimbraCallResult;\n' +
@@ -190,16 +213,23 @@ export class JavascriptBridge {
     );
   }
 
-  /** Stores one call's result in the page's result map, creating the map on first use. */
+  /**
+   * Stores one call's result in the page's result map, creating the map on first use, and wakes
+   * the call waiting for it.
+   */
   _javascriptToSetResult(result: ResultMap, callUUID: string): string {
     const m = this._javascriptResultMapName;
+    const w = this.resultWakersName;
     // The id comes from the page; one with quotes or the like must not become script.
     const key = PLAIN_CALL_ID.test(callUUID) ? "'" + callUUID + "'" : JSON.stringify(callUUID);
     return (
       "if (typeof(" + m + ") === 'undefined') { \n" +
       '  var ' + m + ' = {};\n' +
       '}\n' +
-      m + '[' + key + '] = ' + JSON.stringify(result) + ';\n'
+      m + '[' + key + '] = ' + JSON.stringify(result) + ';\n' +
+      // A page that replaced the wakers loses only the push; the look-up still finds the result.
+      'try { var nimbraWaker = window.' + w + ' && Object.prototype.hasOwnProperty.call(window.' + w + ', ' + key + ') && window.' + w + '[' + key + ']; ' +
+      "if (typeof nimbraWaker === 'function') { nimbraWaker(); } } catch (e) {}\n"
     );
   }
 }
