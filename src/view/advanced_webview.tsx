@@ -112,6 +112,8 @@ export class AdvancedWebView {
    * an offline copy. The history holds the failed page.
    */
   failedPageUrl: string | null = null;
+  /** Page starts recorded so far: a new count is a new page load, also of the same URL. */
+  pageStartCount = 0;
   /**
    * Page starts reported but not yet recorded, by URL. An error of that load waits until its start
    * is recorded; on iOS the load's end, failed or cancelled, also ends the start's wait for the page
@@ -408,6 +410,7 @@ export class AdvancedWebView {
       this.pageFinished = false;
       // An offline copy shown in place of the failed page does not end that failure.
       if (!UrlUtils.isOfflineUrl(url)) this.failedPageUrl = null;
+      this.pageStartCount++;
       log('page started ' + trim(url));
       const uri = UrlUtils.getUriFromString(url);
       this.lastStartedUri = uri;

@@ -262,6 +262,29 @@ describe('WebViewPage', () => {
     expect(h.logs()).toContain('Modifying ' + START);
   });
 
+  it('modifies and reads a page once when its title arrives only with the finished load, and shows that title', async () => {
+    const h = await harness();
+    const htmlReads = () => h.fake.webView.scripts.filter((s) => s === JavascriptUtils.htmlScript).length;
+    const doc = h.browser.start(START, '');
+    await h.run(100);
+    doc.title = 'Demo';
+    h.browser.finish();
+    await h.run(300);
+    expect(doc.modifications).toHaveLength(1);
+    expect(h.logs().filter((l) => l === 'Modifying ' + START)).toHaveLength(1);
+    expect(htmlReads()).toBe(1);
+    expect(h.page.mainWebView.webViewHistory.getCurrentPage()?.title).toBe('Demo');
+
+    // Loading the same address again is a new page load: modified and read again.
+    const again = h.browser.start(START, 'Demo');
+    h.page.mainWebView.webViewHistory.notifyChangeListeners(h.page.mainWebView.webViewHistory.getCurrentPage()!, true);
+    await h.run(100);
+    h.browser.finish();
+    await h.run(300);
+    expect(again.modifications).toHaveLength(1);
+    expect(htmlReads()).toBe(2);
+  });
+
   it('after a pushState runs the pipeline without reinjecting and numbers only new elements', async () => {
     const h = await harness();
     await navigate(h, START, 'Demo');

@@ -80,6 +80,8 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
   private _started = false;
+  /** The page load the pipeline last ran for: its URL and the web view's page start count. */
+  private _lastModifiedLoad: { url: string; pageStart: number } | null = null;
 
   constructor() {
     const openUrl = (url: Uri): Promise<void> => this.mainWebView.loadUrl(url);
@@ -286,9 +288,20 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
   // ---- the page modification pipeline ------------------------------------------------------
 
   private async _onHistoryChanged(page: HistoryPage, waitForPageLoad: boolean): Promise<void> {
+    const load = { url: page.url.toString(), pageStart: this.mainWebView.pageStartCount };
+    const last = this._lastModifiedLoad;
+    if (waitForPageLoad && last && last.url === load.url && last.pageStart === load.pageStart) {
+      // The same page load again, with only its title changed (the finished page has the title
+      // its start did not): the title shows with a redraw; the page is modified and read once.
+      this.rebuild();
+      return;
+    }
+    this._lastModifiedLoad = load;
     try {
       await this._modifyPage(page, waitForPageLoad);
     } catch (e) {
+      // A later notification of the same load may try again.
+      if (this._lastModifiedLoad === load) this._lastModifiedLoad = null;
       log('pipeline: modifying ' + trim(page.url.toString()) + ' failed: ' + errorText(e));
       void reportError(e, e instanceof Error ? e.stack : undefined, { url: page.url.toString() });
     }
