@@ -2,7 +2,8 @@
 // and runs it on the Hermes command-line engine (the hermes-engine-cli package), on a generated
 // page of 1 MB and one of 100 KB. Prints the total time and the longest block of the engine's
 // thread. The CLI is Hermes 0.12, older and slower than the engine a phone's build runs; its
-// figures are a pessimistic stand-in. Run: npm run bench:hermes [-- --runs N].
+// figures are a pessimistic stand-in. Run: npm run bench:hermes [-- --runs N] [-- --whole]
+// (--whole: the page parsed and normalised in one block, as before the slicing).
 // Goal for 1 MB: no block over 16 ms, the whole work within 600 ms.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -89,6 +90,7 @@ async function main(): Promise<void> {
     customization,
     url: 'https://www.example.com/blog/2026/12/post.html',
     runs,
+    sliced: !process.argv.includes('--whole'),
   };
   const source = path.join(dir, 'pipeline.js');
   fs.writeFileSync(source, 'var BENCH_INPUT = ' + JSON.stringify(input) + ';\n' + lowered);
@@ -96,17 +98,23 @@ async function main(): Promise<void> {
   const bytecode = path.join(dir, 'pipeline.hbc');
   execFileSync(path.join(bin, 'hermesc'), ['-O', '-w', '-emit-binary', '-out', bytecode, source], { stdio: ['ignore', 'ignore', 'inherit'] });
   const out = execFileSync(path.join(bin, 'hermes'), [bytecode], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-  const rows: { page: string; bytes: number; total: number; longest: number }[] = [];
+  const rows: { page: string; bytes: number; total: number; longest: number; steps: Record<string, number> }[] = [];
   for (const line of out.split('\n')) {
     if (line.startsWith('ERROR')) throw new Error(line);
     if (line.startsWith('{')) rows.push(JSON.parse(line));
   }
-  console.log(`Hermes CLI 0.12 (older than the phone's engine), ${runs} runs a page after one warm-up; medians:`);
+  console.log(
+    `Hermes CLI 0.12 (older than the phone's engine), ${input.sliced ? 'parse and normalisation in slices' : 'all in one block'}, ` +
+      `${runs} runs a page after one warm-up; medians:`,
+  );
   for (const name of input.pages.map((p) => p.name)) {
     const mine = rows.filter((r) => r.page === name);
     const total = median(mine.map((r) => r.total));
     const longest = median(mine.map((r) => r.longest));
-    console.log(`${name.padEnd(6)} page (${(input.pages.find((p) => p.name === name)!.html.length / 1024).toFixed(0)} KiB with ids): total ${total.toFixed(0)} ms, longest block ${longest.toFixed(0)} ms`);
+    const steps = Object.keys(mine[0]?.steps ?? {})
+      .map((step) => `${step} ${median(mine.map((r) => r.steps[step] ?? 0)).toFixed(0)} ms`)
+      .join(', ');
+    console.log(`${name.padEnd(6)} page (${(input.pages.find((p) => p.name === name)!.html.length / 1024).toFixed(0)} KiB with ids): total ${total.toFixed(0)} ms, longest block ${longest.toFixed(0)} ms${steps ? ` (blocks: ${steps})` : ''}`);
     if (name === '1 MB') {
       console.log(`goal (1 MB: total <= 600 ms, longest block <= 16 ms): ${total <= 600 && longest <= 16 ? 'met' : 'NOT met'}`);
     }

@@ -4,15 +4,34 @@
 import { UrlCustomization } from '../src/model/app_customization/website_customization';
 import { MenuItemFinder } from '../src/model/menu/menu_item_finder';
 import { HtmlData } from '../src/model/scrape_parse/html_data';
+import { htmlDataInSlices } from '../src/model/scrape_parse/html_data_slices';
 import { Uri } from '../src/model/utils/uri';
 
 declare const print: (text: string) => void;
-declare const BENCH_INPUT: { pages: { name: string; html: string }[]; customization: unknown; url: string; runs: number };
+declare const BENCH_INPUT: {
+  pages: { name: string; html: string }[];
+  customization: unknown;
+  url: string;
+  runs: number;
+  sliced: boolean;
+};
+
+/** Longest stretch without a yield, by step of the work. */
+const stepBlocks: { [step: string]: number } = {};
+
+function timed<T>(step: string, run: () => T): T {
+  const start = Date.now();
+  const value = run();
+  stepBlocks[step] = Math.max(stepBlocks[step] ?? 0, Date.now() - start);
+  return value;
+}
 
 async function pageWork(html: string, url: Uri, customization: UrlCustomization): Promise<number> {
-  const htmlData = new HtmlData(html, url);
-  const menu = MenuItemFinder.findMenuItemsInHtml(customization, htmlData, url);
-  const copy = htmlData.getHtml();
+  const htmlData = BENCH_INPUT.sliced
+    ? await htmlDataInSlices(html, url)
+    : timed('parse and normalise', () => new HtmlData(html, url));
+  const menu = timed('menu extraction', () => MenuItemFinder.findMenuItemsInHtml(customization, htmlData, url));
+  const copy = timed("offline copy's HTML", () => htmlData.getHtml());
   return menu.length + copy.length;
 }
 
@@ -45,8 +64,9 @@ async function main(): Promise<void> {
     // One warm-up run, as the phone's engine has compiled the code by its second page.
     await measure(page.html, url, customization);
     for (let i = 0; i < BENCH_INPUT.runs; i++) {
+      for (const step of Object.keys(stepBlocks)) delete stepBlocks[step];
       const m = await measure(page.html, url, customization);
-      print(JSON.stringify({ page: page.name, bytes: page.html.length, ...m }));
+      print(JSON.stringify({ page: page.name, bytes: page.html.length, ...m, steps: { ...stepBlocks } }));
     }
   }
 }

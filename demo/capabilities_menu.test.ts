@@ -13,7 +13,8 @@ import { renderPage, type PageContext } from './site/pages';
 import { placeholderOrigin } from './services/config';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
-jest.mock('@expo/vector-icons', () => ({ Ionicons: {}, MaterialIcons: {} }));
+jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: {} }));
+jest.mock('@expo/vector-icons/MaterialIcons', () => ({ __esModule: true, default: {} }));
 jest.mock('../src/model/sentry_manager', () => ({ recordBreadcrumb: () => {}, reportError: async () => {} }));
 
 const capabilities = () =>

@@ -195,7 +195,9 @@ export class Simulator {
     this.ownProfile = !o.profileDir;
     this.profileDir = path.resolve(o.profileDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quillmate-sim-')));
     fs.mkdirSync(this.profileDir, { recursive: true });
-    this.certs = ensureCertificates(path.join(this.profileDir, 'certs'));
+    // A temporary profile takes the certificates kept beside the built bundles: making the keys
+    // costs a second, every run of a profile would make them anew.
+    this.certs = ensureCertificates(this.ownProfile ? path.join(repoRoot, '.sim-build', 'certs') : path.join(this.profileDir, 'certs'));
     try {
       this.state = JSON.parse(fs.readFileSync(path.join(this.profileDir, 'device-state.json'), 'utf8')) as PersistedState;
     } catch {

@@ -22,6 +22,7 @@ import { HistoryPage } from '../model/history/history_page';
 import { MenuItemFinder } from '../model/menu/menu_item_finder';
 import { FirebaseMessagingManager } from '../model/push_notifications/firebase_messaging_manager';
 import { HtmlData } from '../model/scrape_parse/html_data';
+import { htmlDataInSlices } from '../model/scrape_parse/html_data_slices';
 import { reportError } from '../model/sentry_manager';
 import { MainPageMeta } from '../model/server/main_page_meta';
 import {
@@ -353,7 +354,8 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     }
     // The address comes with the HTML: the document may no longer be the one modified above.
     const snapshot = parseDocumentSnapshot(await webView.executeJavascript(JavascriptUtils.htmlWithUrlScript));
-    const htmlData = new HtmlData(snapshot.html, page.url);
+    // Parsed in slices: a large page must not hold the thread that also runs the UI.
+    const htmlData = await htmlDataInSlices(snapshot.html, page.url, { yieldNow: () => clock.delay(0) });
     await this._displayMainPageMeta(await this._findMainPageMeta(page.url, htmlData));
     log('Menu and app bar shown for ' + trim(pageUrl));
     if (!isDocumentOfPage(page.url, snapshot.url)) {

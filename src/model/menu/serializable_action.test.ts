@@ -1,4 +1,5 @@
-import { MaterialIcons, Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fakePlatform, flushMicrotasks, type FakePlatform } from '../../../test/fakes';
 import { installPlatform } from '../../platform';
 import { Constants } from '../../constants';

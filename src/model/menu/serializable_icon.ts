@@ -1,6 +1,8 @@
 // An icon named in the configuration, and the table of its glyphs in the Material and iOS looks.
 import { createElement, type ReactElement } from 'react';
-import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+// Each family by its own path: the package's index would ship every family's font.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { platform } from '../../platform';
 import {
   hashOfString,

@@ -1,7 +1,7 @@
 // HtmlData: a page's HTML parsed once and normalised (base element dissolved, links absolute,
 // integrity checks removed); shared by menu extraction and the offline cache.
 import { removeElement } from 'domutils';
-import type { Document } from 'domhandler';
+import type { Document, Element } from 'domhandler';
 import { fixQuerySelector, fixQuerySelectorAll, outerHtml, parseHtml } from '../utils/html_utils';
 import { Uri, UriFormatError } from '../utils/uri';
 import { UrlUtils } from '../utils/url_utils';
@@ -45,19 +45,67 @@ export class HtmlData {
   /** Replaces the attribute's value on every element of the given tags by its expansion against `baseUri`. */
   expandLinksInTag(baseUri: Uri, tagNames: string[], attributeName: string): void {
     for (const element of fixQuerySelectorAll(this._document, tagNames.join(','))) {
-      const value = element.attribs[attributeName];
-      if (value === undefined) {
-        continue;
-      }
-      try {
-        element.attribs[attributeName] = UrlUtils.expandRelativeLink(value, baseUri);
-      } catch (e) {
-        // One malformed link must not cost the page its menu and offline copy; it stays as written.
-        if (!(e instanceof UriFormatError)) {
-          throw e;
-        }
+      HtmlData._expandAttribute(element, attributeName, baseUri);
+    }
+  }
+
+  private static _expandAttribute(element: Element, attributeName: string, baseUri: Uri): void {
+    const value = element.attribs[attributeName];
+    if (value === undefined) {
+      return;
+    }
+    try {
+      element.attribs[attributeName] = UrlUtils.expandRelativeLink(value, baseUri);
+    } catch (e) {
+      // One malformed link must not cost the page its menu and offline copy; it stays as written.
+      if (!(e instanceof UriFormatError)) {
+        throw e;
       }
     }
+  }
+
+  /** The base URI that a base element's href gives the page at `url`. */
+  static baseUriOf(url: Uri, href: string): Uri {
+    return url.resolve(Uri.encodeIllegalCharacters(href.trim()));
+  }
+
+  /**
+   * What the constructor does to one element once the base is known (the base element's own
+   * href aside): integrity checks and srcset removed, links made absolute.
+   */
+  static normaliseElement(element: Element, baseUri: Uri): void {
+    switch (element.name) {
+      case 'script':
+        delete element.attribs.integrity;
+        HtmlData._expandAttribute(element, 'src', baseUri);
+        break;
+      case 'link':
+        delete element.attribs.integrity;
+        HtmlData._expandAttribute(element, 'href', baseUri);
+        break;
+      case 'img':
+        delete element.attribs.srcset;
+        HtmlData._expandAttribute(element, 'src', baseUri);
+        break;
+      case 'a':
+        HtmlData._expandAttribute(element, 'href', baseUri);
+        break;
+    }
+  }
+
+  /**
+   * The HtmlData of a document normalised element by element (see html_data_slices.ts), with
+   * the first base element, if any, still in it.
+   */
+  static fromNormalisedDocument(html: string, document: Document, firstBaseElement: Element | null): HtmlData {
+    const data = Object.create(HtmlData.prototype) as HtmlData;
+    data._html = html;
+    data._document = document;
+    data._htmlOutdated = true;
+    if (firstBaseElement) {
+      removeElement(firstBaseElement);
+    }
+    return data;
   }
 
   private _updateBaseTagAndGetBaseUri(url: Uri): Uri {
@@ -67,7 +115,7 @@ export class HtmlData {
       return url;
     }
     baseElement.attribs.href = '/';
-    return url.resolve(Uri.encodeIllegalCharacters(href.trim()));
+    return HtmlData.baseUriOf(url, href);
   }
 
   private _removeSecurityAttributes(): void {

@@ -1,6 +1,9 @@
 // Glyphs of the native chrome, one per look: Material Icons on Android, Ionicons (Feather) on iOS.
 import React from 'react';
-import { Feather, Ionicons, MaterialIcons } from '@expo/vector-icons';
+// Each family by its own path: the package's index would ship every family's font.
+import Feather from '@expo/vector-icons/Feather';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { platform } from '../../platform';
 
 export type ChromeGlyph =

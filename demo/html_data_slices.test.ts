@@ -1,0 +1,119 @@
+// The page work done in slices gives exactly what the one-block work gives: the same offline
+// copy's HTML and the same menu, on the demo pages, a large generated page and tricky markup.
+import * as fs from 'fs';
+import * as path from 'path';
+import { fakePlatform } from '../test/fakes';
+import { installPlatform } from '../src/platform';
+import { AppCapabilities } from '../src/model/app_customization/app_capabilities';
+import type { MenuItem } from '../src/model/menu/menu_item';
+import { MenuItemFinder } from '../src/model/menu/menu_item_finder';
+import { HtmlData } from '../src/model/scrape_parse/html_data';
+import { htmlDataInSlices } from '../src/model/scrape_parse/html_data_slices';
+import { Uri } from '../src/model/utils/uri';
+import { pages, renderPage, type PageContext } from './site/pages';
+import { placeholderOrigin } from './services/config';
+
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
+jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: {} }));
+jest.mock('@expo/vector-icons/MaterialIcons', () => ({ __esModule: true, default: {} }));
+jest.mock('../src/model/sentry_manager', () => ({ recordBreadcrumb: () => {}, reportError: async () => {} }));
+
+const capabilities = AppCapabilities.fromJsonText(fs.readFileSync(path.join(__dirname, 'capabilities.json'), 'utf8'));
+
+const ctx: PageContext = {
+  otherOrigin: 'https://other.quillmate.test',
+  untrustedOrigin: 'https://untrusted.quillmate.test',
+  cookies: {},
+  query: new URLSearchParams(),
+};
+
+/** Numbers every element the way the page modification does, so menu entries have ids. */
+function numbered(html: string): string {
+  let n = 1;
+  return html.replace(/<([a-zA-Z][a-zA-Z0-9]*)(?=[\s>/])(?![^>]*\sid=)/g, (tag) => `${tag} id="NimbraIdJS${n++}"`);
+}
+
+function described(items: readonly MenuItem[]): unknown[] {
+  return items.map((item) => [item.name, item.action.toJson(), item.icon?.name ?? null, described(item.children)]);
+}
+
+/** The HTML and menu each way; the remembered menu starts empty both times. */
+async function bothWays(html: string, url: Uri, slices: { parseSliceChars: number; walkSliceElements: number }) {
+  const customization = capabilities.websiteCustomization.getUrlCustomization(url);
+  MenuItemFinder.lastFoundMenuItems = [];
+  const whole = new HtmlData(html, url);
+  const wholeMenu = described(MenuItemFinder.findMenuItemsInHtml(customization, whole, url));
+  MenuItemFinder.lastFoundMenuItems = [];
+  let yields = 0;
+  const sliced = await htmlDataInSlices(html, url, { ...slices, yieldNow: async () => void yields++ });
+  const slicedMenu = described(MenuItemFinder.findMenuItemsInHtml(customization, sliced, url));
+  return { whole: { html: whole.getHtml(), menu: wholeMenu }, sliced: { html: sliced.getHtml(), menu: slicedMenu }, yields };
+}
+
+/** A large page with the markup that slice boundaries could break. */
+function largePage(): string {
+  const parts: string[] = [
+    '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Large</title>',
+    '<base href="/shop/sub/">',
+    '<link rel="stylesheet" href="a.css" integrity="sha384-x"><script src="/a.js" integrity="sha384-y"></script>',
+    '</head><body><nav class="main-menu"><ul>',
+  ];
+  for (let i = 0; i < 40; i++) parts.push(`<li><a href="p${i}.html">Entry ${i} &amp; more</a></li>`);
+  parts.push('<li><a href="/products/">Products</a><ul class="submenu"><li><a href="pens/">Pens</a></li></ul></li></ul></nav><main>');
+  for (let i = 0; i < 3000; i++) {
+    parts.push(
+      `<p class="t">Line ${i}\r\nwith CRLF, an emoji 😀 and 𝄞, é &eacute; &#x1F600; <a href="../x${i}?q=a b">link</a>` +
+        `<img src="i${i}.png" srcset="i${i}@2x.png 2x"></p>`,
+    );
+    if (i % 250 === 0) {
+      parts.push(
+        '<template><a href="in-template.html">t</a><img src="t.png" srcset="t2.png 2x"></template>',
+        '<svg><a href="svg-link.html"><text>s</text></a><foreignObject><p>f</p></foreignObject></svg>',
+        '<script>var s = "</p><a href=\\"x\\">"; // <!-- not a comment\n</script><!-- a comment with <a href="c"> -->',
+        '<noscript><a href="ns.html">ns</a></noscript><table><tr><td>cell<a href="td.html">td</a></table>',
+        '<a href="http://[bad">bad link</a><textarea><a href="ta">x</a></textarea>',
+      );
+    }
+  }
+  parts.push('</main><base href="https://second.example/"></body></html>');
+  return parts.join('');
+}
+
+beforeEach(() => {
+  installPlatform(fakePlatform().services);
+});
+
+describe('page work in slices', () => {
+  it.each(Object.keys(pages))('gives the same copy and menu on the demo page %s', async (pagePath) => {
+    const html = numbered(renderPage(pagePath, ctx)!);
+    const url = Uri.parse(placeholderOrigin + pagePath);
+    const { whole, sliced } = await bothWays(html, url, { parseSliceChars: 97, walkSliceElements: 7 });
+    expect(sliced).toEqual(whole);
+  });
+
+  it.each([
+    ['one character', 1, 1],
+    ['odd sizes', 61, 13],
+    ['the default sizes', 4096, 1500],
+  ])('gives the same copy and menu on a large page in slices of %s', async (_, parseSliceChars, walkSliceElements) => {
+    const html = numbered(largePage());
+    const url = Uri.parse(placeholderOrigin + '/products/list.html');
+    const { whole, sliced, yields } = await bothWays(html, url, { parseSliceChars, walkSliceElements });
+    expect(whole.menu.length).toBeGreaterThan(40);
+    expect(sliced).toEqual(whole);
+    expect(yields).toBeGreaterThan(html.length / parseSliceChars - 1);
+  }, 90000);
+
+  it('fails like the one-block work on a base element it cannot resolve', async () => {
+    const html = '<!DOCTYPE html><html><head><base href="http://[bad/"></head><body></body></html>';
+    const url = Uri.parse(placeholderOrigin + '/');
+    let wholeError: unknown;
+    try {
+      new HtmlData(html, url);
+    } catch (e) {
+      wholeError = e;
+    }
+    expect(wholeError).toBeDefined();
+    await expect(htmlDataInSlices(html, url, { yieldNow: async () => {} })).rejects.toEqual(wholeError);
+  });
+});
