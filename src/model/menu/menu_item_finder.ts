@@ -31,10 +31,13 @@ export class MenuItemFinder {
       return [...MenuItemFinder.lastFoundMenuItems];
     }
     const document = page.getDocument();
-    // Queries run on a copy, so nothing here can disturb the tree that the offline cache writes.
-    // The HTML5 parser always supplies a body.
-    const copy = cloneNode(fixQuerySelector(document, 'body') ?? document, true);
-    const items = MenuItemFinder.findMenuItems(customization, copy, pageUrl, customization.menuItemSelector);
+    // The queries see the body on its own, as a copy of it would be (no ancestors, no siblings),
+    // without the cost of copying a large page: they only read, and the body is put back before
+    // anything else sees the tree. The HTML5 parser always supplies a body.
+    const body = fixQuerySelector(document, 'body');
+    const items = body
+      ? MenuItemFinder._withDetached(body, () => MenuItemFinder.findMenuItems(customization, body, pageUrl, customization.menuItemSelector))
+      : MenuItemFinder.findMenuItems(customization, cloneNode(document, true), pageUrl, customization.menuItemSelector);
     const extractedCount = items.length;
     items.push(...customization.staticMenuItems);
     if (extractedCount > 0) {
@@ -45,6 +48,20 @@ export class MenuItemFinder {
       items.push(...MenuItemFinder.lastFoundMenuItems);
     }
     return items;
+  }
+
+  private static _withDetached<T>(element: Element, run: () => T): T {
+    const { parent, prev, next } = element;
+    element.parent = null;
+    element.prev = null;
+    element.next = null;
+    try {
+      return run();
+    } finally {
+      element.parent = parent;
+      element.prev = prev;
+      element.next = next;
+    }
   }
 
   /** The entries that one selector level finds under `root`; child groups are taken before the level's own entries. */
