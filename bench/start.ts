@@ -1,10 +1,13 @@
 // Times `npm start -- --once --headless` with a built bundle: from the command's start to the
-// first modified page (the line that says so), and to its exit. Run: npm run bench:start [-- --runs N].
-// Goal: the first modified page within 2 s.
+// first modified page (the line that says so), and to its exit; alternately with the kept
+// certificates and with certificates made anew for the run (as every run on a temporary profile
+// did before they were kept). Run: npm run bench:start [-- --runs N]. Goal: the first modified
+// page within 2 s.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { ensureBundle } from '../sim/bundle';
+import { ensureBundle, repoRoot } from '../sim/bundle';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -37,13 +40,21 @@ async function main(): Promise<void> {
   const runsArg = process.argv.indexOf('--runs');
   const runs = runsArg >= 0 ? Number(process.argv[runsArg + 1]) : 5;
   await ensureBundle();
-  await once(); // warms the file cache
-  const results: { modified: number; exited: number }[] = [];
-  for (let i = 0; i < runs; i++) results.push(await once());
-  const modified = median(results.map((r) => r.modified));
-  console.log(`npm start -- --once --headless, built bundle, ${runs} runs after one warm-up; medians:`);
-  console.log(`to the first modified page: ${(modified / 1000).toFixed(2)} s`);
-  console.log(`to the exit (screenshot and shutdown included): ${(median(results.map((r) => r.exited)) / 1000).toFixed(2)} s`);
+  await once(); // warms the file cache and keeps the certificates
+  const kept: { modified: number; exited: number }[] = [];
+  const fresh: { modified: number; exited: number }[] = [];
+  for (let i = 0; i < runs; i++) {
+    kept.push(await once());
+    fs.rmSync(path.join(repoRoot, '.sim-build', 'certs'), { recursive: true, force: true });
+    fresh.push(await once());
+  }
+  const line = (label: string, results: { modified: number; exited: number }[]) =>
+    `${label}: first modified page ${(median(results.map((r) => r.modified)) / 1000).toFixed(2)} s, ` +
+    `exit (screenshot and shutdown included) ${(median(results.map((r) => r.exited)) / 1000).toFixed(2)} s`;
+  console.log(`npm start -- --once --headless, built bundle, ${runs} runs each after one warm-up; medians:`);
+  console.log(line('certificates kept       ', kept));
+  console.log(line('certificates made anew  ', fresh));
+  const modified = median(kept.map((r) => r.modified));
   console.log(`goal (first modified page within 2 s): ${modified <= 2000 ? 'met' : 'NOT met'}`);
 }
 

@@ -101,6 +101,23 @@ describe('findMenuItemsInHtml', () => {
     expect(remembered[2].untranslatedName).toBe('Cart');
   });
 
+  it('remembers the link of the element a click selector finds first in the page, as the query engine finds it', () => {
+    const tricky = page(
+      '<a id="dup" href="/first-dup">earlier, outside the menu</a>' +
+        '<template><a id="tpl" href="/in-template">t</a></template>' +
+        '<nav class="menu"><a id="dup" href="/menu-dup">Dup</a><a id="tpl" href="/menu-tpl">Tpl</a>' +
+        '<a id="a:b" href="/escaped">Escaped</a><a id="Case" href="/case">Case</a></nav>' +
+        '<a id="case" href="/lower">later</a>',
+    );
+    MenuItemFinder.findMenuItemsInHtml(customization(selectors(['nav.menu'])), tricky, pageUrl);
+    expect(outline(MenuItemFinder.lastFoundMenuItems)).toEqual([
+      ['Dup', 'go https://demo.quillmate.test/first-dup'],
+      ['Tpl', 'go https://demo.quillmate.test/in-template'],
+      // "#a\:b" goes to the query engine, which finds nothing for it: the entry stays a click.
+      ['Case', 'go https://demo.quillmate.test/case'],
+    ]);
+  });
+
   it('shows the static entries and then the remembered menu on a page where nothing matches', () => {
     MenuItemFinder.findMenuItemsInHtml(withMenu, menuPage, pageUrl);
     const remembered = MenuItemFinder.lastFoundMenuItems;

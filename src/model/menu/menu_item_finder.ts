@@ -1,5 +1,5 @@
 // Finds the site's navigation menu in a loaded page and keeps the last menu found for pages without one.
-import { cloneNode } from 'domhandler';
+import { cloneNode, hasChildren, isTag } from 'domhandler';
 import { textContent } from 'domutils';
 import { log } from '../debug/custom_console';
 import type { HtmlData } from '../scrape_parse/html_data';
@@ -41,8 +41,9 @@ export class MenuItemFinder {
     const extractedCount = items.length;
     items.push(...customization.staticMenuItems);
     if (extractedCount > 0) {
+      const findTarget = clickTargetFinder(document);
       MenuItemFinder.lastFoundMenuItems = items
-        .map((item) => MenuItemFinder.toRedirectMenuItem(item, document, pageUrl))
+        .map((item) => MenuItemFinder.toRedirectMenuItem(item, document, pageUrl, findTarget))
         .filter((item) => item.action.urlToRedirectTo !== null || item.hasChildren());
     } else {
       items.push(...MenuItemFinder.lastFoundMenuItems);
@@ -129,12 +130,17 @@ export class MenuItemFinder {
   }
 
   /** The copy of an entry kept in the remembered menu: clicks on links become redirects, no icons. */
-  static toRedirectMenuItem(item: MenuItem, document: Document, pageUrl: Uri): MenuItem {
+  static toRedirectMenuItem(
+    item: MenuItem,
+    document: Document,
+    pageUrl: Uri,
+    findTarget: (selector: string) => Element | null = (selector) => findClickTarget(document, selector),
+  ): MenuItem {
     let action = item.action;
     const selector = item.action.elementToClickSelector;
     // The bare "#" of an id-less element names nothing (and is no valid selector).
     if (selector !== null && selector !== '#' && !item.hasChildren()) {
-      const element = findClickTarget(document, selector);
+      const element = findTarget(selector);
       if (element) {
         action = MenuItemFinder.getMenuItemAction(element, pageUrl, true);
       }
@@ -143,7 +149,7 @@ export class MenuItemFinder {
       item.name,
       action,
       null,
-      item.children.map((child) => MenuItemFinder.toRedirectMenuItem(child, document, pageUrl)),
+      item.children.map((child) => MenuItemFinder.toRedirectMenuItem(child, document, pageUrl, findTarget)),
     );
   }
 }
@@ -159,4 +165,38 @@ function findClickTarget(document: Document, selector: string): Element | null {
   } catch {
     return null;
   }
+}
+
+/** An id a selector names on its own and plainly ("#NimbraIdJS12"), without escapes. */
+const PLAIN_ID_SELECTOR = /^#([A-Za-z_][A-Za-z0-9_-]*)$/;
+
+/**
+ * `findClickTarget` for one unchanging document, with the plain id selectors of the page's own
+ * entries answered from one walk of the tree: a query per entry walks the page again each time.
+ * The walk finds what the query engine's first match finds: the first element in document order
+ * with exactly that id, a template's content included.
+ */
+function clickTargetFinder(document: Document): (selector: string) => Element | null {
+  let firstById: Map<string, Element> | null = null;
+  return (selector) => {
+    const plain = PLAIN_ID_SELECTOR.exec(selectorForQuery(selector));
+    if (!plain) return findClickTarget(document, selector);
+    firstById ??= firstElementsById(document);
+    return firstById.get(plain[1]) ?? null;
+  };
+}
+
+function firstElementsById(document: Document): Map<string, Element> {
+  const found = new Map<string, Element>();
+  const visit = (nodes: Document['children']): void => {
+    for (const node of nodes) {
+      if (isTag(node)) {
+        const id = node.attribs.id;
+        if (id !== undefined && !found.has(id)) found.set(id, node);
+      }
+      if (hasChildren(node) && node.children.length > 0) visit(node.children);
+    }
+  };
+  visit(document.children);
+  return found;
 }
