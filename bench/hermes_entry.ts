@@ -31,6 +31,8 @@ async function pageWork(html: string, url: Uri, customization: UrlCustomization)
     ? await htmlDataInSlices(html, url)
     : timed('parse and normalise', () => new HtmlData(html, url));
   const menu = timed('menu extraction', () => MenuItemFinder.findMenuItemsInHtml(customization, htmlData, url));
+  // The pipeline lets the UI run between the menu and the offline copy.
+  if (BENCH_INPUT.sliced) await new Promise((r) => setTimeout(r, 0));
   const copy = timed("offline copy's HTML", () => htmlData.getHtml());
   return menu.length + copy.length;
 }

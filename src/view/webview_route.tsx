@@ -358,6 +358,8 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     const htmlData = await htmlDataInSlices(snapshot.html, page.url, { yieldNow: () => clock.delay(0) });
     await this._displayMainPageMeta(await this._findMainPageMeta(page.url, htmlData));
     log('Menu and app bar shown for ' + trim(pageUrl));
+    // The menu and the copy's HTML are each a block of work: the UI gets its turn between them.
+    await clock.delay(0);
     if (!isDocumentOfPage(page.url, snapshot.url)) {
       log('Not caching ' + trim(pageUrl) + ', the document read is ' + trim(snapshot.url));
     } else if (await this._shouldCachePage(page.url)) {
