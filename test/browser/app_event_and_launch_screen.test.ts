@@ -12,7 +12,8 @@ import { BrowserHarness, PageServer, type TestPage } from './harness';
 // The build constants pull in Expo's config and the icon fonts, whose native parts do not load in
 // Node; the launch screen needs neither.
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
-jest.mock('@expo/vector-icons', () => ({ Ionicons: {}, MaterialIcons: {} }));
+jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: {} }));
+jest.mock('@expo/vector-icons/MaterialIcons', () => ({ __esModule: true, default: {} }));
 jest.mock('../../src/model/sentry_manager', () => ({ recordBreadcrumb: () => {}, reportError: async () => {} }));
 
 let browser: BrowserHarness;

@@ -12,7 +12,8 @@ import { Uri } from '../../src/model/utils/uri';
 import { BrowserHarness, PageServer, type TestPage } from './harness';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
-jest.mock('@expo/vector-icons', () => ({ Ionicons: {}, MaterialIcons: {} }));
+jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: {} }));
+jest.mock('@expo/vector-icons/MaterialIcons', () => ({ __esModule: true, default: {} }));
 jest.mock('../../src/model/sentry_manager', () => ({ recordBreadcrumb: () => {}, reportError: async () => {} }));
 
 // Each entry records its click and stays on the page.
