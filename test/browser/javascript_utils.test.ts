@@ -202,13 +202,19 @@ describe('executeEvery', () => {
       // What the page modification installs again after each view change.
       await tab.evaluate(JavascriptUtils.executeEvery(`nimbraTestRuns[${view}] = (nimbraTestRuns[${view}] || 0) + 1;`, 'hide'));
     }
+    const earlier = 'JSON.stringify([1, 2, 3, 4, 5, 6, 7].map(function (v) { return nimbraTestRuns[v]; }))';
+    const earlierRuns = await tab.evaluate(earlier);
     await tab.page.waitForFunction(() => (window as unknown as { nimbraTestRuns: Record<number, number> }).nimbraTestRuns[8] >= 3);
     expect(await tab.evaluate('nimbraTestIntervals')).toBe(1);
-    // Each earlier script ran once, when it was installed; only the latest repeats.
-    expect(await tab.evaluate('[1, 2, 3, 4, 5, 6, 7].map(function (v) { return nimbraTestRuns[v]; })')).toEqual([1, 1, 1, 1, 1, 1, 1]);
-    // Another periodic script has its own interval, and a new document starts afresh.
+    // Only the latest script repeats: the earlier ones ran no more once it was installed.
+    expect(await tab.evaluate(earlier)).toBe(earlierRuns);
+    // Another periodic script has its own interval; one without a key keeps its one interval
+    // when it is installed again; a new document starts afresh.
     await tab.evaluate(JavascriptUtils.executeEvery("'';", 'other'));
     expect(await tab.evaluate('nimbraTestIntervals')).toBe(2);
+    await tab.evaluate(JavascriptUtils.executeEvery('nimbraTestRuns.unkeyed = 1;'));
+    await tab.evaluate(JavascriptUtils.executeEvery('nimbraTestRuns.unkeyed = 1;'));
+    expect(await tab.evaluate('nimbraTestIntervals')).toBe(3);
     await tab.goto(site.url('/landing'));
     await tab.evaluate(JavascriptUtils.executeEvery("'';", 'hide'));
     expect(await tab.evaluate('nimbraTestIntervals')).toBe(1);

@@ -126,8 +126,9 @@ export class JavascriptUtils {
    * Runs the script now and then every 250 milliseconds while the document lives. Scripts given
    * the same `key` share one interval per document: each new one replaces the one before, so a
    * single-page site that is modified again on every view change still has one timer per key.
+   * Without a key, the same script installed again keeps its one interval.
    */
-  static executeEvery(script: string, key = 'default'): string {
+  static executeEvery(script: string, key = 'script ' + hashString(script).substring(0, 16)): string {
     const name = JavascriptUtils.makeFieldNameUnique();
     return (
       'var ' + name + ' = function(){' + script + '}; ' +
