@@ -264,7 +264,7 @@ describe('WebViewPage', () => {
 
   it('modifies and reads a page once when its title arrives only with the finished load, and shows that title', async () => {
     const h = await harness();
-    const htmlReads = () => h.fake.webView.scripts.filter((s) => s === JavascriptUtils.htmlScript).length;
+    const htmlReads = () => h.fake.webView.scripts.filter((s) => s === JavascriptUtils.htmlWithUrlScript).length;
     const doc = h.browser.start(START, '');
     await h.run(100);
     doc.title = 'Demo';

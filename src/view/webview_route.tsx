@@ -283,6 +283,9 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     } else {
       title = copyTitle;
     }
+    // Another document is shown now (an offline copy's own start is not recorded): its
+    // notification is no repeat of the load modified before, even with the same address.
+    this._lastModifiedLoad = null;
     this.mainWebView.webViewHistory.loadNewPage(new HistoryPage({ title, url }));
   }
 

@@ -1,7 +1,8 @@
 // The purchase status page: shows what the purchase manager reports until the user closes it.
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Constants } from '../../constants';
 import { styleColor } from '../../design_constants';
 import { S } from '../../generated/l10n';
