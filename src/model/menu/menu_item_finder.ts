@@ -172,31 +172,37 @@ const PLAIN_ID_SELECTOR = /^#([A-Za-z_][A-Za-z0-9_-]*)$/;
 
 /**
  * `findClickTarget` for one unchanging document, with the plain id selectors of the page's own
- * entries answered from one walk of the tree: a query per entry walks the page again each time.
- * The walk finds what the query engine's first match finds: the first element in document order
- * with exactly that id, a template's content included.
+ * entries answered from one walk of the tree, taken only as far as the ids asked for so far (the
+ * menu is mostly near the top): a query per entry walks the page again each time. The walk finds
+ * what the query engine's first match finds: the first element in document order with exactly
+ * that id, a template's content included.
  */
 function clickTargetFinder(document: Document): (selector: string) => Element | null {
-  let firstById: Map<string, Element> | null = null;
+  const firstById = new Map<string, Element>();
+  const stack: { nodes: Document['children']; next: number }[] = [{ nodes: document.children, next: 0 }];
+  /** Walks on until the id turns up or the document ends. */
+  const walkTo = (wanted: string): Element | null => {
+    while (stack.length > 0) {
+      const top = stack[stack.length - 1];
+      if (top.next >= top.nodes.length) {
+        stack.pop();
+        continue;
+      }
+      const node = top.nodes[top.next++];
+      if (hasChildren(node) && node.children.length > 0) stack.push({ nodes: node.children, next: 0 });
+      if (isTag(node)) {
+        const id = node.attribs.id;
+        if (id !== undefined && !firstById.has(id)) {
+          firstById.set(id, node);
+          if (id === wanted) return node;
+        }
+      }
+    }
+    return null;
+  };
   return (selector) => {
     const plain = PLAIN_ID_SELECTOR.exec(selectorForQuery(selector));
     if (!plain) return findClickTarget(document, selector);
-    firstById ??= firstElementsById(document);
-    return firstById.get(plain[1]) ?? null;
+    return firstById.get(plain[1]) ?? walkTo(plain[1]);
   };
-}
-
-function firstElementsById(document: Document): Map<string, Element> {
-  const found = new Map<string, Element>();
-  const visit = (nodes: Document['children']): void => {
-    for (const node of nodes) {
-      if (isTag(node)) {
-        const id = node.attribs.id;
-        if (id !== undefined && !found.has(id)) found.set(id, node);
-      }
-      if (hasChildren(node) && node.children.length > 0) visit(node.children);
-    }
-  };
-  visit(document.children);
-  return found;
 }
