@@ -1,5 +1,6 @@
-// The page work done in slices gives exactly what the one-block work gives: the same offline
-// copy's HTML and the same menu, on the demo pages, a large generated page and tricky markup.
+// The page work gives exactly what it gave when it was done with one query per step, in one
+// block or in slices: the same offline copy's HTML and the same menu, on the demo pages, a large
+// generated page and tricky markup.
 import * as fs from 'fs';
 import * as path from 'path';
 import { fakePlatform } from '../test/fakes';
@@ -9,7 +10,11 @@ import type { MenuItem } from '../src/model/menu/menu_item';
 import { MenuItemFinder } from '../src/model/menu/menu_item_finder';
 import { HtmlData } from '../src/model/scrape_parse/html_data';
 import { htmlDataInSlices } from '../src/model/scrape_parse/html_data_slices';
-import { Uri } from '../src/model/utils/uri';
+import { removeElement } from 'domutils';
+import type { Document } from 'domhandler';
+import { fixQuerySelector, fixQuerySelectorAll, outerHtml, parseHtml } from '../src/model/utils/html_utils';
+import { Uri, UriFormatError } from '../src/model/utils/uri';
+import { UrlUtils } from '../src/model/utils/url_utils';
 import { pages, renderPage, type PageContext } from './site/pages';
 import { placeholderOrigin } from './services/config';
 
@@ -37,17 +42,54 @@ function described(items: readonly MenuItem[]): unknown[] {
   return items.map((item) => [item.name, item.action.toJson(), item.icon?.name ?? null, described(item.children)]);
 }
 
-/** The HTML and menu each way; the remembered menu starts empty both times. */
-async function bothWays(html: string, url: Uri, slices: { parseSliceChars: number; walkSliceElements: number }) {
+/** The page's tree normalised as it was before the walk: one query per step. */
+function queriedDocument(html: string, url: Uri): Document {
+  const document = parseHtml(html);
+  const baseElement = fixQuerySelector(document, 'base');
+  const href = baseElement?.attribs.href;
+  let base = url;
+  if (baseElement && href !== undefined) {
+    baseElement.attribs.href = '/';
+    base = url.resolve(Uri.encodeIllegalCharacters(href.trim()));
+  }
+  for (const element of fixQuerySelectorAll(document, 'script,link')) delete element.attribs.integrity;
+  for (const element of fixQuerySelectorAll(document, 'img')) delete element.attribs.srcset;
+  const expand = (tags: string, attribute: string) => {
+    for (const element of fixQuerySelectorAll(document, tags)) {
+      const value = element.attribs[attribute];
+      if (value === undefined) continue;
+      try {
+        element.attribs[attribute] = UrlUtils.expandRelativeLink(value, base);
+      } catch (e) {
+        if (!(e instanceof UriFormatError)) throw e;
+      }
+    }
+  };
+  expand('a,link', 'href');
+  expand('img,script', 'src');
+  const first = fixQuerySelector(document, 'base');
+  if (first) removeElement(first);
+  return document;
+}
+
+/** The HTML and menu each way; the remembered menu starts empty each time. */
+async function everyWay(html: string, url: Uri, slices: { parseSliceChars: number; walkSliceElements: number }) {
   const customization = capabilities.websiteCustomization.getUrlCustomization(url);
-  MenuItemFinder.lastFoundMenuItems = [];
+  const menuOf = (data: HtmlData) => {
+    MenuItemFinder.lastFoundMenuItems = [];
+    return described(MenuItemFinder.findMenuItemsInHtml(customization, data, url));
+  };
+  const queried = queriedDocument(html, url);
+  const before = { html: outerHtml(fixQuerySelector(queried, 'html')!), menu: menuOf(HtmlData.fromNormalisedDocument(html, queried, null)) };
   const whole = new HtmlData(html, url);
-  const wholeMenu = described(MenuItemFinder.findMenuItemsInHtml(customization, whole, url));
-  MenuItemFinder.lastFoundMenuItems = [];
   let yields = 0;
   const sliced = await htmlDataInSlices(html, url, { ...slices, yieldNow: async () => void yields++ });
-  const slicedMenu = described(MenuItemFinder.findMenuItemsInHtml(customization, sliced, url));
-  return { whole: { html: whole.getHtml(), menu: wholeMenu }, sliced: { html: sliced.getHtml(), menu: slicedMenu }, yields };
+  return {
+    before,
+    whole: { html: whole.getHtml(), menu: menuOf(whole) },
+    sliced: { html: sliced.getHtml(), menu: menuOf(sliced) },
+    yields,
+  };
 }
 
 /** A large page with the markup that slice boundaries could break. */
@@ -84,23 +126,25 @@ beforeEach(() => {
 });
 
 describe('page work in slices', () => {
-  it.each(Object.keys(pages))('gives the same copy and menu on the demo page %s', async (pagePath) => {
+  it.each(Object.keys(pages))('gives the copy and menu of before on the demo page %s', async (pagePath) => {
     const html = numbered(renderPage(pagePath, ctx)!);
     const url = Uri.parse(placeholderOrigin + pagePath);
-    const { whole, sliced } = await bothWays(html, url, { parseSliceChars: 97, walkSliceElements: 7 });
-    expect(sliced).toEqual(whole);
+    const { before, whole, sliced } = await everyWay(html, url, { parseSliceChars: 97, walkSliceElements: 7 });
+    expect(whole).toEqual(before);
+    expect(sliced).toEqual(before);
   });
 
   it.each([
     ['one character', 1, 1],
     ['odd sizes', 61, 13],
     ['the default sizes', 4096, 1500],
-  ])('gives the same copy and menu on a large page in slices of %s', async (_, parseSliceChars, walkSliceElements) => {
+  ])('gives the copy and menu of before on a large page, in slices of %s', async (_, parseSliceChars, walkSliceElements) => {
     const html = numbered(largePage());
     const url = Uri.parse(placeholderOrigin + '/products/list.html');
-    const { whole, sliced, yields } = await bothWays(html, url, { parseSliceChars, walkSliceElements });
-    expect(whole.menu.length).toBeGreaterThan(40);
-    expect(sliced).toEqual(whole);
+    const { before, whole, sliced, yields } = await everyWay(html, url, { parseSliceChars, walkSliceElements });
+    expect(before.menu.length).toBeGreaterThan(40);
+    expect(whole).toEqual(before);
+    expect(sliced).toEqual(before);
     expect(yields).toBeGreaterThan(html.length / parseSliceChars - 1);
   }, 90000);
 

@@ -1,7 +1,7 @@
 // HtmlData: a page's HTML parsed once and normalised (base element dissolved, links absolute,
 // integrity checks removed); shared by menu extraction and the offline cache.
 import { removeElement } from 'domutils';
-import type { Document, Element } from 'domhandler';
+import { hasChildren, isTag, type Document, type Element } from 'domhandler';
 import { fixQuerySelector, fixQuerySelectorAll, outerHtml, parseHtml } from '../utils/html_utils';
 import { Uri, UriFormatError } from '../utils/uri';
 import { UrlUtils } from '../utils/url_utils';
@@ -17,10 +17,45 @@ export class HtmlData {
     this._html = html;
     this._htmlOutdated = false;
     this._document = parseHtml(html);
-    const base = this._updateBaseTagAndGetBaseUri(typeof url === 'string' ? UrlUtils.getUriFromString(url) : url);
-    this._removeSecurityAttributes();
-    this._expandAllRelativeLinks(base);
-    this._removeBaseTag();
+    const steps = HtmlData.normalisationSteps(this._document, typeof url === 'string' ? UrlUtils.getUriFromString(url) : url);
+    let step = steps.next();
+    while (!step.done) step = steps.next();
+    this._finishNormalisation(step.value);
+  }
+
+  /**
+   * The normalisation, one element at a time, in one walk in document order (the query engine's
+   * element set, a template's content included): the first base element's href is made "/" and
+   * gives the base; then every element loses its integrity check or srcset and has its link made
+   * absolute. Pauses after each element; yields the first base element, which is then removed.
+   */
+  static *normalisationSteps(document: Document, url: Uri): Generator<void, Element | null> {
+    let firstBase: Element | null = null;
+    for (const element of elementsInOrder(document)) {
+      if (element.name === 'base') {
+        firstBase = element;
+        break;
+      }
+      yield;
+    }
+    let base = url;
+    const href = firstBase?.attribs.href;
+    if (firstBase && href !== undefined) {
+      firstBase.attribs.href = '/';
+      base = HtmlData.baseUriOf(url, href);
+    }
+    for (const element of elementsInOrder(document)) {
+      HtmlData.normaliseElement(element, base);
+      yield;
+    }
+    return firstBase;
+  }
+
+  private _finishNormalisation(firstBaseElement: Element | null): void {
+    if (firstBaseElement) {
+      removeElement(firstBaseElement);
+    }
+    this._htmlOutdated = true;
   }
 
   /** The document tree itself (not a copy); changes to it show in the next getHtml. */
@@ -94,49 +129,29 @@ export class HtmlData {
   }
 
   /**
-   * The HtmlData of a document normalised element by element (see html_data_slices.ts), with
-   * the first base element, if any, still in it.
+   * The HtmlData of a document that went through `normalisationSteps` (see html_data_slices.ts),
+   * with the first base element they yielded.
    */
   static fromNormalisedDocument(html: string, document: Document, firstBaseElement: Element | null): HtmlData {
     const data = Object.create(HtmlData.prototype) as HtmlData;
     data._html = html;
     data._document = document;
-    data._htmlOutdated = true;
-    if (firstBaseElement) {
-      removeElement(firstBaseElement);
-    }
+    data._finishNormalisation(firstBaseElement);
     return data;
   }
+}
 
-  private _updateBaseTagAndGetBaseUri(url: Uri): Uri {
-    const baseElement = fixQuerySelector(this._document, 'base');
-    const href = baseElement?.attribs.href;
-    if (!baseElement || href === undefined) {
-      return url;
+/** The elements of the document in document order, as the query engine sees them (a template's content too). */
+function* elementsInOrder(document: Document): Generator<Element> {
+  const stack: { nodes: Document['children']; next: number }[] = [{ nodes: document.children, next: 0 }];
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1];
+    if (top.next >= top.nodes.length) {
+      stack.pop();
+      continue;
     }
-    baseElement.attribs.href = '/';
-    return HtmlData.baseUriOf(url, href);
-  }
-
-  private _removeSecurityAttributes(): void {
-    for (const element of fixQuerySelectorAll(this._document, ['script', 'link'].join(','))) {
-      delete element.attribs.integrity;
-    }
-    for (const element of fixQuerySelectorAll(this._document, ['img'].join(','))) {
-      delete element.attribs.srcset;
-    }
-    this._htmlOutdated = true;
-  }
-
-  private _expandAllRelativeLinks(base: Uri): void {
-    this.expandLinksInTag(base, ['a', 'link'], 'href');
-    this.expandLinksInTag(base, ['img', 'script'], 'src');
-  }
-
-  private _removeBaseTag(): void {
-    const baseElement = fixQuerySelector(this._document, 'base');
-    if (baseElement) {
-      removeElement(baseElement);
-    }
+    const node = top.nodes[top.next++];
+    if (isTag(node)) yield node;
+    if (hasChildren(node) && node.children.length > 0) stack.push({ nodes: node.children, next: 0 });
   }
 }

@@ -1,8 +1,8 @@
 // Builds an HtmlData in slices, yielding between them, so that a large page never holds the app's
 // one JavaScript thread (which also runs the UI) for long. The result is the same as the
-// constructor's: parse5 takes the HTML slice by slice as a stream, and one walk in document
-// order does the normalisation the constructor does with its queries.
-import { hasChildren, isTag, type Document, type Element } from 'domhandler';
+// constructor's: parse5 takes the HTML slice by slice as a stream, and the constructor's own
+// element-by-element normalisation pauses every so many elements.
+import type { Document } from 'domhandler';
 import { Parser } from 'parse5';
 import { adapter } from 'parse5-htmlparser2-tree-adapter';
 import type { Uri } from '../utils/uri';
@@ -47,50 +47,17 @@ export async function parseHtmlInSlices(html: string, options: SliceOptions = {}
   return parser.document;
 }
 
-/** The elements of the document in document order, as the query engine sees them (a template's content too). */
-function* elementsInOrder(document: Document): Generator<Element> {
-  const stack: { nodes: Document['children']; next: number }[] = [{ nodes: document.children, next: 0 }];
-  while (stack.length > 0) {
-    const top = stack[stack.length - 1];
-    if (top.next >= top.nodes.length) {
-      stack.pop();
-      continue;
-    }
-    const node = top.nodes[top.next++];
-    if (isTag(node)) yield node;
-    if (hasChildren(node) && node.children.length > 0) stack.push({ nodes: node.children, next: 0 });
-  }
-}
-
-/** Counts elements and yields every `every` of them. */
-function slicer(yieldNow: YieldNow, every: number): () => Promise<void> | undefined {
-  let count = 0;
-  return () => (++count % every === 0 ? yieldNow() : undefined);
-}
-
 /** The same HtmlData as `new HtmlData(html, url)`, built in slices. */
 export async function htmlDataInSlices(html: string, url: Uri, options: SliceOptions = {}): Promise<HtmlData> {
   const yieldNow = options.yieldNow ?? defaultYield;
+  const every = options.walkSliceElements ?? 1500;
   const document = await parseHtmlInSlices(html, options);
   await yieldNow();
-  const pause = slicer(yieldNow, options.walkSliceElements ?? 1500);
-
-  let firstBase: Element | null = null;
-  for (const element of elementsInOrder(document)) {
-    if (element.name === 'base') {
-      firstBase = element;
-      break;
-    }
-    await pause();
+  const steps = HtmlData.normalisationSteps(document, url);
+  let step = steps.next();
+  for (let count = 1; !step.done; count++) {
+    if (count % every === 0) await yieldNow();
+    step = steps.next();
   }
-  let base = url;
-  if (firstBase && firstBase.attribs.href !== undefined) {
-    base = HtmlData.baseUriOf(url, firstBase.attribs.href);
-    firstBase.attribs.href = '/';
-  }
-  for (const element of elementsInOrder(document)) {
-    HtmlData.normaliseElement(element, base);
-    await pause();
-  }
-  return HtmlData.fromNormalisedDocument(html, document, firstBase);
+  return HtmlData.fromNormalisedDocument(html, document, step.value);
 }
