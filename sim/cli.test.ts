@@ -1,6 +1,6 @@
 // `npm start -- --once --headless`: the app starts on the demo site, modifies the first page, saves
 // a screenshot of the phone and exits 0; a capabilities file that is not JSON reaches the app,
-// which runs on its compiled-in configuration.
+// which runs on its compiled-in configuration. Without --once, Ctrl-C ends it quietly.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,19 +16,24 @@ interface Run {
   screenshots: string;
 }
 
-function runOnce(dir: string, extra: string[]): Promise<Run> {
+function runOnce(dir: string, extra: string[], options: { env?: Record<string, string>; args?: string[]; onStdout?: (text: string, stop: () => void) => void } = {}): Promise<Run> {
   const screenshots = path.join(dir, 'screens');
-  const env: NodeJS.ProcessEnv = { ...process.env };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...options.env };
   delete env.DISPLAY;
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'sim/cli.ts'), '--once', '--headless', '--profile', path.join(dir, 'profile'), '--screenshots', screenshots, ...extra],
+      [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'sim/cli.ts'), ...(options.args ?? ['--once', '--profile', path.join(dir, 'profile')]), '--headless', '--screenshots', screenshots, ...extra],
       { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let stdout = '';
     let stderr = '';
-    child.stdout.on('data', (d) => (stdout += String(d)));
+    // Ctrl-C as a terminal sends it: to the command line's process.
+    const stop = () => child.kill('SIGINT');
+    child.stdout.on('data', (d) => {
+      stdout += String(d);
+      options.onStdout?.(stdout, stop);
+    });
     child.stderr.on('data', (d) => (stderr += String(d)));
     child.on('error', reject);
     child.on('close', (code) => resolve({ code, stdout, stderr, screenshots }));
@@ -50,6 +55,8 @@ function pngSize(file: string): [number, number] {
 let dir: string;
 let plain: Run;
 let broken: Run;
+let interrupted: Run;
+let stoppedAt = 0;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmate-cli-'));
@@ -59,7 +66,22 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dir, 'broken'));
   // Exported once here, so the two runs do not both export it.
   await ensureBundle();
-  [plain, broken] = await Promise.all([runOnce(path.join(dir, 'plain'), []), runOnce(path.join(dir, 'broken'), ['--config', brokenFile])]);
+  fs.mkdirSync(path.join(dir, 'interrupted'));
+  [plain, broken, interrupted] = await Promise.all([
+    runOnce(path.join(dir, 'plain'), []),
+    runOnce(path.join(dir, 'broken'), ['--config', brokenFile]),
+    // Runs until stopped, on a temporary profile, started by the build setting's start page.
+    runOnce(path.join(dir, 'interrupted'), [], {
+      args: [],
+      env: { QUILLMATE_INITIAL_URL: 'https://127.0.0.1:9/nothing-here/' },
+      onStdout: (text, stop) => {
+        if (!stoppedAt && text.includes('simulator: profile ')) {
+          stoppedAt = text.length;
+          stop();
+        }
+      },
+    }),
+  ]);
 }, 240000);
 
 afterAll(() => {
@@ -84,5 +106,15 @@ describe('npm start -- --once --headless', () => {
     expect(broken.stdout).toContain('app: Caught error while fetching AppCapabilities, using fallback.\n');
     expect(broken.stdout).toMatch(/simulator: shown https:\/\/127\.0\.0\.1:\d+\/ and modified/);
     expect(plain.stdout).not.toContain('using fallback');
+  });
+
+  it('starts on QUILLMATE_INITIAL_URL, stops quietly on Ctrl-C and removes its temporary profile', () => {
+    expect(outcome(interrupted)).toBe(0);
+    expect(interrupted.stdout).toContain('simulator: android app on https://127.0.0.1:9/nothing-here/\n');
+    const profile = /simulator: profile (\S+) \(temporary, removed when the simulator stops\)\n/.exec(interrupted.stdout)?.[1];
+    expect(profile).toBeDefined();
+    expect(fs.existsSync(profile!)).toBe(false);
+    expect(interrupted.stdout.slice(stoppedAt)).toBe('simulator: stopped (SIGINT)\n');
+    expect(interrupted.stderr).toBe('');
   });
 });

@@ -7,8 +7,9 @@ import { ChromiumMissingError, launchSimulator, PortInUseError, type Simulator, 
 const usage = `Usage: npm start -- [options]
   --os android|ios     the emulated phone (default android)
   --locale TAG         the device locale, e.g. de-DE (default en-US)
-  --url URL            start page (default: the demo site)
-  --config FILE        capabilities document served by the configuration service
+  --url URL            start page (default: QUILLMATE_INITIAL_URL, else the demo site)
+  --config FILE        capabilities document served by the configuration service; the text
+                       {{SITE_ORIGIN}} in it becomes the start page's origin
   --profile DIR        keep the app's state across runs in DIR
   --headless           no window (the default without a display)
   --screenshots DIR    save a screenshot after every page change (default out/screens when headless)
@@ -93,13 +94,27 @@ async function main(): Promise<number> {
     process.stderr.write(`simulator: ${(e as Error).message}\n${usage}`);
     return 2;
   }
+  // The build setting names the start page too; --url wins.
+  const initial = process.env.QUILLMATE_INITIAL_URL?.trim();
+  if (!o.url && initial) {
+    try {
+      o.url = new URL(initial).href;
+    } catch {
+      process.stderr.write(`simulator: QUILLMATE_INITIAL_URL is not an absolute URL: ${initial}\n${usage}`);
+      return 2;
+    }
+  }
   const headless = o.headless ?? !process.env.DISPLAY;
   o.headless = headless;
   if (headless && !o.screenshotsDir) o.screenshotsDir = path.resolve('out/screens');
   if (o.screenshotsDir) fs.mkdirSync(o.screenshotsDir, { recursive: true });
   const quietPrefixes = ['site: GET /site.', 'site: GET /images/', 'site: GET /fonts/', 'site: GET /spa.js', 'site: GET /bridge.js'];
+  let stopping = false;
+  o.handleSignals = false;
   o.log = (line) => {
-    if (!headless && !line.startsWith('app: ')) return;
+    // What the browser and the app say while they are taken down is noise.
+    if (stopping) return;
+    if (!headless && !line.startsWith('app: ') && !line.startsWith('device: ')) return;
     if (quietPrefixes.some((p) => line.startsWith(p))) return;
     process.stdout.write(line + '\n');
   };
@@ -124,7 +139,8 @@ async function main(): Promise<number> {
   process.stdout.write(
     `simulator: ${sim.os} app on ${sim.startUrl}\n` +
       `simulator: demo site ${sim.site.origin}, maker service ${sim.services.makerOrigin}, crash reports ${sim.services.ingestOrigin}/\n` +
-      `simulator: control API ${sim.controlUrl}${o.screenshotsDir ? `, screenshots in ${o.screenshotsDir}` : ''}\n`,
+      `simulator: control API ${sim.controlUrl}${o.screenshotsDir ? `, screenshots in ${o.screenshotsDir}` : ''}\n` +
+      `simulator: profile ${sim.profile.dir}${sim.profile.temporary ? ' (temporary, removed when the simulator stops)' : ''}\n`,
   );
 
   if (o.once) {
@@ -143,12 +159,15 @@ async function main(): Promise<number> {
     return done ? 0 : 1;
   }
 
-  await new Promise<void>((resolve) => {
-    process.once('SIGINT', () => resolve());
-    process.once('SIGTERM', () => resolve());
-    sim.page.once('close', () => resolve());
+  const stopped = await new Promise<string>((resolve) => {
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => resolve(signal));
+    sim.page.once('close', () => resolve('window closed'));
   });
+  stopping = true;
+  // A second Ctrl-C while closing ends at once.
+  process.once('SIGINT', () => process.exit(130));
   await sim.close();
+  process.stdout.write(`simulator: stopped (${stopped})${o.profileDir ? `; the profile stays in ${o.profileDir}` : ''}\n`);
   return 0;
 }
 

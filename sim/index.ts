@@ -65,6 +65,11 @@ export interface SimulatorOptions {
   slowPageMs?: number;
   /** Host log lines (services, web view, the app's debug log). */
   log?: (line: string) => void;
+  /**
+   * False: the caller handles Ctrl-C and termination and calls close() (the command line does,
+   * to stop quietly and remove a temporary profile); by default the browser ends with the process.
+   */
+  handleSignals?: boolean;
 }
 
 export interface SimulatorRecords {
@@ -119,6 +124,11 @@ export class Simulator {
   controlUrl = '';
   /** The URL the app starts at. */
   startUrl = '';
+
+  /** The profile folder; a temporary one is removed by close(). */
+  get profile(): { dir: string; temporary: boolean } {
+    return { dir: this.profileDir, temporary: this.ownProfile };
+  }
 
   private certs!: SimCertificates;
   private profileDir!: string;
@@ -210,11 +220,13 @@ export class Simulator {
       slowMs: o.slowPageMs,
       log: this.log,
     });
+    this.startUrl = new URL(o.url ?? '/', this.site.origin).href;
     try {
       this.services = await startServices({
         certificate: this.certs.trusted,
         appId: o.appId ?? 4242,
-        siteOrigin: this.site.origin,
+        // The configuration's site placeholder names the site the app starts on (the demo site or --url).
+        siteOrigin: new URL(this.startUrl).origin,
         capabilities: o.capabilities,
         verificationRules: o.verificationRules,
         storeSource: this.os === 'android' ? 'google_play' : 'app_store',
@@ -232,7 +244,6 @@ export class Simulator {
       this.services.store.onPurchases((purchases) => this.storeUpdates(purchases)),
       this.services.store.onSheet((sheet) => void this.showStoreSheet(sheet)),
     );
-    this.startUrl = new URL(o.url ?? '/', this.site.origin).href;
     if (o.appPage) {
       this.appUrl = pathToFileURL(path.resolve(o.appPage)).href;
     } else {
@@ -278,6 +289,9 @@ export class Simulator {
       viewport: { width: viewport.width + toolbarWidth, height: viewport.height },
       locale: o.locale ?? 'en-US',
       hasTouch: true,
+      handleSIGINT: o.handleSignals ?? true,
+      handleSIGTERM: o.handleSignals ?? true,
+      handleSIGHUP: o.handleSignals ?? true,
     });
     // The network switch outlives a restart.
     if (!this.online) await this.context.setOffline(true);
@@ -426,20 +440,25 @@ export class Simulator {
 
   // ---- device controls ----
 
-  private async setLifecycle(state: 'resumed' | 'paused'): Promise<void> {
-    if (this.lifecycle === state) return;
+  private async setLifecycle(state: 'resumed' | 'paused'): Promise<boolean> {
+    const where = state === 'paused' ? 'background' : 'foreground';
+    if (this.lifecycle === state) return false;
     this.lifecycle = state;
+    this.log(`device: app to the ${where} (${state})`);
     if (state === 'paused') await this.dispatch('lifecycle.state', 'inactive');
     await this.dispatch('lifecycle.state', state === 'resumed' && this.os === 'ios' ? 'inactive' : state);
     if (state === 'resumed' && this.os === 'ios') await this.dispatch('lifecycle.state', 'resumed');
+    return true;
   }
 
-  background(): Promise<void> {
-    return this.setLifecycle('paused');
+  /** The home button (or app switcher): the app goes to the background. */
+  async background(): Promise<void> {
+    if (!(await this.setLifecycle('paused'))) this.log('device: the app is already in the background');
   }
 
-  foreground(): Promise<void> {
-    return this.setLifecycle('resumed');
+  /** The app's icon tapped again: it comes back to the foreground. */
+  async foreground(): Promise<void> {
+    if (!(await this.setLifecycle('resumed'))) this.log('device: the app is already in the foreground');
   }
 
   /** The Android back key; yields whether it left the app (the app then goes to the background). */
@@ -451,7 +470,7 @@ export class Simulator {
       return false;
     }
     const leave = (await this.dispatch('lifecycle.back', null)) !== false;
-    if (leave) await this.background();
+    if (leave) await this.setLifecycle('paused');
     return leave;
   }
 
@@ -459,18 +478,19 @@ export class Simulator {
     const changed = this.online !== on;
     this.online = on;
     await this.context.setOffline(!on);
+    this.log(`device: network ${on ? 'on' : 'off'}${changed ? '' : ' (it already was)'}`);
     // The app hears of it as a device hears of its network (not waited for: the app may be restarting).
     if (changed) this.dispatch('connectivity.changed', on ? 'wifi' : 'none').catch(() => undefined);
   }
 
   async openDeepLink(url: string): Promise<void> {
-    await this.foreground();
+    await this.setLifecycle('resumed');
     await this.dispatch('links.url', url);
   }
 
   private async deliver(message: RemoteMessage, tap: boolean): Promise<void> {
     if (tap) {
-      await this.foreground();
+      await this.setLifecycle('resumed');
       await this.dispatch('messaging.opened', message);
     } else if (this.lifecycle === 'resumed') {
       await this.dispatch('messaging.message', message);
@@ -785,7 +805,7 @@ export class Simulator {
   /** Closes the open custom tab as the user would; the app comes back to the foreground. */
   async closeCustomTabByUser(): Promise<void> {
     for (const p of [...this.customTabPages]) await this.closeCustomTab(p, 'user');
-    await this.foreground();
+    await this.setLifecycle('resumed');
   }
 
   customTabPagesOpen(): Page[] {
@@ -856,11 +876,11 @@ export class Simulator {
           if (this.customTabPages.delete(p)) {
             const rec = [...this.records.customTabs].reverse().find((t) => !t.closedBy);
             if (rec) rec.closedBy = 'user';
-            void this.foreground();
+            void this.setLifecycle('resumed');
           }
         });
         await p.goto(url, { waitUntil: 'commit' }).catch((e) => this.log(`custom tab: ${url} failed: ${e}`));
-        await this.background();
+        await this.setLifecycle('paused');
         return null;
       }
       case 'loopbackServer':

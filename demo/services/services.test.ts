@@ -7,6 +7,8 @@ import path from 'node:path';
 import tls from 'node:tls';
 import { ensureCertificates, type SimCertificates } from '../../sim/certs';
 import { startServices, type Services } from './index';
+import { parse } from 'lossless-json';
+import { decodeJson, type JsonObject } from '../../src/model/app_customization/json_values';
 import { parseEnvelope } from './ingest';
 
 let certs: SimCertificates;
@@ -44,6 +46,28 @@ describe('configuration service', () => {
     expect(ok.body).not.toContain('demo.quillmate.test');
     expect(JSON.parse(ok.body).addon_push_notifications).toBe(true);
     expect((await request(services.makerOrigin + '/apps/app_capabilities/78')).status).toBe(404);
+  });
+
+  it('serves a document given as an object in the lossless form the app reads, with the site placeholder replaced', async () => {
+    const demo = parse(fs.readFileSync(path.resolve(__dirname, '../capabilities.json'), 'utf8')) as Record<string, unknown>;
+    const fresh = await startServices({ certificate: certs.trusted, appId: 77, siteOrigin: 'https://site.example', storeSource: 'google_play', capabilities: { ...demo, viapu: '{{SITE_ORIGIN}}/verify' } });
+    try {
+      const body = (await request(fresh.makerOrigin + '/apps/app_capabilities/77')).body;
+      expect(body).toContain('"esr": 1.0');
+      expect(body).toContain('"https://site.example/verify"');
+      expect(body).toContain('https://site.example/cart/');
+      // The app's own decoder sees the fraction "esr" must have (without it the app falls back).
+      expect(String((decodeJson(body) as JsonObject).esr)).toBe('1.0');
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it.each([
+    [{ esr: 1 }, '$.esr is the plain number 1'],
+    [{ websiteCustomizations: [{ version: 2 }] }, '$.websiteCustomizations[0].version is the plain number 2'],
+  ])('refuses an object whose whole numbers lost their written form: %j', async (doc, message) => {
+    await expect(startServices({ certificate: certs.trusted, appId: 77, siteOrigin: 'https://site.example', storeSource: 'google_play', capabilities: doc })).rejects.toThrow(message);
   });
 });
 

@@ -10,12 +10,20 @@ import { startHarness, type Harness } from './sim_harness';
 jest.setTimeout(60000);
 
 let h: Harness;
+const hostLog: string[] = [];
 let origin: string;
 let profileDir: string;
 
 beforeAll(async () => {
   profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmate-sandbox-'));
-  h = await startHarness({ os: 'android', profileDir, log: process.env.QUILLMATE_E2E_LOG ? (l) => process.stdout.write(l + '\n') : undefined });
+  h = await startHarness({
+    os: 'android',
+    profileDir,
+    log: (line) => {
+      hostLog.push(line);
+      if (process.env.QUILLMATE_E2E_LOG) process.stdout.write(line + '\n');
+    },
+  });
   origin = h.sim.site.origin;
 });
 
@@ -249,6 +257,27 @@ describe('simulator sandboxes', () => {
     await post('/online', { on: true });
     expect(await s('return harness.services.connectivity.connectionType()')).toBe('wifi');
     expect(await post('/no-such-control', {})).toMatchObject({ error: 'no such control: POST /no-such-control' });
+    expect(hostLog).toEqual(expect.arrayContaining(['device: network off', 'device: network on']));
+
+    // A missing or wrong body is answered 400 with the reason, and nothing happens.
+    const answer = async (p: string, body?: string) => {
+      const r = await fetch(h.sim.controlUrl + p, { method: 'POST', body });
+      return [r.status, ((await r.json()) as { error?: string }).error];
+    };
+    expect(await answer('/deeplink', '{}')).toEqual([400, 'POST /deeplink: "url" must be a non-empty string (missing)']);
+    expect(await answer('/deeplink', '{"url":"https://127.0.0.1/blog/"}')).toEqual([400, expect.stringContaining('"url" must be a link of the app\'s scheme such as "quillmate://')]);
+    expect(await answer('/online')).toEqual([400, 'POST /online: "on" must be true or false (missing)']);
+    expect(await answer('/online', '{"on":"no"}')).toEqual([400, 'POST /online: "on" must be true or false, got "no"']);
+    expect(await answer('/online', '[false]')).toEqual([400, 'POST /online: the body must be a JSON object']);
+    expect(await answer('/store', '{"answer":"yes"}')).toEqual([400, 'POST /store: "answer" must be "buy" or "cancel" or "pending" or "error", got "yes"']);
+    expect(await answer('/device', '{}')).toEqual([400, expect.stringContaining('POST /device: give "os"')]);
+    expect(await answer('/notification', '{"data":"x"}')).toEqual([400, expect.stringContaining('"data" must be an object')]);
+    expect(await s('return harness.services.connectivity.connectionType()')).toBe('wifi');
+
+    expect(await post('/background', {})).toEqual({ ok: null });
+    expect(await post('/background', {})).toEqual({ ok: null });
+    expect(await post('/foreground', {})).toEqual({ ok: null });
+    expect(hostLog).toEqual(expect.arrayContaining(['device: app to the background (paused)', 'device: the app is already in the background', 'device: app to the foreground (resumed)']));
     const records = (await fetch(h.sim.controlUrl + '/records').then((r) => r.json())) as { ok: { shares: string[] } };
     expect(records.ok.shares).toEqual(h.sim.records.shares);
 
