@@ -907,265 +907,265 @@ export const licensePackages: readonly LicensePackage[] = [
  },
  {
   "name": "@firebase/ai",
-  "version": "3.0.0",
+  "version": "2.14.0",
   "license": "Apache-2.0",
   "textIndex": -1
  },
  {
   "name": "@firebase/analytics",
-  "version": "0.10.25",
+  "version": "0.10.23",
   "license": "Apache-2.0",
   "textIndex": -1
  },
  {
   "name": "@firebase/analytics-compat",
-  "version": "0.2.31",
+  "version": "0.2.29",
   "license": "Apache-2.0",
   "textIndex": -1
  },
  {
   "name": "@firebase/analytics-types",
-  "version": "0.8.5",
+  "version": "0.8.4",
   "license": "Apache-2.0",
   "textIndex": -1
  },
  {
   "name": "@firebase/app",
-  "version": "0.16.4",
+  "version": "0.16.0",
   "license": "Apache-2.0",
   "textIndex": -1
  },
  {
   "name": "@firebase/app-check",
-  "version": "0.13.1",
+  "version": "0.13.0",
   "license": "Apache-2.0",
   "textIndex": -1
  },
  {
   "name": "@firebase/app-check-compat",
-  "version": "0.4.7",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/app-check-interop-types",
-  "version": "0.3.5",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/app-check-types",
-  "version": "0.5.5",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/app-compat",
-  "version": "0.5.20",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/app-types",
-  "version": "0.9.6",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/auth",
-  "version": "1.13.8",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/auth-compat",
-  "version": "0.6.13",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/auth-interop-types",
-  "version": "0.2.6",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/auth-types",
-  "version": "0.13.2",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/component",
-  "version": "0.7.5",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/data-connect",
-  "version": "0.7.4",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/database",
-  "version": "1.1.5",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/database-compat",
-  "version": "2.1.7",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/database-types",
-  "version": "1.0.22",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/firestore",
-  "version": "4.19.0",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/firestore-compat",
-  "version": "0.4.16",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/firestore-types",
-  "version": "3.0.5",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/functions",
-  "version": "0.14.0",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/functions-compat",
-  "version": "0.5.0",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/functions-types",
-  "version": "0.6.5",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/installations",
-  "version": "0.6.24",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/installations-compat",
-  "version": "0.2.24",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/installations-types",
-  "version": "0.5.5",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/logger",
-  "version": "0.5.2",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/messaging",
-  "version": "0.13.3",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/messaging-compat",
-  "version": "0.2.30",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/messaging-interop-types",
-  "version": "0.2.6",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/performance",
-  "version": "0.7.14",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/performance-compat",
-  "version": "0.2.27",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/performance-types",
-  "version": "0.2.5",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/remote-config",
-  "version": "0.9.3",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/remote-config-compat",
-  "version": "0.2.30",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/remote-config-types",
-  "version": "0.5.2",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/storage",
-  "version": "0.14.6",
-  "license": "Apache-2.0",
-  "textIndex": -1
- },
- {
-  "name": "@firebase/storage-compat",
   "version": "0.4.6",
   "license": "Apache-2.0",
   "textIndex": -1
  },
  {
+  "name": "@firebase/app-check-interop-types",
+  "version": "0.3.4",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/app-check-types",
+  "version": "0.5.4",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/app-compat",
+  "version": "0.5.16",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/app-types",
+  "version": "0.9.5",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/auth",
+  "version": "1.13.4",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/auth-compat",
+  "version": "0.6.9",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/auth-interop-types",
+  "version": "0.2.5",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/auth-types",
+  "version": "0.13.1",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/component",
+  "version": "0.7.4",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/data-connect",
+  "version": "0.7.3",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/database",
+  "version": "1.1.4",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/database-compat",
+  "version": "2.1.6",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/database-types",
+  "version": "1.0.21",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/firestore",
+  "version": "4.17.0",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/firestore-compat",
+  "version": "0.4.12",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/firestore-types",
+  "version": "3.0.4",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/functions",
+  "version": "0.13.6",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/functions-compat",
+  "version": "0.4.6",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/functions-types",
+  "version": "0.6.4",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/installations",
+  "version": "0.6.23",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/installations-compat",
+  "version": "0.2.23",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/installations-types",
+  "version": "0.5.4",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/logger",
+  "version": "0.5.1",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/messaging",
+  "version": "0.13.1",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/messaging-compat",
+  "version": "0.2.28",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/messaging-interop-types",
+  "version": "0.2.5",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/performance",
+  "version": "0.7.13",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/performance-compat",
+  "version": "0.2.26",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/performance-types",
+  "version": "0.2.4",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/remote-config",
+  "version": "0.9.1",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/remote-config-compat",
+  "version": "0.2.28",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/remote-config-types",
+  "version": "0.5.1",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/storage",
+  "version": "0.14.4",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
+  "name": "@firebase/storage-compat",
+  "version": "0.4.4",
+  "license": "Apache-2.0",
+  "textIndex": -1
+ },
+ {
   "name": "@firebase/storage-types",
-  "version": "0.8.5",
+  "version": "0.8.4",
   "license": "Apache-2.0",
   "textIndex": -1
  },
  {
   "name": "@firebase/util",
-  "version": "1.15.3",
+  "version": "1.15.2",
   "license": "Apache-2.0",
   "textIndex": -1
  },
  {
   "name": "@firebase/webchannel-wrapper",
-  "version": "1.0.7",
+  "version": "1.0.6",
   "license": "Apache-2.0",
   "textIndex": -1
  },
@@ -1315,13 +1315,13 @@ export const licensePackages: readonly LicensePackage[] = [
  },
  {
   "name": "@react-native-firebase/app",
-  "version": "27.1.0",
+  "version": "26.4.0",
   "license": "Apache-2.0",
   "textIndex": 5
  },
  {
   "name": "@react-native-firebase/messaging",
-  "version": "27.1.0",
+  "version": "26.4.0",
   "license": "Apache-2.0",
   "textIndex": 6
  },
@@ -2395,7 +2395,7 @@ export const licensePackages: readonly LicensePackage[] = [
  },
  {
   "name": "firebase",
-  "version": "13.1.0",
+  "version": "12.17.1",
   "license": "Apache-2.0",
   "textIndex": -1
  },
