@@ -3,6 +3,12 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# React Native 0.85 and Metro need Node 20.19.4 or later (package.json "engines").
+if ! node -e 'const [a, b, c] = process.versions.node.split(".").map(Number); process.exit(a > 20 || (a === 20 && (b > 19 || (b === 19 && c >= 4))) ? 0 : 1)'; then
+  echo "deps: Node.js $(node --version) is too old; Quillmate needs Node.js 20.19.4 or later (https://nodejs.org)" >&2
+  exit 1
+fi
+
 lock_hash=$(sha256sum package-lock.json | cut -d' ' -f1)
 stamp=node_modules/.quillmate-lock-hash
 if [ ! -d node_modules ] || [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$lock_hash" ]; then
