@@ -103,6 +103,8 @@ export class AdvancedWebView {
   readonly controller: Promise<WebViewHandle> = this.controllerCompleter.promise;
   stopLoadingCompleter: Completer<void> | null = null;
   pageFinished = false;
+  /** The shown page's load failed and nothing started since: there is no load left to stop. */
+  private _shownLoadFailed = false;
   /** Page-finished events handled so far, and the URL of the last one (iOS start ordering). */
   private _pageFinishedEvents = 0;
   private _lastFinishedUrl: string | null = null;
@@ -297,7 +299,11 @@ export class AdvancedWebView {
     try {
       if (os === 'android') {
         const readyState = await this.executeJavascript(JavascriptUtils.readyStateScript);
-        if ((readyState !== 'complete' || !this.pageFinished) && !currentText.includes('launchscreen.html')) {
+        if (
+          (readyState !== 'complete' || !this.pageFinished) &&
+          !this._shownLoadFailed &&
+          !currentText.includes('launchscreen.html')
+        ) {
           await this._stopLoadingPage();
         }
       }
@@ -408,6 +414,7 @@ export class AdvancedWebView {
         return;
       }
       this.pageFinished = false;
+      this._shownLoadFailed = false;
       // An offline copy shown in place of the failed page does not end that failure.
       if (!UrlUtils.isOfflineUrl(url)) this.failedPageUrl = null;
       this.pageStartCount++;
@@ -478,6 +485,7 @@ export class AdvancedWebView {
     log(String(error.errorType));
     log(String(error.errorCode));
     await this.navigationLock.runExclusive(async () => {
+      this._shownLoadFailed = true;
       // Android shows its error page in place of the failed one; iOS mostly stays on the page before.
       if (os === 'android' || (await this.getCurrentUrl()) !== failedUrl.toString()) {
         this.failedPageUrl = failedUrl.toString();

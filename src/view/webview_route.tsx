@@ -83,9 +83,15 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
   private _started = false;
   /** The page load the pipeline last ran for: its URL and the web view's page start count. */
   private _lastModifiedLoad: { url: string; pageStart: number } | null = null;
+  private _closeNoConnectionPage: (() => void) | undefined;
 
   constructor() {
-    const openUrl = (url: Uri): Promise<void> => this.mainWebView.loadUrl(url);
+    const openUrl = (url: Uri): Promise<void> => {
+      // A page opened from outside (a tapped notification, a deep link) takes the place of the
+      // no-connection page, whose handler holds the navigation lock until it closes.
+      this._closeNoConnectionPage?.();
+      return this.mainWebView.loadUrl(url);
+    };
     this._unsubscribers.push(FirebaseMessagingManager.getInstance().configureMessageReceiving(openUrl));
     this._unsubscribers.push(DeepLinkManager.getInstance().configureDeepLinkReceiving(openUrl));
 
@@ -277,9 +283,13 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     const copyTitle = cache ? await cache.showCachedCopy(url, this.mainWebView) : null;
     if (copyTitle === null) {
       await this.pushScreen(
-        (close) => <WebViewNoConnectionPage webView={this.mainWebView} onClose={close} />,
+        (close) => {
+          this._closeNoConnectionPage = close;
+          return <WebViewNoConnectionPage webView={this.mainWebView} onClose={close} />;
+        },
         (close) => WebViewNoConnectionPage.onBackKey(this.mainWebView, close),
       );
+      this._closeNoConnectionPage = undefined;
     } else {
       title = copyTitle;
     }

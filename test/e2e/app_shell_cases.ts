@@ -353,6 +353,27 @@ export function appShellCases(os: OperatingSystem): void {
     }
   });
 
+  it('a notification tapped on the no-connection page opens its URL, offline and online, without waiting for the failed load', async () => {
+    try {
+      await failOffline(sim, home + 'products/', home + 'contact/');
+      const stops = logCount(sim, 'Manually stopping current page loading before navigating away...');
+      const failures = logCount(sim, 'Page load failed!');
+      // Still offline: its page fails too, and the no-connection page stands for it.
+      await sim.sendNotification({ title: 'Offline', data: { url: home + 'blog/' }, tap: true });
+      await eventually('the notification page failing', () => logCount(sim, 'Page load failed!') > failures);
+      await eventually('the no-connection page for it', () => appText(sim, 'Try again').isVisible());
+      expect(currentHistoryUrl(sim)).toBe(home + 'blog/');
+      await sim.setOnline(true);
+      await sim.sendNotification({ title: 'Online', data: { url: home + 'blog/second-post/' }, tap: true });
+      await modifiedFrameAt(sim, home + 'blog/second-post/');
+      await eventually('the no-connection page closed', async () => !(await appText(sim, 'Try again').isVisible()));
+      // A failed load is over: nothing is stopped (the stop waited for a finish that never came and reported a time-out).
+      expect(logCount(sim, 'Manually stopping current page loading before navigating away...')).toBe(stops);
+    } finally {
+      await sim.setOnline(true);
+    }
+  });
+
   it('offline at start shows the no-connection page without back button until "Try again" succeeds', async () => {
     // A start page seen before would show its offline copy instead.
     fs.rmSync(path.join(sim.profileFolders.documents, 'nbrcache'), { recursive: true, force: true });
