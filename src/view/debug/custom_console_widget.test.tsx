@@ -9,8 +9,11 @@ import { CustomConsoleWidget } from './custom_console_widget';
 
 const mainScreen = webViewKey as { current: MainScreenHandle | null };
 
+let fake: ReturnType<typeof fakePlatform>;
+
 beforeEach(() => {
-  installPlatform(fakePlatform().services);
+  fake = fakePlatform();
+  installPlatform(fake.services);
   Settings.resetForTests();
   mainScreen.current = null;
 });
@@ -102,5 +105,62 @@ describe('CustomConsoleWidget', () => {
     expect(lastLines(1)[0]).toMatch(/no main web view/);
     await enter('Open URL', 'URL', 'https://example.com', 'Load');
     expect(lastLines(1)[0]).toMatch(/no main web view/);
+  });
+
+  describe.each(['android', 'ios'] as const)('the input dialog in the %s look', (os) => {
+    const loaded: string[] = [];
+    beforeEach(() => {
+      fake = fakePlatform({ os });
+      installPlatform(fake.services);
+      loaded.length = 0;
+      mainScreen.current = {
+        mainWebView: {
+          loadStringUrl: async (url) => {
+            loaded.push(url);
+          },
+          executeJavascript: async () => '',
+        },
+      };
+    });
+
+    it.each([
+      ['Cancel', () => fireEvent.press(screen.getByText('Cancel'))],
+      ['a tap outside', () => fireEvent.press(screen.getByTestId('CustomConsoleDialogScrim'))],
+    ])('closes on %s without loading anything', async (_how, close) => {
+      render(<CustomConsoleWidget />);
+      fireEvent.press(screen.getByText('Open URL'));
+      fireEvent.changeText(screen.getByPlaceholderText('URL'), 'https://example.com/typed');
+      await act(async () => {
+        close();
+        await flushMicrotasks();
+      });
+      expect(screen.queryByText('Enter a URL')).toBeNull();
+      expect(loaded).toEqual([]);
+    });
+
+    it('stays open on a tap on the dialog itself', () => {
+      render(<CustomConsoleWidget />);
+      fireEvent.press(screen.getByText('Open URL'));
+      fireEvent.press(screen.getByText('Enter a URL'));
+      expect(screen.getByText('Enter a URL')).toBeTruthy();
+    });
+
+    it('takes the back key while open: it closes the dialog and keeps the app, and hands the key back when closed', async () => {
+      // The page behind listens to the back key too; the dialog must be the newest listener.
+      const pageBack = jest.fn(async () => true);
+      fake.services.lifecycle.subscribeBackKey(pageBack);
+      render(<CustomConsoleWidget />);
+      fireEvent.press(screen.getByText('Open URL'));
+      const listeners = fake.lifecycle.backKeyListenerCount();
+      expect(listeners).toBe(2);
+      let answers: boolean[] = [];
+      await act(async () => {
+        answers = await fake.lifecycle.pressBack();
+      });
+      expect(answers.at(-1)).toBe(false);
+      expect(screen.queryByText('Enter a URL')).toBeNull();
+      expect(loaded).toEqual([]);
+      expect(fake.lifecycle.backKeyListenerCount()).toBe(1);
+    });
   });
 });

@@ -1,6 +1,7 @@
 // The debug console panel: the app's log and a few test tools, shown below the app in debug mode.
-import React, { useCallback, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Constants, HexColor } from '../../constants';
 import { CustomConsole, log } from '../../model/debug/custom_console';
 import { logAndReport } from '../../model/debug/failure_report';
@@ -35,13 +36,20 @@ export function CustomConsoleWidget({ console = CustomConsole.getInstance() }: C
     [console],
   );
   useSyncExternalStore(subscribe, () => console.messages.length);
+  const messages = useRef<ScrollView>(null);
+  // The panel reaches the screen's lower edge: on iOS its rounded corners and the home indicator.
+  const insets = useContext(SafeAreaInsetsContext);
+  const ios = platform().device.os === 'ios';
 
   const raiseTestException = (): void => {
     throw new Error('Test Exception from Custom Console');
   };
 
   return (
-    <View style={styles.panel} testID="CustomConsole">
+    <View
+      style={[styles.panel, ios ? { paddingBottom: Math.max(insets?.bottom ?? 0, 12), paddingHorizontal: 12 } : null]}
+      testID="CustomConsole"
+    >
       <ScrollView horizontal style={styles.toolbar} contentContainerStyle={styles.toolbarContent}>
         {getPlatformButton('Close', black, white, () => {
           Settings.getInstance()
@@ -52,7 +60,14 @@ export function CustomConsoleWidget({ console = CustomConsole.getInstance() }: C
         {getPlatformButton('Open URL', black, white, () => setDialog('openUrl'))}
         {getPlatformButton('Run JS', black, white, () => setDialog('runJs'))}
       </ScrollView>
-      <ScrollView style={styles.messages}>
+      <ScrollView
+        ref={messages}
+        style={styles.messages}
+        contentContainerStyle={styles.messagesContent}
+        testID="CustomConsoleMessages"
+        // The newest line is the one to read.
+        onContentSizeChange={() => messages.current?.scrollToEnd({ animated: false })}
+      >
         {console.messages.map((message, index) => (
           <Text key={index} style={styles.message}>
             {message}
@@ -107,10 +122,22 @@ interface ConsoleInputDialogProps {
   onClose(): void;
 }
 
-/** A dialog with one text field and one action, in the platform's look. */
-function ConsoleInputDialog({ title, hint, action, keyboardType, onAction, onClose }: ConsoleInputDialogProps): React.JSX.Element {
+/**
+ * A dialog with one text field, Cancel and one action, in the platform's look. Cancel, a tap
+ * outside and the back key close it; the back key then does nothing else.
+ */
+export function ConsoleInputDialog({ title, hint, action, keyboardType, onAction, onClose }: ConsoleInputDialogProps): React.JSX.Element {
   const [controller] = useState(() => new TextEditingController());
   const ios = platform().device.os === 'ios';
+  // The newest back key listener answers: while the dialog is open it is this one, not the web view's.
+  useEffect(
+    () =>
+      platform().lifecycle.subscribeBackKey(async () => {
+        onClose();
+        return false;
+      }),
+    [onClose],
+  );
   const run = async (): Promise<void> => {
     try {
       await onAction(controller.text);
@@ -123,19 +150,23 @@ function ConsoleInputDialog({ title, hint, action, keyboardType, onAction, onClo
   };
   return (
     <Modal transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.scrim}>
-        <View style={[styles.dialog, ios ? styles.iosDialog : styles.materialDialog]} testID="CustomConsoleDialog">
+      <Pressable style={styles.scrim} onPress={onClose} accessible={false} testID="CustomConsoleDialogScrim">
+        {/* Taps on the dialog itself stay there. */}
+        <Pressable style={[styles.dialog, ios ? styles.iosDialog : styles.materialDialog]} testID="CustomConsoleDialog" accessible={false} onPress={() => {}}>
           <Text style={[styles.dialogTitle, ios ? styles.iosDialogTitle : null]}>{title}</Text>
           <View style={styles.dialogContent}>
             {getTextField(undefined, controller, hint, Constants.cardTextColor, Constants.cardAccentColor, undefined, keyboardType, undefined, true)}
           </View>
           <View style={ios ? styles.iosActions : styles.materialActions}>
+            <Pressable accessibilityRole="button" onPress={onClose} style={ios ? [styles.iosAction, styles.iosActionDivider] : styles.materialAction}>
+              <Text style={[styles.actionText, ios ? styles.iosActionText : null]}>Cancel</Text>
+            </Pressable>
             <Pressable accessibilityRole="button" onPress={() => void run()} style={ios ? styles.iosAction : styles.materialAction}>
-              <Text style={[styles.actionText, ios ? styles.iosActionText : null]}>{action}</Text>
+              <Text style={[styles.actionText, ios ? [styles.iosActionText, styles.iosPreferredText] : null]}>{action}</Text>
             </Pressable>
           </View>
-        </View>
-      </View>
+        </Pressable>
+      </Pressable>
     </Modal>
   );
 }
@@ -145,6 +176,7 @@ const styles = StyleSheet.create({
   toolbar: { flexGrow: 0 },
   toolbarContent: { gap: 8, padding: 4, alignItems: 'center' },
   messages: { flex: 1 },
+  messagesContent: { paddingHorizontal: 8, paddingVertical: 8 },
   message: { color: '#ffffff', fontSize: 16 },
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: { backgroundColor: Constants.cardColor.css, width: '100%', maxWidth: 400 },
@@ -153,10 +185,12 @@ const styles = StyleSheet.create({
   dialogTitle: { color: Constants.cardTextColor.css, fontSize: 22 },
   iosDialogTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', paddingHorizontal: 16 },
   dialogContent: { paddingVertical: 12, paddingHorizontal: 0 },
-  materialActions: { flexDirection: 'row', justifyContent: 'flex-end' },
+  materialActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   materialAction: { paddingHorizontal: 12, paddingVertical: 10 },
-  iosActions: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#3c3c4349' },
-  iosAction: { paddingVertical: 11, alignItems: 'center' },
+  iosActions: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#3c3c4349' },
+  iosAction: { flex: 1, paddingVertical: 11, alignItems: 'center' },
+  iosActionDivider: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: '#3c3c4349' },
+  iosPreferredText: { fontWeight: '600' },
   actionText: { color: Constants.cardAccentColor.css, fontSize: 14, fontWeight: '500' },
   iosActionText: { fontSize: 17, fontWeight: '400' },
 });
