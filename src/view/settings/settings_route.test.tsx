@@ -193,7 +193,7 @@ describe.each(['android', 'ios'] as const)('the settings page (%s)', (os) => {
   it('toggles the debug console with a double tap on the about icon, twice', async () => {
     await show({ os });
     fireEvent.press(screen.getByText('About Quillmate'));
-    expect(screen.getByText('2.258.8+81')).toBeTruthy();
+    expect(screen.getByText(os === 'ios' ? '2.258.8 (81)' : '2.258.8+81')).toBeTruthy();
     const icon = screen.getByTestId('AboutDialogIcon');
     const later = (ms: number) => fake.clock.setNow(fake.clock.now() + ms);
     const doubleTap = () => {

@@ -285,7 +285,7 @@ function AboutBox(props: { onClose: () => void; onViewLicenses: () => void }): R
         </Pressable>
         <View style={styles.aboutTexts}>
           <Text style={styles.dialogTitle}>{Constants.appName}</Text>
-          <Text style={{ color: cardText }}>{Constants.appVersion}</Text>
+          <Text style={{ color: cardText }}>{aboutVersionText()}</Text>
         </View>
       </View>
       <Text style={[styles.legal, { color: cardText }]}>{S.current.viewLicensesOfOpenSourcePackagesWeUsedForThis}</Text>
@@ -329,3 +329,10 @@ const styles = StyleSheet.create({
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   dialogAction: { paddingHorizontal: 12, paddingVertical: 8 },
 });
+
+/** The version as each system shows it: "2.258.8 (81)" on iOS (version and build), the full name on Android. */
+export function aboutVersionText(): string {
+  if (!usesIosLook()) return Constants.appVersion;
+  const plus = Constants.appVersion.lastIndexOf('+');
+  return plus < 0 ? Constants.appVersion : `${Constants.appVersion.substring(0, plus)} (${Constants.buildNumber})`;
+}
