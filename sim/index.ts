@@ -618,10 +618,15 @@ export class Simulator {
     }
     const answer = await new Promise<'granted' | 'denied'>((resolve) => {
       this.permissionPrompt = resolve;
-      void this.overlay('permission', '“Quillmate” would like to send you notifications', 'Notifications may include alerts, sounds and icon badges.', [
-        { label: "Don't allow", action: 'permission', args: { answer: 'denied' } },
-        { label: 'Allow', action: 'permission', args: { answer: 'granted' } },
-      ]);
+      // Each system's own wording and button order.
+      const deny = { action: 'permission', args: { answer: 'denied' } };
+      const allow = { label: 'Allow', action: 'permission', args: { answer: 'granted' } };
+      void (this.os === 'ios'
+        ? this.overlay('permission', '“Quillmate” Would Like to Send You Notifications', 'Notifications may include alerts, sounds, and icon badges. These can be configured in Settings.', [
+            { label: 'Don’t Allow', ...deny },
+            allow,
+          ])
+        : this.overlay('permission', 'Allow Quillmate to send you notifications?', '', [allow, { label: 'Don’t allow', ...deny }]));
     });
     this.permissionPrompt = undefined;
     await this.hideOverlay('permission');

@@ -23,9 +23,10 @@ export function shellHtml(options: { appUrl: string; os: OperatingSystem; locale
   #phone { position: relative; width: ${width}px; height: ${height}px; flex: none; background: #000; border-radius: ${radius}px; overflow: hidden; }
   #app { border: 0; width: 100%; height: 100%; display: block; background: #fff; }
   #overlays { position: absolute; inset: 0; pointer-events: none; }
-  .overlay { position: absolute; left: 12px; right: 12px; bottom: 16px; background: #fff; color: #111; border-radius: 14px; padding: 14px; box-shadow: 0 6px 30px rgba(0,0,0,.45); pointer-events: auto; }
-  .overlay h3 { margin: 0 0 6px; font-size: 15px; }
-  .overlay pre { white-space: pre-wrap; word-break: break-all; background: #f3f3f3; padding: 8px; border-radius: 6px; max-height: 180px; overflow: auto; }
+  .overlay { position: absolute; left: 12px; right: 12px; bottom: 16px; background: #fff; color: #111; border-radius: 14px; padding: 14px; box-shadow: 0 6px 30px rgba(0,0,0,.45); pointer-events: auto; font: 15px/1.35 ${os === 'ios' ? "-apple-system, 'SF Pro Text', 'Helvetica Neue'" : "Roboto, 'Noto Sans'"}, system-ui, sans-serif; }
+  .overlay h3 { margin: 0 0 6px; font-size: 17px; font-weight: 600; }
+  .overlay button { font: inherit; }
+  .overlay pre { font: inherit; white-space: pre-wrap; word-break: break-all; background: #f3f3f3; padding: 8px; border-radius: 6px; max-height: 180px; overflow: auto; }
   .overlay button { margin: 8px 8px 0 0; padding: 8px 12px; border-radius: 8px; border: 1px solid #999; background: #f6f6f6; }
   #toolbar { width: ${toolbarWidth - 16}px; padding: 8px; overflow: auto; }
   #toolbar h2 { font-size: 14px; margin: 4px 0 8px; }
