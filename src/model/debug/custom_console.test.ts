@@ -28,6 +28,16 @@ describe('CustomConsole', () => {
     expect(heard).toEqual(['a:one', 'b:one', 'a:two', 'b:two']);
   });
 
+  it('keeps only the newest lines once the limit is reached, dropping the oldest first', () => {
+    const console = CustomConsole.getInstance();
+    const counted = console.loggedCount;
+    for (let i = 0; i < CustomConsole.maxMessages + 250; i++) log('line ' + i);
+    expect(console.messages).toHaveLength(CustomConsole.maxMessages);
+    expect(console.messages[0]).toBe('line 250');
+    expect(console.messages.at(-1)).toBe('line ' + (CustomConsole.maxMessages + 249));
+    expect(console.loggedCount - counted).toBe(CustomConsole.maxMessages + 250);
+  });
+
   it('records each logged line as a breadcrumb and nothing else', () => {
     log('cookies: saved');
     expect(fake.crashReports.breadcrumbs.at(-1)).toEqual({ message: 'cookies: saved' });

@@ -7,8 +7,12 @@ export type VisibilityListener = () => void;
 let instance: CustomConsole | undefined;
 
 export class CustomConsole {
-  /** Every logged line since start, oldest first. */
+  /** How many lines the console keeps; the oldest go first, so a long session's log stays small. */
+  static readonly maxMessages = 5000;
+  /** The last logged lines, oldest first. */
   readonly messages: string[] = [];
+  /** Lines logged since start, also those no longer kept; changes with every line. */
+  loggedCount = 0;
   private readonly _logListeners: LogListener[] = [];
   private readonly _visibilityListeners: VisibilityListener[] = [];
 
@@ -24,6 +28,10 @@ export class CustomConsole {
 
   log(message: string): void {
     this.messages.push(message);
+    this.loggedCount++;
+    if (this.messages.length > CustomConsole.maxMessages) {
+      this.messages.splice(0, this.messages.length - CustomConsole.maxMessages);
+    }
     for (const listener of [...this._logListeners]) listener(message);
   }
 

@@ -1,13 +1,14 @@
 // Finds the site's navigation menu in a loaded page and keeps the last menu found for pages without one.
-import { cloneNode, hasChildren, isTag } from 'domhandler';
-import { textContent } from 'domutils';
+import { hasChildren, isTag } from 'domhandler';
 import { log } from '../debug/custom_console';
 import type { HtmlData } from '../scrape_parse/html_data';
 import { escapeIdForSelector } from '../utils/css_utils';
 import {
+  cloneTree,
   fixQuerySelector,
   fixQuerySelectorAll,
   outerHtml,
+  textContent,
   type Document,
   type Element,
 } from '../utils/html_utils';
@@ -37,7 +38,7 @@ export class MenuItemFinder {
     const body = fixQuerySelector(document, 'body');
     const items = body
       ? MenuItemFinder._withDetached(body, () => MenuItemFinder.findMenuItems(customization, body, pageUrl, customization.menuItemSelector))
-      : MenuItemFinder.findMenuItems(customization, cloneNode(document, true), pageUrl, customization.menuItemSelector);
+      : MenuItemFinder.findMenuItems(customization, cloneTree(document), pageUrl, customization.menuItemSelector);
     const extractedCount = items.length;
     items.push(...customization.staticMenuItems);
     if (extractedCount > 0) {

@@ -172,3 +172,65 @@ describe('html_utils', () => {
     expect(fixQuerySelector(doc, 'td > p')).not.toBeNull();
   });
 });
+
+describe('deeply nested pages', () => {
+  const depth = 100_000;
+  // Spans: parse5 checks block elements against every open element, which is quadratic at this depth.
+  const nested = (inner: string) => '<span>'.repeat(depth) + inner + '</span>'.repeat(depth);
+
+  it.each([
+    ['without a base element', ''],
+    ['with a base element', '<base href="/shop/">'],
+  ])('are normalised and serialised %s', (_name, head) => {
+    const data = new HtmlData(`<html><head>${head}</head><body>${nested('<a id="deep" href="cart">c</a>')}</body></html>`, pageUrl);
+    const href = head ? 'https://example.com/shop/cart' : 'https://example.com/blog/cart';
+    expect(attr(data, '#deep', 'href')).toBe(href);
+    expect(data.getHtml()).toBe(`<html><head></head><body>${nested(`<a id="deep" href="${href}">c</a>`)}</body></html>`);
+  });
+
+  it('are copied and read as text at any depth', () => {
+    const document = parseHtml(`<body>${nested('deep <!-- not text --> text')}</body>`);
+    const copy = htmlUtils.cloneTree(document);
+    expect(copy).not.toBe(document);
+    expect(htmlUtils.textContent(copy)).toBe('deep  text');
+    expect(htmlUtils.outerHtml(fixQuerySelector(copy, 'html')!)).toBe(htmlUtils.outerHtml(fixQuerySelector(document, 'html')!));
+  });
+});
+
+describe('the serialiser and selector queries', () => {
+  // Everything the serialiser treats specially: void and raw-text elements, templates, foreign
+  // content with namespaced attributes, comments, the doctype, characters that need escaping.
+  const page =
+    '<!DOCTYPE html><html lang="de"><head><title>a &amp; b &lt;c&gt;</title><style>p > a { content: "&amp;" }</style>' +
+    '<script>if (a < b && c > d) {}</script><noscript><p>no &amp; script</p></noscript></head><body>' +
+    '<p class="x y" data-q=\'say "hi" &amp; &nbsp;\'>one&nbsp;two <b>bold</b><br><img src="a.png" alt=""></p>' +
+    '<template><li class="t">in <i>template</i></li></template><!-- a comment -->' +
+    '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"><use xlink:href="#i"/>' +
+    '<foreignObject><div xml:lang="en">f</div></foreignObject></svg><math><mi>x</mi></math>' +
+    '<ul id="menu"><li><a href="/1">1</a><ul><li><a href="/2" class="sub">2</a></li></ul></li><li><a href="/3">3</a></li></ul>' +
+    '<textarea>raw <b>not bold</b></textarea><xmp>x < y</xmp><iframe src="f.html"></iframe>' +
+    '<table><tr><td>cell</td></tr></table></body></html>';
+
+  it('serialises exactly as parse5 does', () => {
+    const { serializeOuter } = jest.requireActual('parse5') as typeof import('parse5');
+    const { adapter } = jest.requireActual('parse5-htmlparser2-tree-adapter') as typeof import('parse5-htmlparser2-tree-adapter');
+    const document = parseHtml(page);
+    for (const selector of ['html', 'head', 'body', 'svg', 'template', 'p']) {
+      const element = fixQuerySelector(document, selector)!;
+      expect(htmlUtils.outerHtml(element)).toBe(serializeOuter(element, { treeAdapter: adapter }));
+    }
+  });
+
+  it('finds what css-select finds, in the same order', () => {
+    const { selectAll, selectOne } = jest.requireActual('css-select') as typeof import('css-select');
+    const document = parseHtml(page);
+    const ul = fixQuerySelector(document, '#menu')!;
+    const selectors = ['a', 'ul a', '#menu > li > a', 'li:first-child a', 'a.sub, p', ':scope > li', 'li:has(ul) > a', 'td', 'i', 'use', '[href^="/"]'];
+    for (const root of [document, ul]) {
+      for (const selector of selectors) {
+        expect(fixQuerySelectorAll(root, selector)).toEqual(selectAll(selector, root));
+        expect(fixQuerySelector(root, selector)).toBe(selectOne(selector, root));
+      }
+    }
+  });
+});

@@ -1,8 +1,8 @@
 // HTML helpers: HTML5 parsing into a DOM, link classification, and selector queries that
 // tolerate an empty selector.
-import { selectAll, selectOne } from 'css-select';
-import type { Document, Element } from 'domhandler';
-import { parse, serializeOuter } from 'parse5';
+import { compile } from 'css-select';
+import { cloneNode, hasChildren, isComment, isTag, isText, type AnyNode, type ChildNode, type Document, type Element } from 'domhandler';
+import { html as htmlSpec, parse } from 'parse5';
 import { adapter } from 'parse5-htmlparser2-tree-adapter';
 import { ExternalResource, fileTypeOf } from '../scrape_parse/external_resource';
 import type { HtmlData } from '../scrape_parse/html_data';
@@ -32,9 +32,122 @@ export function parseHtml(html: string): Document {
   return parse(html, { treeAdapter: adapter });
 }
 
-/** The outer HTML of an element, serialised as browsers do. */
+const _voidElements = new Set([
+  'area', 'base', 'basefont', 'bgsound', 'br', 'col', 'embed', 'frame', 'hr', 'img', 'input',
+  'keygen', 'link', 'meta', 'param', 'source', 'track', 'wbr',
+]);
+
+function _escapeAttribute(value: string): string {
+  return value.replace(/[&"\u00a0]/g, (c) => (c === '&' ? '&amp;' : c === '"' ? '&quot;' : '&nbsp;'));
+}
+
+function _escapeText(value: string): string {
+  return value.replace(/[&<>\u00a0]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : '&nbsp;'));
+}
+
+function _attributeName(attr: { name: string; namespace?: string; prefix?: string }): string {
+  switch (attr.namespace) {
+    case undefined:
+    case '':
+      return attr.name;
+    case htmlSpec.NS.XML:
+      return 'xml:' + attr.name;
+    case htmlSpec.NS.XMLNS:
+      return attr.name === 'xmlns' ? attr.name : 'xmlns:' + attr.name;
+    case htmlSpec.NS.XLINK:
+      return 'xlink:' + attr.name;
+    default:
+      return attr.prefix + ':' + attr.name;
+  }
+}
+
+/** The children a node is serialised with: a template's content, else its own children. */
+function _serialisedChildren(node: AnyNode): AnyNode[] {
+  if (adapter.isElementNode(node) && node.name === 'template' && adapter.getNamespaceURI(node) === htmlSpec.NS.HTML) {
+    return adapter.getChildNodes(adapter.getTemplateContent(node)) as AnyNode[];
+  }
+  return (adapter.getChildNodes(node as never) ?? []) as AnyNode[];
+}
+
+function _textOf(node: AnyNode): string {
+  const content = adapter.getTextNodeContent(node as never);
+  const parent = adapter.getParentNode(node as never);
+  const raw =
+    parent &&
+    adapter.isElementNode(parent) &&
+    adapter.getNamespaceURI(parent) === htmlSpec.NS.HTML &&
+    htmlSpec.hasUnescapedText(adapter.getTagName(parent), true);
+  return raw ? content : _escapeText(content);
+}
+
+/** The outer HTML of an element, serialised as browsers do (the same text as parse5's
+ * serialiser). Walks the tree with its own stack: deeply nested pages must not overflow the call
+ * stack, which is small on a phone. */
 export function outerHtml(element: Element): string {
-  return serializeOuter(element, { treeAdapter: adapter });
+  const parts: string[] = [];
+  // A string on the stack is an end tag still to write.
+  const stack: (AnyNode | string)[] = [element];
+  while (stack.length > 0) {
+    const item = stack.pop()!;
+    if (typeof item === 'string') {
+      parts.push(item);
+    } else if (adapter.isElementNode(item)) {
+      const tagName = adapter.getTagName(item);
+      let start = '<' + tagName;
+      for (const attr of adapter.getAttrList(item)) {
+        start += ' ' + _attributeName(attr) + '="' + _escapeAttribute(attr.value) + '"';
+      }
+      parts.push(start + '>');
+      if (adapter.getNamespaceURI(item) === htmlSpec.NS.HTML && _voidElements.has(tagName)) {
+        continue;
+      }
+      stack.push('</' + tagName + '>');
+      const children = _serialisedChildren(item);
+      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
+    } else if (adapter.isTextNode(item)) {
+      parts.push(_textOf(item));
+    } else if (adapter.isCommentNode(item)) {
+      parts.push('<!--' + adapter.getCommentNodeContent(item) + '-->');
+    } else if (adapter.isDocumentTypeNode(item)) {
+      parts.push('<!DOCTYPE ' + adapter.getDocumentTypeNodeName(item) + '>');
+    }
+  }
+  return parts.join('');
+}
+
+/** The text of a node and everything under it, without comments; walks with its own stack. */
+export function textContent(node: AnyNode): string {
+  const parts: string[] = [];
+  const stack: AnyNode[] = [node];
+  while (stack.length > 0) {
+    const item = stack.pop()!;
+    if (isText(item)) {
+      parts.push(item.data);
+    } else if (hasChildren(item) && !isComment(item)) {
+      for (let i = item.children.length - 1; i >= 0; i--) stack.push(item.children[i]);
+    }
+  }
+  return parts.join('');
+}
+
+/** A deep copy of a node, detached from its tree; copies level by level with its own queue so
+ * that deep pages do not overflow the call stack. */
+export function cloneTree<T extends AnyNode>(node: T): T {
+  const copy = cloneNode(node, false);
+  const queue: [AnyNode, AnyNode][] = [[node, copy]];
+  for (let q = 0; q < queue.length; q++) {
+    const [original, clone] = queue[q];
+    if (!hasChildren(original) || !hasChildren(clone)) continue;
+    const children: ChildNode[] = original.children.map((child) => cloneNode(child, false));
+    children.forEach((child, i) => {
+      child.parent = clone;
+      child.prev = children[i - 1] ?? null;
+      child.next = children[i + 1] ?? null;
+      queue.push([original.children[i], child]);
+    });
+    clone.children = children;
+  }
+  return copy;
 }
 
 /** False when the text begins with one of the non-link prefixes (case-sensitive, no trimming). */
@@ -47,7 +160,7 @@ export function fixQuerySelector(root: Document | Element, selector: string): El
   if (selector === '') {
     return null;
   }
-  return selectOne(selector, root);
+  return _select(root, selector, true)[0] ?? null;
 }
 
 /** All elements under `root` matching the selector, in document order; none for the empty selector. */
@@ -55,7 +168,27 @@ export function fixQuerySelectorAll(root: Document | Element, selector: string):
   if (selector === '') {
     return [];
   }
-  return selectAll(selector, root);
+  return _select(root, selector, false);
+}
+
+/** The elements below `root` (not root itself) that match, in document order. The selector is
+ * compiled by css-select as its own queries do; the tree is walked with an explicit stack, since
+ * the library's walk recurses once per level and overflows on deeply nested pages. */
+function _select(root: Document | Element, selector: string, firstOnly: boolean): Element[] {
+  const matches = compile<AnyNode, Element>(selector, undefined, root);
+  const found: Element[] = [];
+  const stack: AnyNode[] = [];
+  for (let i = root.children.length - 1; i >= 0; i--) stack.push(root.children[i]);
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    if (isTag(node) && matches(node)) {
+      found.push(node);
+      if (firstOnly) break;
+    }
+    // Like the library, also descends into non-element containers (a template's content).
+    if (hasChildren(node)) for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]);
+  }
+  return found;
 }
 
 /** The elements that load resources, in the order they are collected, and the attribute with the address. */

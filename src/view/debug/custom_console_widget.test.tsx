@@ -41,6 +41,14 @@ describe('CustomConsoleWidget', () => {
     expect(['Close', 'Exception', 'Open URL', 'Run JS'].map((t) => screen.getByText(t))).toHaveLength(4);
   });
 
+  it('shows new lines also once the console keeps no more lines than before', () => {
+    for (let i = 0; i < CustomConsole.maxMessages; i++) log('filler ' + i);
+    render(<CustomConsoleWidget />);
+    act(() => log('newest line'));
+    expect(screen.getByText('newest line')).toBeTruthy();
+    expect(screen.queryByText('filler 0')).toBeNull();
+  });
+
   it('raises the test exception for the crash reporter', () => {
     render(<CustomConsoleWidget />);
     expect(() => fireEvent.press(screen.getByText('Exception'))).toThrow('Test Exception from Custom Console');

@@ -35,7 +35,7 @@ export function CustomConsoleWidget({ console = CustomConsole.getInstance() }: C
     },
     [console],
   );
-  useSyncExternalStore(subscribe, () => console.messages.length);
+  useSyncExternalStore(subscribe, () => console.loggedCount);
   const messages = useRef<ScrollView>(null);
   // The panel reaches the screen's lower edge: on iOS its rounded corners and the home indicator.
   const insets = useContext(SafeAreaInsetsContext);
