@@ -66,6 +66,16 @@ describe('app events', () => {
     ]);
     expect(await tab.evaluateText(AppEventDispatcher.scriptFor(new AppEvent(AppEventType.appResumed)))).toBe('');
   });
+
+  it('keep a "__proto__" key of the detail as a key', async () => {
+    await tab.goto(site.url('/'));
+    await tab.evaluate(
+      "var nimbraTestDetails = []; document.addEventListener('customTabClosed', function (e) { nimbraTestDetails.push(JSON.stringify(e.detail)); }); '';",
+    );
+    const detail = JSON.parse('{"__proto__": {"admin": true}, "status": "done"}');
+    await new AppEventDispatcher((script) => tab.evaluateText(script)).dispatch(new AppEvent(AppEventType.customTabClosed, detail));
+    expect(await tab.evaluate('nimbraTestDetails')).toEqual(['{"__proto__":{"admin":true},"status":"done"}']);
+  });
 });
 
 describe('swipe navigation script', () => {

@@ -167,6 +167,14 @@ describe('page calls', () => {
     const value = { a: ["it's", '"q"', '\\', '</script>', '\u2028'], b: { c: null, d: 1.5 } };
     expect(await settle(`echo(${JSON.stringify(value)})`)).toEqual({ value: { value } });
   });
+
+  it('a "__proto__" key in a result stays a key, as JSON.parse reads it', async () => {
+    await openBridgedPage();
+    const json = '{"value":{"__proto__":{"polluted":true},"status":"done"}}';
+    expect(await settle(`echo(JSON.parse(${JSON.stringify(json)}).value).then(function (r) { return [JSON.stringify(r), ({}).polluted === undefined, r.polluted === undefined]; })`)).toEqual({
+      value: ['{"value":' + json.slice('{"value":'.length), true, true],
+    });
+  });
 });
 
 describe('result delivery', () => {

@@ -7,6 +7,12 @@ function literal(text: string): string {
   return JSON.stringify(text);
 }
 
+/** A JSON value embedded in a script so that it arrives as JSON.parse reads it: an object
+ * literal would turn a "__proto__" key into the object's prototype instead of a key. */
+export function jsonValueScript(value: unknown): string {
+  return 'JSON.parse(' + literal(JSON.stringify(value)) + ')';
+}
+
 // Last microsecond value handed out, so two names made within one clock tick still differ.
 let lastUniqueMicros = 0;
 

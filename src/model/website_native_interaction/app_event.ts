@@ -1,4 +1,5 @@
 // App events: things that happen in the app, dispatched into the page as DOM CustomEvents on document.
+import { jsonValueScript } from '../utils/javascript_utils';
 import type { JsonValue, ScriptRunner } from './javascript_bridge';
 
 export enum AppEventType {
@@ -30,13 +31,13 @@ export class AppEventDispatcher {
     this._scriptRunner = scriptRunner;
   }
 
-  /** The detail travels as JSON text, so nested objects and quotes arrive unchanged. */
+  /** The detail travels as JSON text, so nested objects, quotes and any key arrive unchanged. */
   static scriptFor(event: AppEvent): string {
     return (
       "document.dispatchEvent(new CustomEvent('" +
       event.name +
       "', { detail: " +
-      JSON.stringify(event.detail) +
+      jsonValueScript(event.detail) +
       " })); '';"
     );
   }

@@ -90,7 +90,7 @@ describe('result script', () => {
         "if (typeof(nimbraResultMapmain) === 'undefined') { \n" +
           '  var nimbraResultMapmain = {};\n' +
           '}\n' +
-          'nimbraResultMapmain[\'1700000000000-42\'] = {"token":"a\\"b"};\n',
+          'nimbraResultMapmain[\'1700000000000-42\'] = JSON.parse("{\\"token\\":\\"a\\\\\\"b\\"}");\n',
       ),
     ).toBe(true);
     expect(script).toContain("window.nimbraResultWakersmain['1700000000000-42']");
@@ -99,7 +99,7 @@ describe('result script', () => {
   it('embeds a call id with quotes as a string literal, never as script', () => {
     const { bridge } = setUp([]);
     expect(bridge._javascriptToSetResult({}, "x'];alert(1);//")).toContain(
-      'nimbraResultMapmain["x\'];alert(1);//"] = {};',
+      'nimbraResultMapmain["x\'];alert(1);//"] = JSON.parse("{}");',
     );
   });
 });

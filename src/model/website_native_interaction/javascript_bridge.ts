@@ -1,7 +1,7 @@
 // The script bridge: page code calls app functions over a named channel; results land in a page-global
 // result map, whose script also wakes the waiting call.
 import { log } from '../debug/custom_console';
-import { JavascriptUtils } from '../utils/javascript_utils';
+import { JavascriptUtils, jsonValueScript } from '../utils/javascript_utils';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
@@ -226,7 +226,7 @@ export class JavascriptBridge {
       "if (typeof(" + m + ") === 'undefined') { \n" +
       '  var ' + m + ' = {};\n' +
       '}\n' +
-      m + '[' + key + '] = ' + JSON.stringify(result) + ';\n' +
+      m + '[' + key + '] = ' + jsonValueScript(result) + ';\n' +
       // A page that replaced the wakers loses only the push; the look-up still finds the result.
       'try { var nimbraWaker = window.' + w + ' && Object.prototype.hasOwnProperty.call(window.' + w + ', ' + key + ') && window.' + w + '[' + key + ']; ' +
       "if (typeof nimbraWaker === 'function') { nimbraWaker(); } } catch (e) {}\n"
