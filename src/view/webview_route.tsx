@@ -33,6 +33,7 @@ import {
 } from '../model/server/offline_copies';
 import { actionHrefStarts } from '../model/utils/html_utils';
 import { JavascriptUtils } from '../model/utils/javascript_utils';
+import { ModificationRun, type OwnScript } from '../model/utils/modification_run';
 import { trim } from '../model/utils/string_utils';
 import type { Uri } from '../model/utils/uri';
 import { UrlUtils } from '../model/utils/url_utils';
@@ -350,17 +351,21 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
       }
     }
     log('Modifying ' + trim(pageUrl));
-    await this._modifyWebViewContent(page.url);
+    const runs: ModificationRun[] = [];
+    const addRun = (run: ModificationRun | null) => run && runs.push(run);
+    addRun(await this._modifyWebViewContent(page.url));
     let modifiedAgain = false;
+    const runScript = (script: string) => webView.executeJavascript(script);
     for (;;) {
       const loading = (await webView.executeJavascript(JavascriptUtils.readyStateScript)) === 'loading';
+      if (!loading) await ModificationRun.finishModifyingRun(runs, runScript);
       if (!loading && (await webView.executeJavascript(JavascriptUtils.markerTestScript)) === 'true') break;
       log('Page not done loading or nimbraReady not set yet');
       if (!loading && !modifiedAgain) {
         // The marker was read from the document before this one, so the modification skipped
         // this document; build it again for the document now shown.
         modifiedAgain = true;
-        await this._modifyWebViewContent(page.url);
+        addRun(await this._modifyWebViewContent(page.url));
         continue;
       }
       await clock.delay(POLL_MS);
@@ -380,7 +385,8 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     }
   }
 
-  async _modifyWebViewContent(url: Uri): Promise<void> {
+  /** Yields the run that the pipeline finishes once the page has loaded, or null on a marked document. */
+  async _modifyWebViewContent(url: Uri): Promise<ModificationRun | null> {
     const webView = this.mainWebView;
     const capabilities = await Constants.appCapabilities;
     const customization = capabilities.websiteCustomization.getUrlCustomization(url);
@@ -389,9 +395,15 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     );
     const alreadyModified = (await webView.executeJavascript(JavascriptUtils.markerTestScript)) === 'true';
     let script = '';
+    // The bridge and the customization's script are scripts of their own, evaluated after this one:
+    // a page policy that forbids inline scripts would block them in a script element.
+    const ownScripts: OwnScript[] = [];
+    if (!alreadyModified) {
+      ownScripts.push({ name: 'the bridge definitions', text: webView.javascriptBridge.javascriptToDefineBridgedJavascriptFunctions() });
+    }
     if (customization && !alreadyModified) {
       if (customization.cssToInject) script += JavascriptUtils.injectCSS(customization.cssToInject);
-      if (customization.javascriptToInject) script += JavascriptUtils.injectJavascript(customization.javascriptToInject);
+      if (customization.javascriptToInject) ownScripts.push({ name: 'the injected script', text: customization.javascriptToInject });
     }
     if (customization) {
       const selectors = await customization.getAllApplicableHideElementSelectors();
@@ -402,12 +414,14 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
       ? parseInt(await webView.executeJavascript(JavascriptUtils.idProbeScript), 10)
       : 1;
     script += JavascriptUtils.addIdsToAllElements(firstId);
-    if (!alreadyModified) script += webView.javascriptBridge.javascriptToDefineBridgedJavascriptFunctions();
-    script += JavascriptUtils.markerSetStatement;
+    // On a new document the run's own scripts and the marker follow (see ModificationRun).
+    const run = alreadyModified ? null : new ModificationRun(ownScripts);
+    script = run ? run.guardedScript(script) : script + JavascriptUtils.markerSetStatement;
     // A navigation or another run may have changed the marker since it was read above.
     await webView.executeJavascript(
       JavascriptUtils.executeOnceDOMLoaded(JavascriptUtils.ifMarkerIs(alreadyModified, script)),
     );
+    return run;
   }
 
   async _displayAppBarItems(urlCustomization: UrlCustomization): Promise<void> {

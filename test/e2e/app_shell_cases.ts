@@ -138,7 +138,8 @@ export function appShellCases(os: OperatingSystem): void {
       webOnly: getComputedStyle(document.querySelector('.web-only')!).display,
       injectedAttribute: document.documentElement.getAttribute('data-quillmate-app'),
       injectedStyles: [...document.querySelectorAll('style')].filter((s) => (s.textContent ?? '').includes('.app-only')).length,
-      injectedScripts: [...document.scripts].filter((s) => s.text.includes('data-quillmate-app')).length,
+      // A declaration of the injected script is a page global; the script ran once.
+      injectedRuns: (window as unknown as { quillmateAppRuns?: number }).quillmateAppRuns,
       bridge: ['callBridgedFunction', 'getNotificationToken', 'patchhistorypushState', 'patchconsolelog'].map(
         (name) => typeof (window as unknown as Record<string, unknown>)[name],
       ),
@@ -151,10 +152,43 @@ export function appShellCases(os: OperatingSystem): void {
       webOnly: 'none',
       injectedAttribute: 'true',
       injectedStyles: 1,
-      injectedScripts: 1,
+      injectedRuns: 1,
       bridge: ['function', 'function', 'function', 'function'],
       unnumbered: 0,
     });
+  });
+
+  it("modifies a page whose policy runs only the site's own script files: bridge, injected script and style, hiding", async () => {
+    const start = await goHome(sim);
+    await tapLinkTo(start, home + 'strict-csp/');
+    const frame = await settledAt(sim, home + 'strict-csp/');
+    const page = await frame.evaluate(() => ({
+      siteScript: document.documentElement.getAttribute('data-site-script'),
+      cookieBanner: getComputedStyle(document.querySelector('.cookie-banner')!).display,
+      appOnly: getComputedStyle(document.querySelector('.app-only')!).display,
+      injectedAttribute: document.documentElement.getAttribute('data-quillmate-app'),
+      injectedRuns: (window as unknown as { quillmateAppRuns?: number }).quillmateAppRuns,
+      bridge: ['callBridgedFunction', 'getSubscribedNotificationTopics', 'patchhistorypushState'].map(
+        (name) => typeof (window as unknown as Record<string, unknown>)[name],
+      ),
+      unnumbered: document.querySelectorAll('body *:not([id])').length,
+    }));
+    expect(page).toEqual({
+      siteScript: 'loaded',
+      cookieBanner: 'none',
+      appOnly: 'block',
+      injectedAttribute: 'true',
+      injectedRuns: 1,
+      bridge: ['function', 'function', 'function'],
+      unnumbered: 0,
+    });
+    // A call from page code reaches the app and its answer comes back into the page.
+    const topics = await frame.evaluate(() =>
+      (window as unknown as { getSubscribedNotificationTopics: () => Promise<{ topics: unknown }> }).getSubscribedNotificationTopics(),
+    );
+    expect(Array.isArray(topics.topics)).toBe(true);
+    await frame.evaluate(() => console.log('strict page console'));
+    await eventually('the console line of the strict page', () => sim.debugLog().includes('console.log: strict page console'));
   });
 
   it('hides configured elements that the page adds later', async () => {
@@ -197,13 +231,13 @@ export function appShellCases(os: OperatingSystem): void {
         unnumbered: document.querySelectorAll('.added-by-spa, .added-by-spa *').length -
           document.querySelectorAll('.added-by-spa[id], .added-by-spa [id]').length,
         styles: [...document.querySelectorAll('style')].filter((s) => (s.textContent ?? '').includes('.app-only')).length,
-        scripts: [...document.scripts].filter((s) => s.text.includes('data-quillmate-app')).length,
+        injectedRuns: (window as unknown as { quillmateAppRuns?: number }).quillmateAppRuns,
       }));
       return state.unnumbered === 0 ? state : undefined;
     });
     expect(after.url).toBe(home + 'spa/one');
     expect(after.styles).toBe(1);
-    expect(after.scripts).toBe(1);
+    expect(after.injectedRuns).toBe(1);
     // New elements are numbered from the probe, above every earlier number, so no id repeats.
     const numberOf = (id: string): number => Number(id.substring('NimbraIdJS'.length));
     const earlierMax = Math.max(...before.map(numberOf));
@@ -411,11 +445,17 @@ export function appShellCases(os: OperatingSystem): void {
     expect(sim.webViewFrame()?.url()).toBe(home);
     expect(
       await frame.evaluate(() => ({
-        definitions: [...document.scripts].filter((s) => s.text.includes('callBridgedFunction')).length,
-        demoInjections: [...document.scripts].filter((s) => s.text.includes('data-quillmate-app')).length,
+        injectedRuns: (window as unknown as { quillmateAppRuns?: number }).quillmateAppRuns,
         injectedAttribute: document.documentElement.getAttribute('data-quillmate-app'),
       })),
-    ).toEqual({ definitions: 1, demoInjections: 1, injectedAttribute: 'true' });
+    ).toEqual({ injectedRuns: 1, injectedAttribute: 'true' });
+    // Definitions run twice would patch the console twice: each line would reach the log twice.
+    await frame.evaluate(() => {
+      console.log('logged once after Try again');
+      console.log('logged last after Try again');
+    });
+    await eventually('the console lines in the debug log', () => sim.debugLog().includes('console.log: logged last after Try again'));
+    expect(logCount(sim, 'console.log: logged once after Try again')).toBe(1);
   });
 
   it('opens the https page of a deep link that started the app, without the app name as its title', async () => {

@@ -13,6 +13,9 @@ export function jsonValueScript(value: unknown): string {
   return 'JSON.parse(' + literal(JSON.stringify(value)) + ')';
 }
 
+// Leading white space, comments and string-literal statements: where a "use strict" counts.
+const DIRECTIVE_PROLOGUE = /^(?:\s+|\/\/[^\n]*|\/\*[\s\S]*?\*\/|(["'])(?:(?!\1)[^\\\r\n]|\\.)*\1\s*;?)*/;
+
 // Last microsecond value handed out, so two names made within one clock tick still differ.
 let lastUniqueMicros = 0;
 
@@ -95,6 +98,41 @@ export class JavascriptUtils {
       "document.documentElement.classList.contains('nimbra-ready')) {" +
       script +
       '}'
+    );
+  }
+
+  /** Statement of the page modification: records in the document which run modified it. */
+  static modificationRunStatement(run: string): string {
+    return "Object.defineProperty(window, 'nimbraModificationRun', { value: " + literal(run) + ', configurable: true });';
+  }
+
+  /** Runs the script only in a document that no modification run has begun to modify. */
+  static ifNoModificationRun(script: string): string {
+    return 'if (window.nimbraModificationRun === undefined) {' + script + '}';
+  }
+
+  /** Yields "true" while the document shown is the one that the run modified. */
+  static modificationRunTestScript(run: string): string {
+    return '(window.nimbraModificationRun === ' + literal(run) + ').toString();';
+  }
+
+  /**
+   * The script as a global script of its own for the document that the run modified: run through
+   * the web view's evaluation, which the page's policy does not restrict, its declarations become
+   * page globals as those of a script element do, and an error ends only this script. In another
+   * document it stops before its first statement. Its value is "" when it ran to its end.
+   */
+  static inModifiedDocument(run: string, script: string): string {
+    // A guard in front would end the script's directive prologue and with it a "use strict".
+    const prologue = DIRECTIVE_PROLOGUE.exec(script)?.[0] ?? '';
+    const strict = /(^|[\s;])(["'])use strict\2/.test(prologue) ? "'use strict'; " : '';
+    return (
+      strict +
+      'if (window.nimbraModificationRun !== ' +
+      literal(run) +
+      ") { throw new Error('nimbra: the page modified by this run is no longer shown'); }\n" +
+      script +
+      "\n;'';"
     );
   }
 

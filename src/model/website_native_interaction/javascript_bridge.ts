@@ -1,7 +1,7 @@
 // The script bridge: page code calls app functions over a named channel; results land in a page-global
 // result map, whose script also wakes the waiting call.
 import { log } from '../debug/custom_console';
-import { JavascriptUtils, jsonValueScript } from '../utils/javascript_utils';
+import { jsonValueScript } from '../utils/javascript_utils';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
@@ -143,7 +143,7 @@ export class JavascriptBridge {
     }
   }
 
-  /** The complete definition script, wrapped so that its declarations become page globals. */
+  /** The complete definition script; run as a global script of its own, its declarations become page globals. */
   javascriptToDefineBridgedJavascriptFunctions(): string {
     const definitions = this.bridgedFunctions.map((f) => {
       const params = f.necessaryParameters;
@@ -168,7 +168,7 @@ export class JavascriptBridge {
         '\n'
       );
     });
-    return JavascriptUtils.injectJavascript(this._javascriptToCallBridgedFunction() + ' ' + definitions.join(' '));
+    return this._javascriptToCallBridgedFunction() + ' ' + definitions.join(' ');
   }
 
   /** Defines the page's `callBridgedFunction(functionName, parameterMap, wantsResult)`. */
