@@ -18,6 +18,7 @@ import { createNodeHttp } from '../src/platform/node/http';
 import type { RemoteMessage } from '../src/platform/messaging';
 import type { NotificationPermissionStatus } from '../src/platform/notification_permissions';
 import { hostBindingName, simConfigName, simDispatchName, type SimConfig } from '../src/platform/sim/protocol';
+import { diagnosticsGlobalName } from '../src/model/debug/diagnostics';
 import { ensureBundle, repoRoot } from './bundle';
 import { ensureCertificates, type SimCertificates } from './certs';
 import { chromiumArgs, findChromium } from './chromium';
@@ -190,6 +191,15 @@ export class Simulator {
   /** The profile's documents and temporary folders, as the app's files see them. */
   get profileFolders(): { documents: string; temporary: string } {
     return { documents: path.join(this.profileDir, 'documents'), temporary: path.join(this.profileDir, 'tmp') };
+  }
+
+  /** The app's own snapshot of its locks and unfinished waits (read-only). */
+  async diagnostics(): Promise<Record<string, Record<string, number | boolean | string | null>>> {
+    await this.appReady;
+    return (await this.appFrame().evaluate(`globalThis.${diagnosticsGlobalName} ? globalThis.${diagnosticsGlobalName}() : {}`)) as Record<
+      string,
+      Record<string, number | boolean | string | null>
+    >;
   }
 
   onPageChange(listener: (url: string) => void): () => void {

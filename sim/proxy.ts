@@ -134,6 +134,27 @@ export function allowFraming(headers: [string, string][]): [string, string][] {
 }
 
 /**
+ * A web view evaluates the app's scripts outside the page's policy. Here they run through the
+ * page's own eval (DevTools stalls while a navigation of the frame waits for the app's decision,
+ * and that decision runs scripts), so a document's policy is given 'unsafe-eval'; everything else
+ * it forbids, inline script elements among it, stays forbidden.
+ */
+export function allowHostEvaluation(headers: [string, string][]): [string, string][] {
+  return headers.map(([k, v]): [string, string] => {
+    if (k !== 'content-security-policy') return [k, v];
+    const policies = v.split(',').map((policy) => {
+      const directives = policy.split(';').map((d) => d.trim()).filter((d) => d);
+      const names = directives.map((d) => d.split(/\s+/)[0].toLowerCase());
+      const at = names.indexOf('script-src') >= 0 ? names.indexOf('script-src') : names.indexOf('default-src');
+      if (at < 0 || /'unsafe-eval'/i.test(directives[at])) return directives.join('; ');
+      directives[at] += " 'unsafe-eval'";
+      return directives.join('; ');
+    });
+    return [k, policies.join(', ')];
+  });
+}
+
+/**
  * The frame is cross-site to the simulator's shell, where Lax cookies would be refused; in a real
  * web view the page is the top-level document. Cookies of secure pages become SameSite=None.
  */

@@ -4,7 +4,7 @@ import type { BrowserContext, Frame, Request, Route } from 'playwright-core';
 import type { OperatingSystem } from '../src/platform/device';
 import { webViewFramePrefix } from '../src/platform/sim/protocol';
 import { osText, resourceErrorFor } from './js_values';
-import { abortCodeFor, allowFraming, crossSiteCookie, isTlsError, type makeProxy } from './proxy';
+import { abortCodeFor, allowFraming, allowHostEvaluation, crossSiteCookie, isTlsError, type makeProxy } from './proxy';
 
 export const webViewEventBinding = '__quillmateWebView';
 
@@ -439,6 +439,7 @@ export class WebViewHost {
     const secure = url.startsWith('https:');
     let pairs = response.headers.map(([k, v]): [string, string] => [k, k === 'set-cookie' ? crossSiteCookie(v, secure) : v]);
     if (isDocument) pairs = allowFraming(pairs);
+    if (isDocument && isMain) pairs = allowHostEvaluation(pairs);
     const merged: Record<string, string> = {};
     for (const [k, v] of pairs) merged[k] = k in merged ? merged[k] + (k === 'set-cookie' ? '\n' : ', ') + v : v;
     const location = merged['location'];

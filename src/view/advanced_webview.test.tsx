@@ -19,6 +19,8 @@ class ScriptedPage {
   url = 'file:///docs/launchscreen81/launchscreen.html';
   readyState = 'complete';
   marked = false;
+  /** A modification run has begun on the document; its marker comes later. */
+  modifying = false;
   title = '';
   ogTitle = '';
   loads: string[] = [];
@@ -46,6 +48,7 @@ class ScriptedPage {
     }
     if (script === JavascriptUtils.readyStateScript) return this.text(this.readyState);
     if (script === JavascriptUtils.markerTestScript) return this.text(String(this.marked));
+    if (script === JavascriptUtils.modificationBegunTestScript) return this.text(String(this.marked || this.modifying));
     if (script === JavascriptUtils.titleScript) return this.text(this.ogTitle || this.title);
     if (script === JavascriptUtils.titleElementTestScript) return this.text('false');
     if (script.startsWith('window.location.href =') || script.startsWith('window.location.href=')) {
@@ -741,7 +744,7 @@ describe('AdvancedWebView', () => {
     expect(h.fake.webView.scripts[h.fake.webView.scripts.length - 1]).toBe(expected);
   });
 
-  it('tells the listeners about a real reload and not about a page event of a marked document', async () => {
+  it.each<['marked' | 'modifying']>([['marked'], ['modifying']])('tells the listeners about a real reload and not about a page event of a document %s', async (state) => {
     const h = await harness('android');
     h.fake.webView.attach(h.webView.webViewProps());
     await h.fake.webView.settle();
@@ -755,14 +758,14 @@ describe('AdvancedWebView', () => {
       h.page.title = 'Home';
       h.fake.webView.emitPageStarted(START);
       await h.fake.webView.settle();
-      h.page.marked = true;
+      h.page[state] = true;
       h.fake.webView.emitPageFinished(START);
       await h.fake.webView.settle();
     };
     await startAndMark();
     expect(told).toEqual([START]);
     // A reload brings a new, unmarked document.
-    h.page.marked = false;
+    h.page[state] = false;
     await startAndMark();
     expect(told).toEqual([START, START]);
     expect(h.logs()).toContain(

@@ -14,6 +14,7 @@ import type {
 import { Constants } from '../constants';
 import { log } from '../model/debug/custom_console';
 import { logAndReport } from '../model/debug/failure_report';
+import { PendingCounter, registerDiagnostic } from '../model/debug/diagnostics';
 import { reportMessage } from '../model/sentry_manager';
 import { HistoryPage } from '../model/history/history_page';
 import { WebViewHistory } from '../model/history/webview_history';
@@ -100,6 +101,9 @@ export class AdvancedWebView {
   lastStartedUri: Uri | null = null;
   readonly webViewHistory: WebViewHistory;
   readonly controllerCompleter = new Completer<WebViewHandle>();
+  /** Scripts asked for and not yet answered, and navigation decisions not yet made (diagnostics). */
+  readonly pendingScripts = new PendingCounter();
+  readonly pendingDecisions = new PendingCounter();
   readonly controller: Promise<WebViewHandle> = this.controllerCompleter.promise;
   stopLoadingCompleter: Completer<void> | null = null;
   pageFinished = false;
@@ -178,6 +182,14 @@ export class AdvancedWebView {
       hybridComposition: false,
     };
     this._webView = <AdvancedWebViewElement owner={this} />;
+    registerDiagnostic('webView.' + this.webViewName, () => ({
+      navigationLockHeld: this.navigationLock.isLocked(),
+      scriptLockHeld: this.scriptLock.isLocked(),
+      pendingScripts: this.pendingScripts.count,
+      pendingDecisions: this.pendingDecisions.count,
+      pendingBridgeMessages: this.javascriptBridge.pendingMessages.count,
+      stopLoadingWaitOpen: this.stopLoadingCompleter !== null && !this.stopLoadingCompleter.isCompleted,
+    }));
   }
 
   /** Writes the launch screen files; the start-up sequence waits for it. */
@@ -211,7 +223,7 @@ export class AdvancedWebView {
           channel.onMessageReceived(message);
         }
       },
-      onNavigationRequest: (request) => this._navigationDecision(request),
+      onNavigationRequest: (request) => this.pendingDecisions.track(() => this._navigationDecision(request)),
       onPageStarted: (url) => {
         this._onPageStarted(url).catch((e: unknown) => logAndReport('webview: page started ' + trim(url) + ' failed', e));
       },
@@ -534,14 +546,17 @@ export class AdvancedWebView {
       log('reloadChecker: Page not done loading');
       await platform().clock.delay(POLL_MS);
     }
-    return (await this.executeJavascript(JavascriptUtils.markerTestScript)) !== 'true';
+    // A document whose modification has begun is not new, though its marker may still follow.
+    return (await this.executeJavascript(JavascriptUtils.modificationBegunTestScript)) !== 'true';
   }
 
   async executeJavascript(script: string): Promise<string> {
-    const value = await this.scriptLock.runExclusive(async () => {
-      const handle = await this.controller;
-      return handle.evaluate(script);
-    });
+    const value = await this.pendingScripts.track(() =>
+      this.scriptLock.runExclusive(async () => {
+        const handle = await this.controller;
+        return handle.evaluate(script);
+      }),
+    );
     return this.processJavascriptResult(value);
   }
 

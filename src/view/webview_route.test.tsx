@@ -43,6 +43,9 @@ class Doc {
   unnumbered = 5;
   maxId = 0;
   modifications: string[] = [];
+  /** The modification run recorded in the document, and the own scripts that ran in it, in order. */
+  run: string | undefined;
+  ownScripts: string[] = [];
   readyState = 'complete';
   body = '<p>x</p>';
   constructor(
@@ -57,6 +60,8 @@ class ScriptedBrowser {
   readonly docs: Doc[] = [];
   readonly locationAssignments: string[] = [];
   backScripts = 0;
+  /** An own script with this text throws, in each OS's way. */
+  throwingOwnScript: string | undefined;
 
   constructor(
     readonly fake: FakePlatform,
@@ -90,6 +95,7 @@ class ScriptedBrowser {
     }
     if (script === JavascriptUtils.readyStateScript) return this.out(doc.readyState);
     if (script === JavascriptUtils.markerTestScript) return this.out(String(doc.marked));
+    if (script === JavascriptUtils.modificationBegunTestScript) return this.out(String(doc.marked || doc.run !== undefined));
     if (script === JavascriptUtils.titleScript) return this.out(doc.title);
     if (script === JavascriptUtils.titleElementTestScript) return this.out('false');
     if (script === JavascriptUtils.idProbeScript) {
@@ -117,13 +123,29 @@ class ScriptedBrowser {
       this.locationAssignments.push(JSON.parse(assignment[1]) as string);
       return this.out('');
     }
+    const runTest = /^\(window\.nimbraModificationRun === (".*?")\)/.exec(script);
+    if (runTest) return this.out(String(doc.run === JSON.parse(runTest[1])));
+    const own = /^if \(window\.nimbraModificationRun !== (".*?")\) \{[^\n]*\n([\s\S]*)\n;'';$/.exec(script);
+    if (own) {
+      if (doc.run !== JSON.parse(own[1]) || own[2] === this.throwingOwnScript) {
+        if (this.os === 'android') return 'null';
+        throw new Error('A JavaScript exception occurred: Error');
+      }
+      doc.ownScripts.push(own[2]);
+      if (own[2] === JavascriptUtils.markerSetStatement) doc.marked = true;
+      return this.out('');
+    }
     if (script.startsWith("if(document.readyState === 'complete'")) {
+      // A modification for a new document stops where another run has begun.
+      if (script.includes('if (window.nimbraModificationRun === undefined)') && doc.run !== undefined) return this.out('');
       doc.modifications.push(script);
       const start = /var nimbraIdCounter = (\d+);/.exec(script);
       if (start) {
         doc.maxId = Number(start[1]) + doc.unnumbered - 1;
         doc.unnumbered = 0;
       }
+      const run = /nimbraModificationRun', \{ value: (".*?")/.exec(script);
+      if (run && !doc.marked && doc.run === undefined) doc.run = JSON.parse(run[1]) as string;
       if (script.includes(JavascriptUtils.markerSetStatement)) doc.marked = true;
       return this.out('');
     }
@@ -253,12 +275,19 @@ describe('WebViewPage', () => {
     expect(doc.modifications).toHaveLength(1);
     const script = doc.modifications[0];
     expect(script).toContain(JavascriptUtils.injectCSS('body { color: red; }'));
-    expect(script).toContain(JavascriptUtils.injectJavascript('window.nimbraDemo = 1;'));
     expect(script).toContain(JavascriptUtils.hideElements(['.cookie-banner']));
     expect(script).toContain('var nimbraIdCounter = 1;');
-    expect(script).toContain(h.page.mainWebView.javascriptBridge.javascriptToDefineBridgedJavascriptFunctions());
-    expect(script.endsWith(JavascriptUtils.markerSetStatement + '}}, false);}')).toBe(true);
     expect(script).toContain(JavascriptUtils.ifMarkerIs(false, '').slice(0, -1));
+    // The bridge and the customization's script are evaluated on their own, in the document that
+    // the run modified, and the marker comes after them.
+    expect(script).not.toContain('callBridgedFunction');
+    expect(script).not.toContain('window.nimbraDemo');
+    expect(script).not.toContain(JavascriptUtils.markerSetStatement);
+    expect(doc.ownScripts).toEqual([
+      h.page.mainWebView.javascriptBridge.javascriptToDefineBridgedJavascriptFunctions(),
+      'window.nimbraDemo = 1;',
+      JavascriptUtils.markerSetStatement,
+    ]);
     expect(h.logs()).toContain('Modifying ' + START);
   });
 
@@ -313,7 +342,28 @@ describe('WebViewPage', () => {
     expect(second).not.toContain('callBridgedFunction');
     expect(second).toContain(JavascriptUtils.hideElements(['.cookie-banner']));
     expect(doc.maxId).toBe(10);
+    expect(doc.ownScripts).toHaveLength(3);
   });
+
+  it.each<OperatingSystem>(['android', 'ios'])(
+    'on %s, a failing injected script is logged and the page is still marked and read',
+    async (os) => {
+      const h = await harness(os);
+      h.browser.throwingOwnScript = 'window.nimbraDemo = 1;';
+      await navigate(h, START, 'Demo');
+      const doc = h.browser.doc;
+      expect(doc.ownScripts).toEqual([
+        h.page.mainWebView.javascriptBridge.javascriptToDefineBridgedJavascriptFunctions(),
+        JavascriptUtils.markerSetStatement,
+      ]);
+      expect(doc.marked).toBe(true);
+      expect(h.logs().filter((l) => l.startsWith('pipeline:'))).toEqual([
+        'pipeline: the injected script did not run to its end: ' +
+          (os === 'android' ? 'it stopped with an error' : 'A JavaScript exception occurred: Error'),
+      ]);
+      expect(h.logs()).toContain('Menu and app bar shown for ' + START);
+    },
+  );
 
   it.each<[string, string | undefined, string | undefined, string, string | null]>([
     ['a tapped notification', START + 'news/1', 'quillmate://demo.quillmate.test/blog/', START + 'news/1', null],
@@ -533,8 +583,8 @@ describe('WebViewPage', () => {
     await h.run();
     const events = h.fake.webView.scripts.filter((s) => s.startsWith('document.dispatchEvent'));
     expect(events).toEqual([
-      "document.dispatchEvent(new CustomEvent('appPaused', { detail: {} })); '';",
-      "document.dispatchEvent(new CustomEvent('appResumed', { detail: {} })); '';",
+      "document.dispatchEvent(new CustomEvent('appPaused', { detail: JSON.parse(\"{}\") })); '';",
+      "document.dispatchEvent(new CustomEvent('appResumed', { detail: JSON.parse(\"{}\") })); '';",
     ]);
   });
 

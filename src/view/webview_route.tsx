@@ -16,6 +16,7 @@ import type { AppCapabilities } from '../model/app_customization/app_capabilitie
 import type { UrlCustomization } from '../model/app_customization/website_customization';
 import { log } from '../model/debug/custom_console';
 import { errorText, logAndReport } from '../model/debug/failure_report';
+import { PendingCounter, registerDiagnostic } from '../model/debug/diagnostics';
 import { DeepLinkManager } from '../model/deep_link_manager';
 import { launchTimeWorkHook } from '../model/launch_milestones';
 import { HistoryPage } from '../model/history/history_page';
@@ -85,6 +86,8 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
   /** The page load the pipeline last ran for: its URL and the web view's page start count. */
   private _lastModifiedLoad: { url: string; pageStart: number } | null = null;
   private _closeNoConnectionPage: (() => void) | undefined;
+  /** Page modification pipelines that have begun and not yet ended (diagnostics). */
+  private readonly _pipelines = new PendingCounter();
 
   constructor() {
     const openUrl = (url: Uri): Promise<void> => {
@@ -200,6 +203,9 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     this._onResumeLifecycleEventHandler.register();
     this._onPauseLifecycleEventHandler.register();
     this._unsubscribers.push(platform().lifecycle.subscribeBackKey(() => this.onBackKey()));
+    this._unsubscribers.push(
+      registerDiagnostic('mainPage', () => ({ pipelinesRunning: this._pipelines.count, screensOpen: this._screens.length })),
+    );
   }
 
   dispose(): void {
@@ -313,7 +319,7 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     }
     this._lastModifiedLoad = load;
     try {
-      await this._modifyPage(page, waitForPageLoad);
+      await this._pipelines.track(() => this._modifyPage(page, waitForPageLoad));
     } catch (e) {
       // A later notification of the same load may try again.
       if (this._lastModifiedLoad === load) this._lastModifiedLoad = null;

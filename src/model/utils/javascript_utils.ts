@@ -29,6 +29,9 @@ export class JavascriptUtils {
   /** Yields "true" when the document was already modified by the app. */
   static readonly markerTestScript =
     "document.documentElement.classList.contains('nimbra-ready').toString();";
+  /** Yields "true" when the document is marked or a modification run has begun on it. */
+  static readonly modificationBegunTestScript =
+    "(document.documentElement.classList.contains('nimbra-ready') || window.nimbraModificationRun !== undefined).toString();";
   /** Last statement of the page modification script: marks the document as modified. */
   static readonly markerSetStatement = "document.documentElement.classList.add('nimbra-ready');";
   /** Yields the smallest power of two n for which no element "NimbraIdJS" + n exists. */
@@ -103,7 +106,7 @@ export class JavascriptUtils {
 
   /** Statement of the page modification: records in the document which run modified it. */
   static modificationRunStatement(run: string): string {
-    return "Object.defineProperty(window, 'nimbraModificationRun', { value: " + literal(run) + ', configurable: true });';
+    return "void Object.defineProperty(window, 'nimbraModificationRun', { value: " + literal(run) + ', configurable: true });';
   }
 
   /** Runs the script only in a document that no modification run has begun to modify. */

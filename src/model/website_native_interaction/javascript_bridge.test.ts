@@ -68,8 +68,8 @@ describe('definition script', () => {
       new TestFunction('setNotificationTopicSubscriptionStatus', ['subscribed', 'topic'], true),
     ]);
     const script = bridge.javascriptToDefineBridgedJavascriptFunctions();
-    // Unwrap the injection to see the page script itself.
-    const body = JSON.parse(/document\.createTextNode\(("(?:[^"\\]|\\.)*")\)/.exec(script)![1]) as string;
+    // A global script of its own: the page evaluates it as it is.
+    const body = script;
     expect(body.startsWith(bridge._javascriptToCallBridgedFunction() + ' ')).toBe(true);
     expect(body.substring(bridge._javascriptToCallBridgedFunction().length + 1)).toBe(
       "async function getNotificationToken() { \n  return await callBridgedFunction('getNotificationToken', {  }, true);\n}\n\n" +

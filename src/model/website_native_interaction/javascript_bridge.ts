@@ -1,6 +1,7 @@
 // The script bridge: page code calls app functions over a named channel; results land in a page-global
 // result map, whose script also wakes the waiting call.
 import { log } from '../debug/custom_console';
+import { PendingCounter } from '../debug/diagnostics';
 import { jsonValueScript } from '../utils/javascript_utils';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -61,6 +62,8 @@ export class JavascriptBridge {
   private readonly _javascriptResultMapName: string;
   private readonly _scriptRunner: ScriptRunner;
   private readonly _webViewName: string;
+  /** Messages being handled: from arrival until their result is in the page (diagnostics). */
+  readonly pendingMessages = new PendingCounter();
 
   constructor(scriptRunner: ScriptRunner, bridgedFunctions: readonly BridgedFunction[], webViewName = 'main') {
     this._scriptRunner = scriptRunner;
@@ -88,7 +91,7 @@ export class JavascriptBridge {
     return {
       name: this._bridgeJavascriptChannelName,
       onMessageReceived: (message: string) => {
-        this.handleMessage(message).catch((e) => {
+        this.pendingMessages.track(() => this.handleMessage(message)).catch((e) => {
           log('bridge: handling a message failed: ' + errorText(e));
         });
       },
