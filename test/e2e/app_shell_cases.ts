@@ -189,6 +189,9 @@ export function appShellCases(os: OperatingSystem): void {
     expect(Array.isArray(topics.topics)).toBe(true);
     await frame.evaluate(() => console.log('strict page console'));
     await eventually('the console line of the strict page', () => sim.debugLog().includes('console.log: strict page console'));
+    // Leaving the page runs the navigation decision's scripts in it while its next document waits.
+    await tapLinkTo(frame, home + 'about/');
+    await settledAt(sim, home + 'about/');
   });
 
   it('hides configured elements that the page adds later', async () => {
