@@ -26,6 +26,8 @@ const messagesEn = {
   couldntOpenTheCurrentPageExternally: "Couldn't open the current page externally.",
   couldntOpenTheLink: "Couldn't open the link.",
   couldntRemoveTheTopic: (topic: string) => "Couldn't remove the topic “" + topic + "”. Please try again later.",
+  couldntRemoveThisFavorite: "Couldn't remove this favorite.",
+  couldntSaveThisSetting: "Couldn't save this setting. It applies until the app is closed.",
   couldntShareTheCurrentPage: "Couldn't share the current page.",
   crashReporting: "Crash Reporting",
   doYouWantToRemoveThisEntryFromYourList: "Do you want to remove this entry from your list of favorites?",
@@ -104,6 +106,8 @@ const messagesDe: Catalog = {
   couldntOpenTheCurrentPageExternally: "Konnte die aktuelle Seite nicht extern öffnen.",
   couldntOpenTheLink: "Konnte den Link nicht öffnen.",
   couldntRemoveTheTopic: (topic: string) => "Konnte das Thema „" + topic + "“ nicht entfernen. Bitte versuche es später noch einmal.",
+  couldntRemoveThisFavorite: "Konnte diesen Favoriten nicht entfernen.",
+  couldntSaveThisSetting: "Konnte diese Einstellung nicht speichern. Sie gilt, bis die App geschlossen wird.",
   couldntShareTheCurrentPage: "Konnte die aktuelle Seite nicht teilen.",
   crashReporting: "Absturzberichte",
   doYouWantToRemoveThisEntryFromYourList: "Möchtest du diesen Eintrag aus deiner Favoritenliste entfernen?",
@@ -393,6 +397,14 @@ export class S {
 
   get couldntAddThisPageToYourFavorites(): string {
     return lookup('couldntAddThisPageToYourFavorites');
+  }
+
+  get couldntRemoveThisFavorite(): string {
+    return lookup('couldntRemoveThisFavorite');
+  }
+
+  get couldntSaveThisSetting(): string {
+    return lookup('couldntSaveThisSetting');
   }
 
   get couldntCheckPassword(): string {

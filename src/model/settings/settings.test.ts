@@ -68,14 +68,27 @@ describe('Settings', () => {
     expect(Settings.getInstance().doesUserWantPushNotifications()).toBe(true);
   });
 
-  it('keeps the chosen value for this run when the store fails to write', async () => {
+  it('keeps the chosen value for this run when the store fails to write, and says it was not saved', async () => {
     fake.preferences.failWrites(new Error('disk full'));
-    await Settings.getInstance().setCrashReportingAllowed(false);
+    await expect(Settings.getInstance().setCrashReportingAllowed(false)).rejects.toMatchObject({
+      code: 'ERR_SETTING_NOT_SAVED',
+      key: 'nbr_setting_crash_reporting',
+    });
     expect(Settings.getInstance().isCrashReportingAllowed()).toBe(false);
     expect(CustomConsole.getInstance().messages.at(-1)).toContain('nbr_setting_crash_reporting');
     restart();
     await Settings.getInstance().loadSettings();
     expect(Settings.getInstance().isCrashReportingAllowed()).toBe(true);
+  });
+
+  it('brings the main topic in line with a push choice that could not be written', async () => {
+    const seen: unknown[] = [];
+    Settings.getInstance().setMainTopicSubscriptionUpdater(async () => {
+      seen.push(Settings.getInstance().doesUserWantPushNotifications());
+    });
+    fake.preferences.failWrites(new Error('disk full'));
+    await expect(Settings.getInstance().setUserWantsPushNotifications(false)).rejects.toMatchObject({ code: 'ERR_SETTING_NOT_SAVED' });
+    expect(seen).toEqual([false]);
   });
 
   it('brings the main topic in line after the push choice is written', async () => {

@@ -67,10 +67,12 @@ export class Settings {
     return this._userWantsPushNotifications;
   }
 
+  /** Applies at once; rejects with SettingNotSavedError when it could not be stored for the next start. */
   async setUserWantsPushNotifications(value: boolean): Promise<void> {
     this._userWantsPushNotifications = value;
-    await write(() => this.sharedPreferences.then((p) => p.setBool(pushNotificationsKey, value)), pushNotificationsKey);
+    const notSaved = await write(() => this.sharedPreferences.then((p) => p.setBool(pushNotificationsKey, value)), pushNotificationsKey);
     await this._mainTopicSubscriptionUpdater?.();
+    if (notSaved) throw notSaved;
   }
 
   /** Installed by the push notification code so a changed choice subscribes or unsubscribes at once. */
@@ -82,9 +84,11 @@ export class Settings {
     return this._crashReportingAllowed;
   }
 
+  /** Applies at once; rejects with SettingNotSavedError when it could not be stored for the next start. */
   async setCrashReportingAllowed(value: boolean): Promise<void> {
     this._crashReportingAllowed = value;
-    await write(() => this.sharedPreferences.then((p) => p.setBool(crashReportingKey, value)), crashReportingKey);
+    const notSaved = await write(() => this.sharedPreferences.then((p) => p.setBool(crashReportingKey, value)), crashReportingKey);
+    if (notSaved) throw notSaved;
   }
 
   /** Not persisted: every start begins with debug mode off. */
@@ -105,11 +109,25 @@ async function readBool(preferences: PreferencesApi, key: string): Promise<boole
   return value;
 }
 
-// A failed write leaves the choice in memory for this run; the next start reads the old value.
-async function write(operation: () => Promise<void>, key: string): Promise<void> {
+/** A choice that applies in this run but was not stored: the next start reads the old value. */
+export class SettingNotSavedError extends Error {
+  readonly code = 'ERR_SETTING_NOT_SAVED';
+  constructor(
+    readonly key: string,
+    readonly reason: string,
+  ) {
+    super('settings: ' + key + ' was not saved: ' + reason);
+    this.name = 'SettingNotSavedError';
+  }
+}
+
+// A failed write leaves the choice in memory for this run; the caller tells the user.
+async function write(operation: () => Promise<void>, key: string): Promise<SettingNotSavedError | undefined> {
   try {
     await operation();
+    return undefined;
   } catch (e) {
     log('settings: writing ' + key + ' failed: ' + String(e));
+    return new SettingNotSavedError(key, e instanceof Error ? e.message : String(e));
   }
 }

@@ -10,7 +10,8 @@ import { sharePage } from '../../model/utils/share_utils';
 import { platform } from '../../platform';
 import { AlertDialog } from '../app_layout/screen_frame';
 import { chromeGlyph } from '../app_layout/platform_icons';
-import { getListView, getPlatformIconButton } from '../reusable_widgets';
+import { View } from 'react-native';
+import { getInfoCard, getListView, getPlatformIconButton } from '../reusable_widgets';
 import { useFavoriteStore, type FavoritesWebView } from './favorite_store_state';
 import { CardLine, CentredInfoCard, CentredLoadingCard, FavoritesScreen } from './favorite_widgets';
 
@@ -39,6 +40,7 @@ export function FavoriteEntriesPage(props: FavoriteEntriesPageProps): React.JSX.
   const [, setVersion] = useState(0);
   const [confirming, setConfirming] = useState<Favorite | undefined>(undefined);
   const removing = useRef(false);
+  const [removeFailed, setRemoveFailed] = useState(false);
 
   const closeDialog = (): void => {
     setConfirming(undefined);
@@ -72,10 +74,13 @@ export function FavoriteEntriesPage(props: FavoriteEntriesPageProps): React.JSX.
     // A second tap while the first removal is saved does nothing more.
     if (removing.current) return;
     removing.current = true;
+    setRemoveFailed(false);
     try {
       await manager.removeFavorite(favorite);
     } catch (e) {
       log('favorites: removing the favorite failed: ' + String(e));
+      // The favorite stays in the list and in its file; the user learns why it is still there.
+      setRemoveFailed(true);
     } finally {
       removing.current = false;
       closeDialog();
@@ -145,6 +150,7 @@ export function FavoriteEntriesPage(props: FavoriteEntriesPageProps): React.JSX.
       onBack={props.onClose}
       previousPageTitle={props.previousPageTitle}
     >
+      {removeFailed ? <View testID="FavoriteRemoveFailed">{getInfoCard(undefined, S.current.couldntRemoveThisFavorite)}</View> : null}
       {body}
       {dialog}
     </FavoritesScreen>

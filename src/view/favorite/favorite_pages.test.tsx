@@ -181,6 +181,24 @@ describe.each(['android', 'ios'] as const)('the favorites pages (%s)', (os) => {
     expect(cardTexts()).toEqual(['All Favorites', 'Notebooks', 'Offers']);
   });
 
+  it('keep the favorite and say so when removing it cannot be saved', async () => {
+    await openFavorites(os, [kept('Pens', 'products/pens/', ['Pens'])]);
+    const before = fake.files.readTextSync(file());
+    await tap('All Favorites');
+    fake.files.failWrites('ERR_FILE_NO_SPACE');
+    await pressRemoveOf(0);
+    await tap('Remove');
+    expect(screen.getByText("Couldn't remove this favorite.")).toBeTruthy();
+    expect(cardTexts()).toEqual(['Pens']);
+    expect(fake.files.readTextSync(file())).toBe(before);
+    // The next removal that is saved takes the notice away.
+    fake.files.failWrites(undefined);
+    await pressRemoveOf(0);
+    await tap('Remove');
+    expect(screen.queryByText("Couldn't remove this favorite.")).toBeNull();
+    expect(screen.getByText('No favorites in this category.')).toBeTruthy();
+  });
+
   it('keep the favorite on Cancel and rebuild the list unchanged', async () => {
     await openFavorites(os, [kept('Pens', 'products/pens/', ['Pens'])]);
     const before = fake.files.readTextSync(file());

@@ -69,6 +69,22 @@ describe.each(['android', 'ios'] as const)('the settings page (%s)', (os) => {
     expect(screen.getByText('About Quillmate')).toBeTruthy();
   });
 
+  it('says that a switched setting could not be saved, and keeps it for this run', async () => {
+    await show({ os, push: false });
+    fake.preferences.failWrites(new Error('disk full'));
+    await act(async () => {
+      fireEvent(screen.getByTestId('CrashReportingSettingsWidgetSwitch'), 'valueChange', false);
+    });
+    await until('the notice', () => screen.queryByText(S.current.couldntSaveThisSetting) !== null);
+    expect(Settings.getInstance().isCrashReportingAllowed()).toBe(false);
+    fake.preferences.failWrites(undefined);
+    await act(async () => {
+      fireEvent(screen.getByTestId('CrashReportingSettingsWidgetSwitch'), 'valueChange', true);
+    });
+    await until('the notice gone', () => screen.queryByText(S.current.couldntSaveThisSetting) === null);
+    expect(fake.preferences.peek('nbr_setting_crash_reporting')).toBe(true);
+  });
+
   it('still lists the topics while push is not offered, when some are subscribed', async () => {
     await show({ os, push: false, topics: ['news'] });
     expect(screen.getByText('Manage Topic Notifications')).toBeTruthy();

@@ -5,6 +5,7 @@ import { Switch as PaperSwitch } from 'react-native-paper';
 import { Constants } from '../../constants';
 import { OnResumeLifecycleEventHandler } from '../../model/lifecycle_event_handlers';
 import { log } from '../../model/debug/custom_console';
+import { S } from '../../generated/l10n';
 import { getActivityIndicator, getCard, getPlatformButton, type BrightnessLike } from '../reusable_widgets';
 import { chromeGlyph, usesIosLook } from '../app_layout/platform_icons';
 
@@ -81,9 +82,9 @@ function useInfoRow(info: SettingsWidgetInfo | undefined): [boolean, () => void]
 }
 
 function RowFrame(
-  props: SettingsWidgetProps & { trailing: React.ReactNode | undefined; showInfo: boolean },
+  props: SettingsWidgetProps & { trailing: React.ReactNode | undefined; showInfo: boolean; problem?: string },
 ): React.JSX.Element {
-  const { title, description, icon, info, onTap, testID, trailing, showInfo } = props;
+  const { title, description, icon, info, onTap, testID, trailing, showInfo, problem } = props;
   return (
     <View testID={testID}>
       {getCard(
@@ -100,6 +101,11 @@ function RowFrame(
           </View>
         </Pressable>,
       )}
+      {problem ? (
+        <Text style={styles.infoText} accessibilityRole="alert" testID={testID ? testID + 'Problem' : undefined}>
+          {problem}
+        </Text>
+      ) : null}
       {info && showInfo ? (
         <View style={styles.infoRow} testID={testID ? testID + 'Info' : undefined}>
           {chromeGlyph('info')(cardText, 20)}
@@ -134,14 +140,23 @@ export function BooleanSettingsWidget(props: BooleanSettingsWidgetProps): React.
     };
   }, [getValue]);
 
+  const [problem, setProblem] = useState<string | undefined>(undefined);
   const setSettingValue = async (next: boolean) => {
     setShownValue(next);
-    await setValue(next);
-    updateShouldShowInfo();
+    setProblem(undefined);
+    try {
+      await setValue(next);
+    } finally {
+      updateShouldShowInfo();
+    }
   };
 
   const onValueChange = (next: boolean) => {
-    void setSettingValue(next).catch((e) => log('settings: changing a setting failed ' + e));
+    void setSettingValue(next).catch((e) => {
+      log('settings: changing a setting failed ' + e);
+      // The choice holds for this run; the user learns that the next start will not keep it.
+      setProblem(S.current.couldntSaveThisSetting);
+    });
   };
 
   const switchTestID = props.testID ? props.testID + 'Switch' : undefined;
@@ -151,7 +166,7 @@ export function BooleanSettingsWidget(props: BooleanSettingsWidgetProps): React.
     ) : (
       <PaperSwitch testID={switchTestID} value={value} onValueChange={onValueChange} color={cardAccent} />
     );
-  return <RowFrame {...props} trailing={trailing} showInfo={showInfo} />;
+  return <RowFrame {...props} trailing={trailing} showInfo={showInfo} problem={problem} />;
 }
 
 /** A labelled row that runs its action when tapped. */
