@@ -13,6 +13,24 @@ import { JavascriptUtils } from '../../src/model/utils/javascript_utils';
 import { ensureCertificates } from '../../sim/certs';
 import { startDemoSite, type DemoSite } from '../../demo/site/server';
 import { findChromium, PageServer } from './harness';
+import { ModificationRun, type PageScriptRunner } from '../../src/model/utils/modification_run';
+import { BridgedFunction, JavascriptBridge, type ResultMap } from '../../src/model/website_native_interaction/javascript_bridge';
+
+// Crash reporting reaches the whole app and React Native, which do not load in Node.
+jest.mock('../../src/model/sentry_manager', () => ({ recordBreadcrumb: () => {}, reportError: async () => {} }));
+
+/** A page function that waits for its answer: an async function in the page. */
+class WaitingFunction extends BridgedFunction {
+  get name(): string {
+    return 'waitForApp';
+  }
+  get wantsResult(): boolean {
+    return true;
+  }
+  async execute(): Promise<ResultMap> {
+    return {};
+  }
+}
 
 jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
 jest.mock('react-native-webview', () => ({ WebView: function WebView() {} }));
@@ -143,6 +161,9 @@ describe('device script values on a page that forbids eval', () => {
     await strict.evaluate('var nimbraGlobal = 5; function nimbraDouble(x) { return 2 * x; } let nimbraOwn = 1; nimbraOwn;');
     expect(await strict.evaluate('nimbraDouble(nimbraGlobal)')).toBe('10');
     expect(await strict.evaluate("typeof window.nimbraDouble + ' ' + typeof nimbraOwn")).toBe('"function undefined"');
+    // Async and generator functions too, as the bridge's waiting functions are.
+    await strict.evaluate('async function nimbraLater() { return 3; } function* nimbraCount() { yield 4; } 0;');
+    expect(await strict.evaluate("typeof window.nimbraLater + ' ' + typeof window.nimbraCount")).toBe('"function function"');
     // A second run of the same declarations is no redeclaration.
     expect(await strict.evaluate('let nimbraOwn = 2; nimbraOwn;')).toBe('2');
     // Strict code keeps even its var to itself, as strict eval does.
@@ -179,6 +200,32 @@ describe('device script values on a page that forbids eval', () => {
     expect(await strict.evaluate(JavascriptUtils.loadUrl(demo.origin + '/about/'))).toBe('""');
     await navigated;
   });
+
+  it.each<[Os]>([['android'], ['ios']])(
+    'on %s gives a page that forbids eval the bridge and the injected script of a modification, as page globals',
+    async (osName) => {
+      const strict = await devicePage(demo.origin + '/strict-csp/', osName);
+      // The web view controller's normalisation of values, for the two forms the run reads.
+      const run: PageScriptRunner = async (script) => {
+        const text = await strict.evaluate(script);
+        return osName === 'android' ? (JSON.parse(text) as string | null) ?? 'null' : text;
+      };
+      const bridge = new JavascriptBridge(run, [new WaitingFunction()]);
+      const modification = new ModificationRun([
+        { name: 'the bridge definitions', text: bridge.javascriptToDefineBridgedJavascriptFunctions() },
+        { name: 'the injected script', text: 'var siteRuns = (window.siteRuns || 0) + 1; function siteHelper() { return siteRuns; }' },
+      ]);
+      await strict.evaluate(
+        JavascriptUtils.executeOnceDOMLoaded(JavascriptUtils.ifMarkerIs(false, modification.guardedScript(JavascriptUtils.addIdsToAllElements(1)))),
+      );
+      expect(await ModificationRun.finishModifyingRun([modification], run)).toBe(true);
+      expect(
+        await strict.page.evaluate(
+          "[typeof callBridgedFunction, typeof waitForApp, typeof siteHelper === 'function' && siteHelper(), document.documentElement.classList.contains('nimbra-ready')]",
+        ),
+      ).toEqual(['function', 'function', 1, true]);
+    },
+  );
 
   it('clicks a menu entry through the click script', async () => {
     const strict = await devicePage(server.url('/strict'), 'ios');

@@ -151,7 +151,15 @@ function rewrite(script: string, capture: string): string | undefined {
   let prologueEnd = 0;
   while (prologueEnd < statements.length && typeof statements[prologueEnd].directive === 'string') prologueEnd++;
   const strict = statements.slice(0, prologueEnd).some((s) => s.directive === 'use strict');
-  if (!strict) return applyInsertions(script, instrument(script, statements, capture)) + '\n';
+  if (!strict) {
+    // Inside the block the rewrite runs in, async and generator functions would be the block's
+    // own (only plain functions reach the global scope from a block); eval makes them globals.
+    const blockScoped = statements
+      .filter((s) => s.type === 'FunctionDeclaration' && (s.async === true || s.generator === true))
+      .map((s) => ((s.id as AnyNode).name as string));
+    const globals = blockScoped.map((name) => 'globalThis.' + name + ' = ' + name + ';').join(' ');
+    return (globals ? globals + '\n' : '') + applyInsertions(script, instrument(script, statements, capture)) + '\n';
+  }
   // Strict code keeps its declarations to itself, as strict eval does: it runs as a strict
   // function with the global object as `this`, its directives left in front.
   const insertions = instrument(script, statements.slice(prologueEnd), capture);
