@@ -836,9 +836,9 @@ describe('the page functions of purchases and the custom tab', () => {
     h.fake.lifecycle.emit('resumed');
     await h.run();
     expect(h.fake.webView.scripts.filter((s) => s.startsWith('document.dispatchEvent'))).toEqual([
-      "document.dispatchEvent(new CustomEvent('appPaused', { detail: {} })); '';",
-      "document.dispatchEvent(new CustomEvent('appResumed', { detail: {} })); '';",
-      "document.dispatchEvent(new CustomEvent('customTabClosed', { detail: {\"reason\":\"closed manually\"} })); '';",
+      "document.dispatchEvent(new CustomEvent('appPaused', { detail: JSON.parse(\"{}\") })); '';",
+      "document.dispatchEvent(new CustomEvent('appResumed', { detail: JSON.parse(\"{}\") })); '';",
+      "document.dispatchEvent(new CustomEvent('customTabClosed', { detail: JSON.parse(\"{\\\"reason\\\":\\\"closed manually\\\"}\") })); '';",
     ]);
     expect(h.fake.loopbackServer.isListening(1523)).toBe(false);
   });

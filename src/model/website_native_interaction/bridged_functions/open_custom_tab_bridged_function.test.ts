@@ -90,7 +90,7 @@ describe('openCustomTab', () => {
     const scriptsSent: string[] = [];
     const bridge = new JavascriptBridge(async (s) => void scriptsSent.push(s), [fn]);
     await bridge.handleMessage(JSON.stringify({ functionName: 'openCustomTab', callUUID: '1-2', url: 'https://a.test/', data: {} }));
-    expect(scriptsSent.join('\n')).toContain('{"error":"openCustomTab failed: loopback: port 1523 is already in use"}');
+    expect(scriptsSent.join('\n')).toContain(JSON.stringify('{"error":"openCustomTab failed: loopback: port 1523 is already in use"}'));
     expect(fake.customTabs.opened).toEqual([]);
     expect(fn.isTabOpen).toBe(false);
   });
