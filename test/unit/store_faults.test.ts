@@ -9,6 +9,9 @@ import { Favorite } from '../../src/model/favorite/favorite';
 import { FavoriteManager, favoritesFileName } from '../../src/model/favorite/favorite_manager';
 import { crashReportingKey, Settings } from '../../src/model/settings/settings';
 import { Uri } from '../../src/model/utils/uri';
+import { Cache } from '../../src/model/server/cache';
+import { HtmlData } from '../../src/model/scrape_parse/html_data';
+import { ModifiedHtml } from '../../src/model/scrape_parse/modified_html';
 
 interface StoreRow {
   store: string;
@@ -42,6 +45,13 @@ async function favoritesFile(fake: FakePlatform, names: string[]): Promise<void>
 }
 
 let jar: FileCookieJar;
+
+const copyOf = (text: string) => new ModifiedHtml(new HtmlData('<html><head></head><body><p>' + text + '</p></body></html>', page('pens/')), []);
+/** The text of the page's offline copy, as the no-connection path would show it. */
+const offlineCopyText = async () => {
+  const file = await Cache.getCachedHtmlFile(page('pens/'));
+  return file === null ? null : /<p>(.*?)<\/p>/.exec(await fake.files.api.readText(file))?.[1];
+};
 
 const stores: StoreRow[] = [
   {
@@ -107,6 +117,17 @@ const stores: StoreRow[] = [
     new: 'new',
     failureCode: undefined,
   },
+  {
+    store: 'offline copies',
+    target: (fake) => ({ files: (p) => p.startsWith(fake.files.documentsDirectory + '/nbrcache/') && p.endsWith('/main.html') }),
+    arrange: () => Cache.cacheModifiedHtml(copyOf('old copy'), page('pens/')),
+    act: () => Cache.cacheModifiedHtml(copyOf('new copy'), page('pens/')),
+    shownAfterFailure: { read: offlineCopyText, holds: 'old' },
+    readAfterRestart: offlineCopyText,
+    old: 'old copy',
+    new: 'new copy',
+    failureCode: 'ERR_FILE',
+  },
 ];
 
 let fake: FakePlatform;
@@ -115,6 +136,7 @@ let fake: FakePlatform;
 function restart(): void {
   FavoriteManager.resetForTests();
   Settings.resetForTests();
+  Cache.resetForTests();
   installPlatform(fake.services);
 }
 

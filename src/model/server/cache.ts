@@ -42,6 +42,12 @@ export class Cache {
   /** The last display copy's timestamp, so that two copies in one microsecond get two folders. */
   private static _lastTempStamp = 0;
 
+  /** Forgets the cachings in progress, as a new process would (tests). */
+  static resetForTests(): void {
+    Cache._generations.clear();
+    Cache._htmlWrites.clear();
+  }
+
   /** The page key: SHA-512 of the address without its fragment. */
   static pageKey(url: Uri): string {
     return hashString(url.replace({ fragment: null }).toString());
