@@ -7,8 +7,8 @@ import { CustomConsole } from '../../src/model/debug/custom_console';
 import { JavascriptUtils } from '../../src/model/utils/javascript_utils';
 import { ModificationRun, type OwnScript, type PageScriptRunner } from '../../src/model/utils/modification_run';
 import { JavascriptBridge } from '../../src/model/website_native_interaction/javascript_bridge';
-import { PatchHistoryPushStateBridgedFunction } from '../../src/model/website_native_interaction/bridged_functions/history/patch_history_push_state_bridged_function';
-import type { PatchableHistory } from '../../src/model/website_native_interaction/bridged_functions/history/patchable_history';
+import { PatchObjectBridgedFunction } from '../../src/model/website_native_interaction/bridged_functions/patch_object_bridged_function';
+import type { PassableParameter } from '../../src/model/website_native_interaction/bridged_functions/passable_parameter';
 import { BridgedFunction, type JsonValue, type ResultMap } from '../../src/model/website_native_interaction/javascript_bridge';
 import { BrowserHarness, PageServer, type TestPage } from './harness';
 
@@ -27,6 +27,22 @@ class Echo extends BridgedFunction {
   }
   async execute(parameters: { [key: string]: JsonValue }): Promise<ResultMap> {
     return { echoed: parameters.value };
+  }
+}
+
+/** Wraps history.pushState, as the app's history patches do. */
+class PushStatePatch extends PatchObjectBridgedFunction {
+  get objectName(): string {
+    return 'history';
+  }
+  get patchedFunctionName(): string {
+    return 'pushState';
+  }
+  get passableParameters(): readonly PassableParameter[] {
+    return [];
+  }
+  async execute(): Promise<ResultMap> {
+    return {};
   }
 }
 
@@ -76,8 +92,7 @@ afterAll(async () => {
 beforeEach(async () => {
   tab = await browser.newPage();
   bridge = new JavascriptBridge(iosRunner, [
-    // Its wrapper is only installed here, never called.
-    new PatchHistoryPushStateBridgedFunction({} as PatchableHistory),
+    new PushStatePatch(),
     new Echo(),
   ]);
   tab.onMessage = bridge.getJavascriptChannel().onMessageReceived;
