@@ -253,8 +253,9 @@ describe('result delivery', () => {
     const { held } = await openHeldPage();
     await tab.evaluate("nimbraTestCall('a', echo('first')); nimbraTestCall('b', echo('second')); '';");
     await heldScripts(held, 2);
-    const first = held.find((s) => s.includes('"first"'))!;
-    const second = held.find((s) => s.includes('"second"'))!;
+    // Results arrive as JSON text inside a string literal.
+    const first = held.find((s) => s.includes('\\"first\\"'))!;
+    const second = held.find((s) => s.includes('\\"second\\"'))!;
     await tab.evaluate(second);
     expect(await outcomes()).toEqual([['b', { value: 'second' }]]);
     await tab.evaluate(first);
