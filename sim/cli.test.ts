@@ -114,7 +114,11 @@ describe('npm start -- --once --headless', () => {
     const profile = /simulator: profile (\S+) \(temporary, removed when the simulator stops\)\n/.exec(interrupted.stdout)?.[1];
     expect(profile).toBeDefined();
     expect(fs.existsSync(profile!)).toBe(false);
-    expect(interrupted.stdout.slice(stoppedAt)).toBe('simulator: stopped (SIGINT)\n');
+    // Lines the app logged before the signal reached it may come first; the stop is the last line,
+    // and no browser output appears on either stream.
+    const after = interrupted.stdout.slice(stoppedAt);
+    expect(after.endsWith('simulator: stopped (SIGINT)\n')).toBe(true);
+    for (const line of after.trimEnd().split('\n')) expect(line).toMatch(/^[a-z][a-z -]*: /);
     expect(interrupted.stderr).toBe('');
   });
 });
