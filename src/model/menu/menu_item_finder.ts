@@ -1,10 +1,10 @@
 // Finds the site's navigation menu in a loaded page and keeps the last menu found for pages without one.
-import { hasChildren, isTag } from 'domhandler';
 import { log } from '../debug/custom_console';
 import type { HtmlData } from '../scrape_parse/html_data';
 import { escapeIdForSelector } from '../utils/css_utils';
 import {
   cloneTree,
+  elementsInOrder,
   fixQuerySelector,
   fixQuerySelectorAll,
   outerHtml,
@@ -180,23 +180,14 @@ const PLAIN_ID_SELECTOR = /^#([A-Za-z_][A-Za-z0-9_-]*)$/;
  */
 function clickTargetFinder(document: Document): (selector: string) => Element | null {
   const firstById = new Map<string, Element>();
-  const stack: { nodes: Document['children']; next: number }[] = [{ nodes: document.children, next: 0 }];
+  const walk = elementsInOrder(document);
   /** Walks on until the id turns up or the document ends. */
   const walkTo = (wanted: string): Element | null => {
-    while (stack.length > 0) {
-      const top = stack[stack.length - 1];
-      if (top.next >= top.nodes.length) {
-        stack.pop();
-        continue;
-      }
-      const node = top.nodes[top.next++];
-      if (hasChildren(node) && node.children.length > 0) stack.push({ nodes: node.children, next: 0 });
-      if (isTag(node)) {
-        const id = node.attribs.id;
-        if (id !== undefined && !firstById.has(id)) {
-          firstById.set(id, node);
-          if (id === wanted) return node;
-        }
+    for (let next = walk.next(); !next.done; next = walk.next()) {
+      const id = next.value.attribs.id;
+      if (id !== undefined && !firstById.has(id)) {
+        firstById.set(id, next.value);
+        if (id === wanted) return next.value;
       }
     }
     return null;

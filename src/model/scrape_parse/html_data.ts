@@ -1,8 +1,8 @@
 // HtmlData: a page's HTML parsed once and normalised (base element dissolved, links absolute,
 // integrity checks removed); shared by menu extraction and the offline cache.
 import { removeElement } from 'domutils';
-import { hasChildren, isTag, type Document, type Element } from 'domhandler';
-import { fixQuerySelector, fixQuerySelectorAll, outerHtml, parseHtml } from '../utils/html_utils';
+import type { Document, Element } from 'domhandler';
+import { elementsInOrder, fixQuerySelector, fixQuerySelectorAll, outerHtml, parseHtml } from '../utils/html_utils';
 import { Uri, UriFormatError } from '../utils/uri';
 import { UrlUtils } from '../utils/url_utils';
 
@@ -138,20 +138,5 @@ export class HtmlData {
     data._document = document;
     data._finishNormalisation(firstBaseElement);
     return data;
-  }
-}
-
-/** The elements of the document in document order, as the query engine sees them (a template's content too). */
-function* elementsInOrder(document: Document): Generator<Element> {
-  const stack: { nodes: Document['children']; next: number }[] = [{ nodes: document.children, next: 0 }];
-  while (stack.length > 0) {
-    const top = stack[stack.length - 1];
-    if (top.next >= top.nodes.length) {
-      stack.pop();
-      continue;
-    }
-    const node = top.nodes[top.next++];
-    if (isTag(node)) yield node;
-    if (hasChildren(node) && node.children.length > 0) stack.push({ nodes: node.children, next: 0 });
   }
 }

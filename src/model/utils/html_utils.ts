@@ -171,22 +171,32 @@ export function fixQuerySelectorAll(root: Document | Element, selector: string):
   return _select(root, selector, false);
 }
 
-/** The elements below `root` (not root itself) that match, in document order. The selector is
- * compiled by css-select as its own queries do; the tree is walked with an explicit stack, since
- * the library's walk recurses once per level and overflows on deeply nested pages. */
+/** The elements below `root` (not root itself) in document order, as the query engine sees them
+ * (a template's content too). Walks with its own stack: the library's walk recurses once per
+ * level and overflows on deeply nested pages. */
+export function* elementsInOrder(root: Document | Element): Generator<Element> {
+  const stack: { nodes: AnyNode[]; next: number }[] = [{ nodes: root.children, next: 0 }];
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1];
+    if (top.next >= top.nodes.length) {
+      stack.pop();
+      continue;
+    }
+    const node = top.nodes[top.next++];
+    if (isTag(node)) yield node;
+    if (hasChildren(node) && node.children.length > 0) stack.push({ nodes: node.children, next: 0 });
+  }
+}
+
+/** The elements below `root` that match, in document order; the selector is compiled by
+ * css-select as its own queries do. */
 function _select(root: Document | Element, selector: string, firstOnly: boolean): Element[] {
   const matches = compile<AnyNode, Element>(selector, undefined, root);
   const found: Element[] = [];
-  const stack: AnyNode[] = [];
-  for (let i = root.children.length - 1; i >= 0; i--) stack.push(root.children[i]);
-  while (stack.length > 0) {
-    const node = stack.pop()!;
-    if (isTag(node) && matches(node)) {
-      found.push(node);
-      if (firstOnly) break;
-    }
-    // Like the library, also descends into non-element containers (a template's content).
-    if (hasChildren(node)) for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]);
+  for (const element of elementsInOrder(root)) {
+    if (!matches(element)) continue;
+    found.push(element);
+    if (firstOnly) break;
   }
   return found;
 }
