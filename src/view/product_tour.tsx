@@ -249,8 +249,11 @@ export function ProductTourOverlay({ tour }: { tour: ProductTour }): React.JSX.E
         />
       ) : null}
       <View style={[styles.content, contentStyle]} pointerEvents="none">
-        <Text style={[styles.title, { color: styleColor(Constants.cardColor) }]}>{step.title}</Text>
-        <Text style={[styles.text, { color: styleColor(Constants.cardColor) }]}>{step.text}</Text>
+        {/* The 80 % scrim lets the page show through; a panel under the text keeps it readable. */}
+        <View style={[styles.panel, { backgroundColor: Constants.cardBrightness === 'light' ? 'rgba(0,0,0,0.45)' : 'rgba(255,255,255,0.45)' }]}>
+          <Text style={[styles.title, { color: styleColor(Constants.cardColor) }]}>{step.title}</Text>
+          <Text style={[styles.text, { color: styleColor(Constants.cardColor) }]}>{step.text}</Text>
+        </View>
       </View>
       <Pressable
         testID="ProductTourTarget"
@@ -273,6 +276,7 @@ export function ProductTourOverlay({ tour }: { tour: ProductTour }): React.JSX.E
 const styles = StyleSheet.create({
   ring: { position: 'absolute', borderWidth: 2, borderColor: '#ffffff' },
   content: { position: 'absolute', left: 0, right: 0, padding: 20 },
+  panel: { borderRadius: 16, margin: -12, padding: 12 },
   title: { fontSize: 28, textAlign: 'left' },
   text: { fontSize: 16, marginTop: 10, textAlign: 'left' },
   target: { position: 'absolute' },

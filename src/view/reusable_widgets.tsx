@@ -115,6 +115,8 @@ export function getPlatformButton(
   textColor: HexColor,
   buttonColor: HexColor,
   onPressed: () => void,
+  /** Large bold label: readable as large text where the configured colours are too close for small text. */
+  large = false,
 ): React.ReactElement {
   if (usesIosLook()) {
     return (
@@ -123,12 +125,19 @@ export function getPlatformButton(
         onPress={onPressed}
         style={({ pressed }) => [styles.iosButton, { backgroundColor: styleColor(buttonColor), opacity: pressed ? 0.4 : 1 }]}
       >
-        <Text style={[styles.iosButtonText, { color: styleColor(textColor) }]}>{text}</Text>
+        <Text style={[styles.iosButtonText, large && styles.largeLabel, { color: styleColor(textColor) }]}>{text}</Text>
       </Pressable>
     );
   }
   return (
-    <Button mode="contained" buttonColor={styleColor(buttonColor)} textColor={styleColor(textColor)} onPress={onPressed}>
+    <Button
+      mode="contained"
+      buttonColor={styleColor(buttonColor)}
+      textColor={styleColor(textColor)}
+      labelStyle={large ? styles.largeLabel : undefined}
+      contentStyle={large ? styles.largeButtonContent : undefined}
+      onPress={onPressed}
+    >
       {text}
     </Button>
   );
@@ -564,6 +573,8 @@ export function getAppIconCardScreen(content: React.ReactNode): React.ReactEleme
 const styles = StyleSheet.create({
   iosButton: { borderRadius: 8, paddingHorizontal: 16, paddingVertical: 12, alignItems: 'center' },
   iosButtonText: { fontSize: 17, fontWeight: '600' },
+  largeLabel: { fontSize: 19, lineHeight: 24, fontWeight: '700' },
+  largeButtonContent: { minHeight: 48 },
   materialIconButton: { margin: 0 },
   // No box in the iOS look, also no focus ring where the field is drawn by a browser.
   iosTextField: { flex: 1, fontSize: 17, paddingVertical: 6, outlineWidth: 0 },

@@ -38,7 +38,7 @@ export function WebViewNoConnectionPage({ webView, onClose }: WebViewNoConnectio
           <View style={{ marginTop: 8 }}>
             {getPlatformButton(s.tryAgain, Constants.cardColor, Constants.cardAccentColor, () => {
               tryAgain().catch((e: unknown) => logAndReport('no connection: trying again failed', e));
-            })}
+            }, true)}
           </View>
         </View>,
       )}

@@ -43,6 +43,7 @@ export function getDrawerHeaderWidget(type: DrawerHeaderType, onTap: () => void)
 const styles = StyleSheet.create({
   header: { height: 160, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, marginBottom: 8, zIndex: 1 },
   iconTap: { alignSelf: 'flex-start' },
-  name: { fontSize: 22 },
+  // Bold at this size counts as large text, which the configured header colours are readable as.
+  name: { fontSize: 22, fontWeight: '700' },
   logo: { width: '100%', height: '100%' },
 });
