@@ -139,6 +139,29 @@ describe('the drawer', () => {
     expect(highlighted.map((node) => node.props.children)).toEqual(['Blog', 'Blog']);
   });
 
+  it.each([
+    ['the start page', startUrl, ['Home']],
+    ['a page reached by a link, with a fragment', startUrl + 'blog/#top', ['Blog']],
+    ['a page no entry opens', startUrl + 'contact/', []],
+  ])('on %s, whose title no entry carries, highlights the entry that opens it', async (_case, url, expected) => {
+    setUpChrome();
+    const caps = controlCapabilities();
+    const webView = new ScriptedWebView();
+    webView.show(url, 'Demo | Welcome');
+    const { layout } = renderMainScreen(webView);
+    await act(async () => {
+      layout.setMenuItems([
+        redirectItem('Home', startUrl),
+        new MenuItem('Posts', new SerializableAction({}), null, [redirectItem('Blog', startUrl + 'blog')]),
+      ]);
+      await caps.arrive(capabilities());
+    });
+    await openDrawer(layout);
+    fireEvent.press(screen.getByText('Posts'));
+    const highlighted = screen.queryAllByTestId('HighlightedDrawerEntry');
+    expect(highlighted.map((node) => node.props.children)).toEqual(expected);
+  });
+
   it('runs the action of a tapped entry, titles the next page with its name and closes the drawer', async () => {
     setUpChrome();
     const caps = controlCapabilities();

@@ -47,6 +47,11 @@ function openWithSystem(url: string): void {
     .catch((e: unknown) => log('drawer: could not open ' + url + ': ' + String(e)));
 }
 
+/** A URL without its fragment and trailing slash, so that "/" and "" or "#top" name the same page. */
+function comparableUrl(url: string): string {
+  return url.replace(/#.*$/, '').replace(/\/+$/, '');
+}
+
 function itemIcon(item: MenuItem): GlyphRenderer | undefined {
   const icon = item.icon;
   if (!icon) return undefined;
@@ -88,9 +93,10 @@ export class DrawerManager {
         />,
       );
     }
+    const currentUrl = this._urlToHighlight(currentTitle, webView);
     this.menuItems.forEach((item, index) => {
       entries.push(
-        <React.Fragment key={'item' + index}>{this._getDrawerItemTile(item, context, webView, currentTitle)}</React.Fragment>,
+        <React.Fragment key={'item' + index}>{this._getDrawerItemTile(item, context, webView, currentTitle, currentUrl)}</React.Fragment>,
       );
     });
     entries.push(<DrawerDivider key="divider1" />);
@@ -173,13 +179,14 @@ export class DrawerManager {
     context: ChromeContext,
     webView: ChromeWebView,
     currentTitle: string,
+    currentUrl: string | null,
   ): React.ReactNode {
     if (item.hasChildren()) {
       // A group only expands; its own action is never run.
       return (
         <DrawerGroup text={item.name} icon={itemIcon(item)}>
           {item.children.map((child, index) => (
-            <React.Fragment key={index}>{this._getDrawerItemTile(child, context, webView, currentTitle)}</React.Fragment>
+            <React.Fragment key={index}>{this._getDrawerItemTile(child, context, webView, currentTitle, currentUrl)}</React.Fragment>
           ))}
         </DrawerGroup>
       );
@@ -187,7 +194,7 @@ export class DrawerManager {
     return (
       <DrawerTile
         text={item.name}
-        highlighted={this._shouldHighlightDrawerItem(item, currentTitle)}
+        highlighted={this._shouldHighlightDrawerItem(item, currentTitle, currentUrl)}
         icon={itemIcon(item)}
         endSide={this.useEndDrawer(context)}
         onTap={() => {
@@ -220,8 +227,22 @@ export class DrawerManager {
     webView.webViewHistory.clearNextPageSpecialTitleIfUntouched(titleVersion);
   }
 
-  private _shouldHighlightDrawerItem(item: MenuItem, currentTitle: string): boolean {
-    return item.name === currentTitle;
+  private _shouldHighlightDrawerItem(item: MenuItem, currentTitle: string, currentUrl: string | null): boolean {
+    if (item.name === currentTitle) return true;
+    const target = item.action.urlToRedirectTo;
+    return currentUrl !== null && target !== null && comparableUrl(target) === currentUrl;
+  }
+
+  /**
+   * A page reached without a drawer entry (the start page, a link) carries its own title, which no
+   * entry's name matches; then the entry that opens this very page stands for it.
+   */
+  private _urlToHighlight(currentTitle: string, webView: ChromeWebView): string | null {
+    const named = (items: readonly MenuItem[]): boolean =>
+      items.some((item) => (item.hasChildren() ? named(item.children) : item.name === currentTitle));
+    if (named(this.menuItems)) return null;
+    const page = webView.webViewHistory.getCurrentPage();
+    return page ? comparableUrl(page.url.toString()) : null;
   }
 
   private async _sharePage(context: ChromeContext, webView: ChromeWebView): Promise<void> {

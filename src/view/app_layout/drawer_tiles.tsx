@@ -37,14 +37,23 @@ function Pressed({ onPress, children, style, label }: {
   );
 }
 
+function tileHeight(): object {
+  return usesIosLook() ? styles.tileIos : styles.tileMaterial;
+}
+
+/** The icon's column; entries without an icon keep it empty so that every label starts at the same x. */
+function Leading({ icon }: { icon?: GlyphRenderer }): React.JSX.Element {
+  return <View style={styles.leading}>{icon ? icon(styleColor(Constants.drawerTextColor), 24) : null}</View>;
+}
+
 export function DrawerTile({ text, highlighted, icon, onTap, tileKey, endSide }: TileProps): React.JSX.Element {
   const textColor = highlighted ? styleColor(Constants.drawerAccentColor) : styleColor(Constants.drawerTextColor);
   const corners = endSide ? styles.roundStart : styles.roundEnd;
   const background = highlighted ? { backgroundColor: styleColorWithAlpha(Constants.drawerAccentColor, 37) } : null;
   return (
     <KeyedView screenKey={tileKey}>
-      <Pressed label={text} onPress={onTap} style={[styles.tile, styles.row, corners, background ?? {}]}>
-        {icon ? <View style={styles.leading}>{icon(styleColor(Constants.drawerTextColor), 24)}</View> : null}
+      <Pressed label={text} onPress={onTap} style={[styles.tile, tileHeight(), styles.row, corners, background ?? {}]}>
+        <Leading icon={icon} />
         <Text
           testID={highlighted ? 'HighlightedDrawerEntry' : undefined}
           accessibilityState={{ selected: highlighted }}
@@ -71,8 +80,8 @@ export function DrawerGroup({
   const arrowColor = expanded ? styleColor(Constants.drawerAccentColor) : styleColor(Constants.drawerTextColor, 0.7);
   return (
     <View>
-      <Pressed label={text} onPress={() => setExpanded(!expanded)} style={[styles.tile, styles.row]}>
-        {icon ? <View style={styles.leading}>{icon(styleColor(Constants.drawerTextColor), 24)}</View> : null}
+      <Pressed label={text} onPress={() => setExpanded(!expanded)} style={[styles.tile, tileHeight(), styles.row]}>
+        <Leading icon={icon} />
         {/* The title is pulled toward the icon, as the plain entries are. */}
         <Text style={[styles.text, { color: styleColor(Constants.drawerTextColor) }]} numberOfLines={2}>
           {text}
@@ -87,12 +96,20 @@ export function DrawerGroup({
 }
 
 export function DrawerDivider(): React.JSX.Element {
-  return <View testID="DrawerDivider" style={[styles.divider, { backgroundColor: styleColor(Constants.drawerTextColor, 0.7) }]} />;
+  return (
+    <View
+      testID="DrawerDivider"
+      style={[styles.divider, usesIosLook() ? styles.dividerIos : styles.dividerMaterial, { backgroundColor: styleColor(Constants.drawerTextColor, 0.7) }]}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', flex: 1 },
-  tile: { minHeight: 48, paddingHorizontal: 16, paddingVertical: 4 },
+  tile: { paddingHorizontal: 16, paddingVertical: 4 },
+  // Material's navigation drawer rows are 56 high; iOS list rows 44.
+  tileMaterial: { minHeight: 56 },
+  tileIos: { minHeight: 44 },
   roundEnd: { borderTopRightRadius: 32, borderBottomRightRadius: 32, overflow: 'hidden' },
   roundStart: { borderTopLeftRadius: 32, borderBottomLeftRadius: 32, overflow: 'hidden' },
   leading: { width: 40, justifyContent: 'center' },
@@ -100,6 +117,9 @@ const styles = StyleSheet.create({
   arrow: { marginLeft: 8 },
   arrowOpen: { transform: [{ rotate: '180deg' }] },
   children: { paddingStart: 16 },
-  divider: { height: StyleSheet.hairlineWidth * 2, marginHorizontal: 10, marginVertical: 8 },
+  divider: { marginHorizontal: 10, marginVertical: 8 },
+  // A single hairline on Material, as its dividers are.
+  dividerMaterial: { height: StyleSheet.hairlineWidth },
+  dividerIos: { height: StyleSheet.hairlineWidth * 2 },
   iosPressed: { opacity: 0.5 },
 });
