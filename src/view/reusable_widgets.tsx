@@ -306,6 +306,18 @@ function withKeys(nodes: React.ReactNode[] | undefined): React.ReactNode {
   return nodes?.map((node, index) => <React.Fragment key={index}>{node}</React.Fragment>);
 }
 
+// The app bar's action cross-fades and turns its icon whenever the icon it is given changes; a new
+// function on every render (every page load) would count as a change.
+const menuIcons = new Map<string, (props: { size: number }) => React.ReactNode>();
+function menuIcon(color: string): (props: { size: number }) => React.ReactNode {
+  let icon = menuIcons.get(color);
+  if (!icon) {
+    icon = ({ size }) => chromeGlyph('menu')(color, size);
+    menuIcons.set(color, icon);
+  }
+  return icon;
+}
+
 function MaterialAppBar({ title, backAction, barKey, trailingActions }: AppBarProps): React.JSX.Element {
   const frame = useContext(FrameContext);
   const textColor = styleColor(Constants.appBarTextColor);
@@ -315,7 +327,7 @@ function MaterialAppBar({ title, backAction, barKey, trailingActions }: AppBarPr
   } else if (frame?.hasStartDrawer) {
     leading = (
       <Appbar.Action
-        icon={({ size }) => chromeGlyph('menu')(textColor, size)}
+        icon={menuIcon(textColor)}
         color={textColor}
         accessibilityLabel={S.current.openNavigationMenu}
         onPress={frame.openStartDrawer}
