@@ -428,12 +428,12 @@ export function getActivityIndicator(color: HexColor, brightness: BrightnessLike
   );
 }
 
-export function getCard(content: React.ReactNode): React.ReactElement {
+export function getCard(content: React.ReactNode, style?: StyleProp<ViewStyle>): React.ReactElement {
   if (usesIosLook()) {
-    return <View style={[styles.card, styles.iosCard, { backgroundColor: styleColor(Constants.cardColor) }]}>{content}</View>;
+    return <View style={[styles.card, styles.iosCard, style, { backgroundColor: styleColor(Constants.cardColor) }]}>{content}</View>;
   }
   return (
-    <Card style={[styles.card, { backgroundColor: styleColor(Constants.cardColor) }]} mode="elevated">
+    <Card style={[styles.card, style, { backgroundColor: styleColor(Constants.cardColor) }]} mode="elevated">
       {content}
     </Card>
   );

@@ -15,7 +15,7 @@ import { Settings } from '../../model/settings/settings';
 import { platform } from '../../platform';
 import { usesIosLook } from '../app_layout/platform_icons';
 import { appCapabilitiesDependentVisibilityWidget, getAppBar, getListView } from '../reusable_widgets';
-import { BooleanSettingsWidget, ClickableSettingsWidget, SettingsWidgetInfo } from './settings_widget';
+import { BooleanSettingsWidget, ClickableSettingsWidget, SettingsGroup, SettingsWidgetInfo } from './settings_widget';
 
 const cardText = Constants.cardTextColor.css;
 const cardAccent = Constants.cardAccentColor.css;
@@ -134,7 +134,7 @@ export function SettingsPage(props: SettingsPageProps): React.JSX.Element {
   return (
     <View style={[styles.screen, { backgroundColor: Constants.backgroundColor.css }]} testID="SettingsPage">
       {getAppBar(undefined, S.current.settings, props.onClose, undefined, props.previousPageTitle)}
-      {getListView(undefined, entries, Constants.cardAccentColor)}
+      {getListView(undefined, [<SettingsGroup key="rows">{entries}</SettingsGroup>], Constants.cardAccentColor)}
       {topicDialogOpen && topics ? (
         <TopicDialog
           topics={topics}

@@ -1,8 +1,9 @@
 // Rows of the settings screen: a card with icon, title, description and a trailing element, plus an optional hint row.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch as NativeSwitch, Text, View } from 'react-native';
 import { Switch as PaperSwitch } from 'react-native-paper';
 import { Constants } from '../../constants';
+import { styleColor } from '../../design_constants';
 import { OnResumeLifecycleEventHandler } from '../../model/lifecycle_event_handlers';
 import { log } from '../../model/debug/custom_console';
 import { S } from '../../generated/l10n';
@@ -81,13 +82,46 @@ function useInfoRow(info: SettingsWidgetInfo | undefined): [boolean, () => void]
   return [showInfo, updateShouldShowInfo];
 }
 
+/** True inside an iOS grouped list: rows are cells of one rounded group, not cards of their own. */
+const GroupedContext = React.createContext(false);
+
+/**
+ * The rows of the settings screen: cards on Material, one rounded group with hairline separators
+ * on iOS, as iOS grouped lists are. A row that renders nothing leaves no separator behind.
+ */
+export function SettingsGroup({ children }: { children: React.ReactNode }): React.JSX.Element {
+  if (!usesIosLook()) return <View style={styles.materialGroup}>{children}</View>;
+  return (
+    <View
+      testID="SettingsGroup"
+      // Outlined: the configured card colour may be the screen's own.
+      style={[styles.iosGroup, { backgroundColor: styleColor(Constants.cardColor), borderColor: styleColor(Constants.cardTextColor, 0.12) }]}
+    >
+      {/* Every cell draws the separator above it; the first one is pulled up out of sight. */}
+      <View style={styles.iosGroupInner}>
+        <GroupedContext.Provider value>{children}</GroupedContext.Provider>
+      </View>
+    </View>
+  );
+}
+
 function RowFrame(
   props: SettingsWidgetProps & { trailing: React.ReactNode | undefined; showInfo: boolean; problem?: string },
 ): React.JSX.Element {
   const { title, description, icon, info, onTap, testID, trailing, showInfo, problem } = props;
+  const grouped = useContext(GroupedContext);
+  const frame = (row: React.ReactElement): React.ReactNode =>
+    grouped ? (
+      <>
+        <View style={[styles.iosSeparator, { backgroundColor: styleColor(Constants.cardTextColor, 0.2) }]} />
+        {row}
+      </>
+    ) : (
+      getCard(row, styles.materialCard)
+    );
   return (
     <View testID={testID}>
-      {getCard(
+      {frame(
         <Pressable onPress={onTap} disabled={!onTap} accessibilityRole={onTap ? 'button' : undefined} style={styles.row}>
           <View style={styles.leading}>{icon}</View>
           <View style={styles.texts}>
@@ -162,12 +196,24 @@ export function BooleanSettingsWidget(props: BooleanSettingsWidgetProps): React.
   const switchTestID = props.testID ? props.testID + 'Switch' : undefined;
   const trailing =
     value === undefined ? undefined : usesIosLook() ? (
-      <NativeSwitch testID={switchTestID} value={value} onValueChange={onValueChange} trackColor={{ true: cardAccent, false: '#e9e9eb' }} />
+      <NativeSwitch
+        testID={switchTestID}
+        value={value}
+        onValueChange={onValueChange}
+        // iOS switches keep a white knob in both states; the web's own default knob is teal.
+        thumbColor="#ffffff"
+        {...webActiveThumb}
+        ios_backgroundColor="#e9e9eb"
+        trackColor={{ true: cardAccent, false: '#e9e9eb' }}
+      />
     ) : (
       <PaperSwitch testID={switchTestID} value={value} onValueChange={onValueChange} color={cardAccent} />
     );
   return <RowFrame {...props} trailing={trailing} showInfo={showInfo} problem={problem} />;
 }
+
+// Read only by the web's switch, which otherwise paints an "on" knob in its own colour.
+const webActiveThumb = { activeThumbColor: '#ffffff' } as object;
 
 /** A labelled row that runs its action when tapped. */
 export function ClickableSettingsWidget(props: SettingsWidgetProps): React.JSX.Element {
@@ -182,7 +228,13 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, color: cardText },
   description: { fontSize: 14, color: cardText, opacity: 0.7, marginTop: 2 },
   trailing: { marginLeft: 8 },
-  infoRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 4 },
+  infoRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 6 },
   infoText: { flex: 1, marginHorizontal: 8, color: cardText },
   empty: { width: 0, height: 0 },
+  // The same space between every two cards, and around the hint under one.
+  materialCard: { marginHorizontal: 16, marginVertical: 6 },
+  materialGroup: { paddingVertical: 10 },
+  iosGroup: { marginHorizontal: 16, marginVertical: 20, borderRadius: 10, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
+  iosGroupInner: { marginTop: -StyleSheet.hairlineWidth },
+  iosSeparator: { height: StyleSheet.hairlineWidth, marginLeft: 56 },
 });
