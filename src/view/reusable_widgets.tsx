@@ -352,35 +352,41 @@ function MaterialAppBar({ title, backAction, barKey, trailingActions }: AppBarPr
   );
 }
 
+/** Below this width between the bar's sides the title would be cut to a letter or two. */
+const IOS_TITLE_MIN_WIDTH = 120;
+
 function IosAppBar({ title, backAction, barKey, previousPageTitle, trailingActions }: AppBarProps): React.JSX.Element {
   const accent = styleColor(Constants.appBarAccentColor);
   const label = previousPageTitle ? createEllipsis(previousPageTitle) : S.current.back;
+  // Widths as laid out; the back label's is kept while it is hidden so that hiding it cannot
+  // bring it back on the next layout.
+  const [barWidth, setBarWidth] = useState<number | undefined>(undefined);
+  const [chevronWidth, setChevronWidth] = useState(0);
+  const [trailingWidth, setTrailingWidth] = useState(0);
+  const [labelWidth, setLabelWidth] = useState<{ label: string; width: number } | undefined>(undefined);
+  const measuredLabel = labelWidth?.label === label ? labelWidth.width : undefined;
+  const leadingWithLabel = chevronWidth + (measuredLabel ?? 0);
+  // As iOS does: the back button drops its label to the chevron when the title would have no room.
+  const showLabel =
+    barWidth === undefined || measuredLabel === undefined || barWidth - leadingWithLabel - trailingWidth >= IOS_TITLE_MIN_WIDTH;
+  const leadingWidth = backAction ? (showLabel ? leadingWithLabel : chevronWidth) : 0;
+  // Centred on the bar when both sides leave it room, else centred between them.
+  const side = Math.max(leadingWidth, trailingWidth);
+  const centred = barWidth === undefined || barWidth - 2 * side >= IOS_TITLE_MIN_WIDTH;
+  const titleInsets = centred ? { left: side + 8, right: side + 8 } : { left: leadingWidth + 8, right: trailingWidth + 8 };
   return (
     <KeyedView screenKey={barKey}>
       <StatusBar barStyle={statusBarStyle()} />
       <View
+        testID="IosNavigationBar"
+        onLayout={(e) => setBarWidth(e.nativeEvent.layout.width)}
         style={[
           styles.iosBar,
           { backgroundColor: styleColor(Constants.appBarColor) },
           isDark(Constants.appBarBrightness as BrightnessLike) ? styles.iosBarBorderDark : styles.iosBarBorderLight,
         ]}
       >
-        <View style={styles.iosSide}>
-          {backAction ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={label}
-              onPress={backAction}
-              style={({ pressed }) => [styles.iosBack, { opacity: pressed ? 0.4 : 1 }]}
-            >
-              {chromeGlyph('back')(accent, 28)}
-              <Text testID="AppBarBackLabel" numberOfLines={1} style={[styles.iosBackText, { color: accent }]}>
-                {label}
-              </Text>
-            </Pressable>
-          ) : null}
-        </View>
-        <View style={styles.iosTitleBox}>
+        <View testID="AppBarTitleBox" style={[styles.iosTitleBox, titleInsets]} pointerEvents="none">
           <Text
             testID="AppBarTitle"
             numberOfLines={1}
@@ -390,7 +396,32 @@ function IosAppBar({ title, backAction, barKey, previousPageTitle, trailingActio
             {title}
           </Text>
         </View>
-        <View style={[styles.trailing, styles.iosTrailing]}>{withKeys(trailingActions)}</View>
+        <View style={styles.iosSide}>
+          {backAction ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              onPress={backAction}
+              style={({ pressed }) => [styles.iosBack, { opacity: pressed ? 0.4 : 1 }]}
+            >
+              <View testID="AppBarBackChevron" onLayout={(e) => setChevronWidth(e.nativeEvent.layout.width + 8)}>{chromeGlyph('back')(accent, 28)}</View>
+              {showLabel ? (
+                <Text
+                  testID="AppBarBackLabel"
+                  numberOfLines={1}
+                  onLayout={(e) => setLabelWidth({ label, width: e.nativeEvent.layout.width })}
+                  style={[styles.iosBackText, { color: accent }]}
+                >
+                  {label}
+                </Text>
+              ) : null}
+            </Pressable>
+          ) : null}
+        </View>
+        <View style={styles.iosSpacer} />
+        <View testID="AppBarTrailing" onLayout={(e) => setTrailingWidth(e.nativeEvent.layout.width)} style={[styles.trailing, styles.iosTrailing]}>
+          {withKeys(trailingActions)}
+        </View>
       </View>
     </KeyedView>
   );
@@ -603,7 +634,8 @@ const styles = StyleSheet.create({
   iosBarBorderDark: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'rgba(255,255,255,0.3)' },
   iosSide: { flexDirection: 'row', alignItems: 'center', minWidth: 8, maxWidth: '40%' },
   iosTrailing: { justifyContent: 'flex-end', flexShrink: 0 },
-  iosTitleBox: { flex: 1, minWidth: 0, alignItems: 'center', paddingHorizontal: 4 },
+  iosTitleBox: { position: 'absolute', top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  iosSpacer: { flex: 1 },
   iosTitle: { fontSize: 17, fontWeight: '600' },
   iosBack: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   iosBackText: { fontSize: 17, flexShrink: 1 },

@@ -25,8 +25,9 @@ type MaterialName = React.ComponentProps<typeof MaterialIcons>['name'];
 type IoniconName = React.ComponentProps<typeof Ionicons>['name'];
 
 const glyphs: Record<ChromeGlyph, { material: MaterialName; ios: IoniconName | { feather: 'wifi-off' } }> = {
-  menu: { material: 'menu', ios: 'menu' },
-  search: { material: 'search', ios: 'search' },
+  // The app bar's iOS glyphs are all of the outline set, one stroke weight.
+  menu: { material: 'menu', ios: 'menu-outline' },
+  search: { material: 'search', ios: 'search-outline' },
   clear: { material: 'clear', ios: 'close-circle' },
   back: { material: 'arrow-back', ios: 'chevron-back' },
   offline: { material: 'wifi-off', ios: { feather: 'wifi-off' } },
