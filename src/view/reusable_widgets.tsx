@@ -204,6 +204,9 @@ function useControllerText(controller: TextEditingController): string {
   );
 }
 
+// The browser's own focus ring ("outline: auto" ignores a zero width); native fields show none.
+const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
+
 function PlatformTextField(props: TextFieldProps): React.JSX.Element {
   const text = useControllerText(props.controller);
   const textColor = styleColor(props.textColor);
@@ -228,7 +231,7 @@ function PlatformTextField(props: TextFieldProps): React.JSX.Element {
     return (
       <NativeTextInput
         {...common}
-        style={[styles.iosTextField, { color: textColor, backgroundColor: 'transparent', borderWidth: 0 }]}
+        style={[styles.iosTextField, noFocusRing, { color: textColor, backgroundColor: 'transparent', borderWidth: 0 }]}
       />
     );
   }
@@ -241,7 +244,7 @@ function PlatformTextField(props: TextFieldProps): React.JSX.Element {
       underlineColor={accent}
       activeUnderlineColor={accent}
       style={[styles.materialTextField]}
-      contentStyle={{ paddingHorizontal: 0 }}
+      contentStyle={[{ paddingHorizontal: 0 }, noFocusRing]}
     />
   );
 }

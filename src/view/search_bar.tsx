@@ -85,8 +85,12 @@ export class SearchBar {
         <View style={[styles.iosBar, background]} testID="SearchBar">
           <StatusBar barStyle={barStyle} />
           {getAppBarBackButton(() => this.backPressed())}
-          <View style={styles.field}>{field}</View>
-          {clear}
+          {/* iOS search fields: a grey rounded field with the magnifier, the clear button inside. */}
+          <View testID="IosSearchField" style={[styles.iosField, { backgroundColor: styleColor(Constants.appBarTextColor, 0.09) }]}>
+            <View style={styles.iosMagnifier}>{chromeGlyph('search')(styleColor(Constants.appBarTextColor, 0.55), 18)}</View>
+            <View style={styles.field}>{field}</View>
+            {clear}
+          </View>
         </View>
       );
     }
@@ -119,6 +123,8 @@ export class SearchBar {
 }
 
 const styles = StyleSheet.create({
+  iosField: { flex: 1, height: 36, borderRadius: 10, flexDirection: 'row', alignItems: 'center', marginRight: 8, paddingLeft: 8 },
+  iosMagnifier: { marginRight: 6 },
   iosBar: {
     height: 44,
     flexDirection: 'row',
