@@ -27,13 +27,12 @@ function renderInApp(element: React.ReactElement) {
 
 describe('getAppBar', () => {
   it.each([
-    // bar, trailing icons, label: the label stays and the title is centred on the bar
-    [390, 80, 60, true, { left: 104, right: 104 }],
-    // wide trailing side: the title takes the room between the sides, still with the label
-    [390, 160, 60, true, { left: 104, right: 168 }],
+    // bar, trailing icons, back label: the label stays; each side keeps room for what it holds
+    [390, 80, 60, true, 96],
+    [390, 160, 60, true, 96],
     // no room left for the title with the label: the back button shrinks to its chevron
-    [390, 200, 90, false, { left: 44, right: 208 }],
-  ])('lays out the iOS bar %s wide with %s of icons and a %s wide back label', (bar, trailing, label, labelShown, insets) => {
+    [390, 200, 90, false, 36],
+  ])('lays out the iOS bar %s wide with %s of icons and a %s wide back label', (bar, trailing, label, labelShown, leading) => {
     setUpChrome({ os: 'ios' });
     renderInApp(getAppBar(null, 'Second post', jest.fn(), 'appBarKey', 'Quillmate', [<Text key="icons">icons</Text>]));
     const layout = (id: string, width: number) =>
@@ -46,8 +45,8 @@ describe('getAppBar', () => {
     // Hiding the label does not bring it back on the next layout.
     layout('IosNavigationBar', bar);
     expect(screen.queryByTestId('AppBarBackLabel') !== null).toBe(labelShown);
-    const box = StyleSheet.flatten(screen.getByTestId('AppBarTitleBox').props.style);
-    expect({ left: box.left, right: box.right }).toEqual(insets);
+    const minWidth = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).minWidth;
+    expect([minWidth('AppBarLeading'), minWidth('AppBarTrailingSide')]).toEqual([leading, trailing]);
   });
 
   it.each([

@@ -373,10 +373,8 @@ function IosAppBar({ title, backAction, barKey, previousPageTitle, trailingActio
   const showLabel =
     barWidth === undefined || measuredLabel === undefined || barWidth - leadingWithLabel - trailingWidth >= IOS_TITLE_MIN_WIDTH;
   const leadingWidth = backAction ? (showLabel ? leadingWithLabel : chevronWidth) : 0;
-  // Centred on the bar when both sides leave it room, else centred between them.
-  const side = Math.max(leadingWidth, trailingWidth);
-  const centred = barWidth === undefined || barWidth - 2 * side >= IOS_TITLE_MIN_WIDTH;
-  const titleInsets = centred ? { left: side + 8, right: side + 8 } : { left: leadingWidth + 8, right: trailingWidth + 8 };
+  // Two equal sides around the title centre it on the bar; a side never shrinks below what it
+  // holds, so a wide one moves the title off centre rather than over its buttons, as on iOS.
   return (
     <KeyedView screenKey={barKey}>
       <StatusBar barStyle={statusBarStyle()} />
@@ -389,17 +387,7 @@ function IosAppBar({ title, backAction, barKey, previousPageTitle, trailingActio
           isDark(Constants.appBarBrightness as BrightnessLike) ? styles.iosBarBorderDark : styles.iosBarBorderLight,
         ]}
       >
-        <View testID="AppBarTitleBox" style={[styles.iosTitleBox, titleInsets]} pointerEvents="none">
-          <Text
-            testID="AppBarTitle"
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            style={[styles.iosTitle, { color: styleColor(Constants.appBarTextColor) }]}
-          >
-            {title}
-          </Text>
-        </View>
-        <View style={styles.iosSide}>
+        <View testID="AppBarLeading" style={[styles.iosSide, { minWidth: leadingWidth }]}>
           {backAction ? (
             <Pressable
               accessibilityRole="button"
@@ -407,7 +395,9 @@ function IosAppBar({ title, backAction, barKey, previousPageTitle, trailingActio
               onPress={backAction}
               style={({ pressed }) => [styles.iosBack, { opacity: pressed ? 0.4 : 1 }]}
             >
-              <View testID="AppBarBackChevron" onLayout={(e) => setChevronWidth(e.nativeEvent.layout.width + 8)}>{chromeGlyph('back')(accent, 28)}</View>
+              <View testID="AppBarBackChevron" onLayout={(e) => setChevronWidth(e.nativeEvent.layout.width + 8)}>
+                {chromeGlyph('back')(accent, 28)}
+              </View>
               {showLabel ? (
                 <Text
                   testID="AppBarBackLabel"
@@ -421,9 +411,20 @@ function IosAppBar({ title, backAction, barKey, previousPageTitle, trailingActio
             </Pressable>
           ) : null}
         </View>
-        <View style={styles.iosSpacer} />
-        <View testID="AppBarTrailing" onLayout={(e) => setTrailingWidth(e.nativeEvent.layout.width)} style={[styles.trailing, styles.iosTrailing]}>
-          {withKeys(trailingActions)}
+        <View style={styles.iosTitleBox}>
+          <Text
+            testID="AppBarTitle"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.iosTitle, { color: styleColor(Constants.appBarTextColor) }]}
+          >
+            {title}
+          </Text>
+        </View>
+        <View testID="AppBarTrailingSide" style={[styles.iosSide, styles.iosTrailingSide, { minWidth: trailingWidth }]}>
+          <View testID="AppBarTrailing" onLayout={(e) => setTrailingWidth(e.nativeEvent.layout.width)} style={styles.trailing}>
+            {withKeys(trailingActions)}
+          </View>
         </View>
       </View>
     </KeyedView>
@@ -635,10 +636,9 @@ const styles = StyleSheet.create({
   iosBar: { height: 44, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   iosBarBorderLight: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'rgba(0,0,0,0.3)' },
   iosBarBorderDark: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'rgba(255,255,255,0.3)' },
-  iosSide: { flexDirection: 'row', alignItems: 'center', minWidth: 8, maxWidth: '40%' },
-  iosTrailing: { justifyContent: 'flex-end', flexShrink: 0 },
-  iosTitleBox: { position: 'absolute', top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  iosSpacer: { flex: 1 },
+  iosSide: { flexGrow: 1, flexShrink: 1, flexBasis: 0, flexDirection: 'row', alignItems: 'center' },
+  iosTrailingSide: { justifyContent: 'flex-end' },
+  iosTitleBox: { flexShrink: 1, minWidth: 0, paddingHorizontal: 8, alignItems: 'center' },
   iosTitle: { fontSize: 17, fontWeight: '600' },
   iosBack: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   iosBackText: { fontSize: 17, flexShrink: 1 },
