@@ -1,7 +1,9 @@
 // Covers the main web view when a page cannot be loaded and has no offline copy; offers to try again.
 import React from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Constants } from '../constants';
+import { styleColor } from '../design_constants';
+import { chromeGlyph } from './app_layout/platform_icons';
 import { useS } from '../generated/l10n';
 import { logAndReport } from '../model/debug/failure_report';
 import { isConnectionAvailable } from '../model/utils/internet_utils';
@@ -34,6 +36,10 @@ export function WebViewNoConnectionPage({ webView, onClose }: WebViewNoConnectio
       {getAppBar(undefined, s.pageUnavailable, canGoBack ? goBack : undefined, undefined, webView.webViewHistory.getPreviousPageTitle())}
       {getAppIconCardScreen(
         <View>
+          {/* Says "offline" before a word is read; the text beside it carries the meaning. */}
+          <View testID="NoConnectionGlyph" style={styles.glyph} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+            {chromeGlyph('offline')(styleColor(Constants.cardAccentColor), 40)}
+          </View>
           {getText(s.thisPageIsNotAvailableMaybeYoureNotConnectedTo, Constants.cardTextColor)}
           <View style={{ marginTop: 8 }}>
             {getPlatformButton(s.tryAgain, Constants.cardColor, Constants.cardAccentColor, () => {
@@ -57,3 +63,7 @@ WebViewNoConnectionPage.onBackKey = (webView: AdvancedWebView, close: () => void
 function startGoingBack(webView: AdvancedWebView): void {
   webView.goBack().catch((e: unknown) => logAndReport('no connection: going back failed', e));
 }
+
+const styles = StyleSheet.create({
+  glyph: { alignItems: 'center', marginBottom: 12 },
+});
