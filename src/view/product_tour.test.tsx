@@ -11,6 +11,7 @@ import {
   startUrl,
 } from './app_layout/chrome_test_support';
 import type { DrawerLayout } from './app_layout/drawer_layout';
+import { contentPlacement } from './product_tour';
 
 
 afterEach(() => {
@@ -19,6 +20,8 @@ afterEach(() => {
 
 interface TourRun {
   titles: string[];
+  /** The step count each step showed. */
+  counts: string[];
   drawerOpenAt: Record<string, boolean>;
   layout: DrawerLayout;
 }
@@ -31,6 +34,7 @@ async function runTour(
 ): Promise<TourRun> {
   const caps = controlCapabilities();
   const webView = new ScriptedWebView();
+  webView.show(startUrl, 'Demo');
   const { layout } = renderMainScreen(webView);
   await act(async () => {
     layout.setMenuItems([redirectItem('Home', startUrl), redirectItem('Blog', startUrl + 'blog/')]);
@@ -42,6 +46,7 @@ async function runTour(
     layout.showProductTour(null);
   });
   const titles: string[] = [];
+  const counts: string[] = [];
   const drawerOpenAt: Record<string, boolean> = {};
   for (let guard = 0; guard < 12 && layout.productTour?.isRunning; guard++) {
     const step = layout.productTour.current!;
@@ -50,20 +55,35 @@ async function runTour(
     const overlay = within(screen.getByTestId('ProductTourOverlay'));
     expect(overlay.getByText(step.title)).toBeTruthy();
     expect(overlay.getByText(step.text)).toBeTruthy();
+    counts.push(String(overlay.getByTestId('ProductTourStepCount').props.children));
     await act(async () => {
       fireEvent.press(screen.getByTestId('ProductTourTarget'));
       await fake.clock.advance(1000);
     });
   }
-  return { titles, drawerOpenAt, layout };
+  return { titles, counts, drawerOpenAt, layout };
 }
 
 const allOn = { favoritesEnabled: true, showSharePageMenuItem: true };
 
+describe('the step text', () => {
+  it.each([
+    ['above, where it fits', { y: 300, height: 100 }, true, 120, { bottom: 500 }],
+    ['above, no room there: below', { y: 60, height: 100 }, true, 120, { top: 160 }],
+    ['below, where it fits', { y: 60, height: 100 }, false, 120, { top: 160 }],
+    ['below, no room there: above', { y: 500, height: 280 }, false, 120, { bottom: 300 }],
+    ['a hole as tall as the drawer list: along the bottom', { y: 170, height: 600 }, true, 200, { bottom: 0 }],
+    ['before its height is known: where the step asks', { y: 170, height: 600 }, true, undefined, { bottom: 630 }],
+  ])('goes %s', (_case, hole, above, contentHeight, expected) => {
+    expect(contentPlacement(hole, above, 800, contentHeight)).toEqual(expected);
+  });
+});
+
 describe('the product tour', () => {
   it('walks through all eight steps, opening the drawer for the drawer steps and closing it at the end', async () => {
     const fake = setUpChrome();
-    const { titles, drawerOpenAt, layout } = await runTour(fake, allOn, true);
+    const { titles, counts, drawerOpenAt, layout } = await runTour(fake, allOn, true);
+    expect(counts).toEqual(['1 of 8', '2 of 8', '3 of 8', '4 of 8', '5 of 8', '6 of 8', '7 of 8', '8 of 8']);
     expect(titles).toEqual([
       'App Bar',
       'Search',
@@ -81,8 +101,10 @@ describe('the product tour', () => {
 
   it('skips the heart and the favorites entry with favorites off, still opening the drawer for the menu', async () => {
     const fake = setUpChrome();
-    const { titles, drawerOpenAt } = await runTour(fake, { showSharePageMenuItem: true }, true);
+    const { titles, counts, drawerOpenAt } = await runTour(fake, { showSharePageMenuItem: true }, true);
     expect(titles).toEqual(['App Bar', 'Search', 'Navigation Menu', 'Settings Page', 'Share Page', 'Return to Home Page']);
+    // Skipped steps leave the count as the tour reaches them.
+    expect(counts).toEqual(['1 of 8', '2 of 8', '3 of 6', '4 of 6', '5 of 6', '6 of 6']);
     expect(drawerOpenAt['Navigation Menu']).toBe(true);
   });
 
@@ -107,15 +129,21 @@ describe('the product tour', () => {
     expect(layout._scaffoldKey.isDrawerOpen).toBe(false);
   });
 
-  it('ignores taps on the dimmed area and waits for the drawer before showing a drawer step', async () => {
+  it('waits for the first page, ignores taps on the dimmed area and waits for the drawer before showing a drawer step', async () => {
     const fake = setUpChrome();
     const caps = controlCapabilities();
-    const { layout } = renderMainScreen(new ScriptedWebView());
+    const webView = new ScriptedWebView();
+    const { layout } = renderMainScreen(webView);
     await act(async () => {
       await caps.arrive(capabilities({ favoritesEnabled: true }));
     });
     await act(async () => {
       layout.showProductTour(null);
+    });
+    // Not over the launch screen: the tour shows with the first page.
+    expect(screen.queryByTestId('ProductTourOverlay')).toBeNull();
+    await act(async () => {
+      webView.show(startUrl, 'Demo');
     });
     await act(async () => {
       fireEvent.press(screen.getByTestId('ProductTourOverlay'));

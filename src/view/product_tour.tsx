@@ -183,6 +183,25 @@ function useTargetRect(step: ShowFeature | undefined, origin: { x: number; y: nu
   return found && found.step === step ? found.rect : undefined;
 }
 
+/**
+ * Where the step's text goes: on the side of the hole the step asks for while it fits there, else
+ * on the other side, else along the bottom of the screen (a hole as tall as the drawer's list would
+ * otherwise push it over the drawer header).
+ */
+export function contentPlacement(
+  hole: { y: number; height: number } | undefined,
+  above: boolean,
+  screenHeight: number,
+  contentHeight: number | undefined,
+): { top: number } | { bottom: number } {
+  if (!hole) return { top: 80 };
+  const aboveFits = contentHeight === undefined || hole.y >= contentHeight;
+  const belowFits = contentHeight === undefined || screenHeight - (hole.y + hole.height) >= contentHeight;
+  if (above ? aboveFits : !belowFits && aboveFits) return { bottom: screenHeight - hole.y };
+  if (belowFits) return { top: hole.y + hole.height };
+  return { bottom: 0 };
+}
+
 export function ProductTourOverlay({ tour }: { tour: ProductTour }): React.JSX.Element | null {
   useSyncExternalStore(tour.subscribe, tour.getVersion);
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
@@ -192,6 +211,7 @@ export function ProductTourOverlay({ tour }: { tour: ProductTour }): React.JSX.E
   const step = tour.current;
   const target = useTargetRect(step, origin);
   const [pulse] = useState(() => new Animated.Value(0));
+  const [contentHeight, setContentHeight] = useState<number | undefined>(undefined);
 
   useEffect(() => {
     const loop = Animated.loop(
@@ -208,10 +228,7 @@ export function ProductTourOverlay({ tour }: { tour: ProductTour }): React.JSX.E
   const hole = target ? holeRect(target, step.shape) : undefined;
   const dim = styleColor(Constants.cardAccentColor, 0.8);
   const outer = `M0,0 H${size.width} V${size.height} H0 Z`;
-  const contentStyle =
-    hole && step.contentPosition === 'above'
-      ? { bottom: size.height - hole.y }
-      : { top: hole ? hole.y + hole.height : 80 };
+  const contentStyle = contentPlacement(hole, step.contentPosition === 'above', size.height, contentHeight);
   const ringScale = pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.12] });
   const ringOpacity = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.9, 0.2] });
 
@@ -248,11 +265,19 @@ export function ProductTourOverlay({ tour }: { tour: ProductTour }): React.JSX.E
           ]}
         />
       ) : null}
-      <View style={[styles.content, contentStyle]} pointerEvents="none">
+      <View
+        testID="ProductTourContent"
+        style={[styles.content, contentStyle]}
+        pointerEvents="none"
+        onLayout={(event) => setContentHeight(event.nativeEvent.layout.height)}
+      >
         {/* The 80 % scrim lets the page show through; a panel under the text keeps it readable. */}
         <View style={[styles.panel, { backgroundColor: Constants.cardBrightness === 'light' ? 'rgba(0,0,0,0.45)' : 'rgba(255,255,255,0.45)' }]}>
           <Text style={[styles.title, { color: styleColor(Constants.cardColor) }]}>{step.title}</Text>
           <Text style={[styles.text, { color: styleColor(Constants.cardColor) }]}>{step.text}</Text>
+          <Text testID="ProductTourStepCount" style={[styles.count, { color: styleColor(Constants.cardColor) }]}>
+            {`${tour.steps.indexOf(step) + 1} of ${tour.steps.length}`}
+          </Text>
         </View>
       </View>
       <Pressable
@@ -277,6 +302,7 @@ const styles = StyleSheet.create({
   ring: { position: 'absolute', borderWidth: 2, borderColor: '#ffffff' },
   content: { position: 'absolute', left: 0, right: 0, padding: 20 },
   panel: { borderRadius: 16, margin: -12, padding: 12 },
+  count: { fontSize: 14, fontWeight: '600', marginTop: 10 },
   title: { fontSize: 28, textAlign: 'left' },
   text: { fontSize: 16, marginTop: 10, textAlign: 'left' },
   target: { position: 'absolute' },

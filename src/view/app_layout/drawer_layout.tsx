@@ -1,5 +1,5 @@
 // The main screen's frame: app bar, web view and navigation drawer, and the state the frame keeps.
-import React, { useSyncExternalStore } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Constants } from '../../constants';
@@ -242,6 +242,26 @@ function DrawerContent({ layout, webView }: { layout: DrawerLayout; webView: Chr
   );
 }
 
+/**
+ * True once the web view's history holds a page: before that the launch screen is shown, and a
+ * tour over it would point at chrome the user has not seen yet.
+ */
+function useFirstPageShown(webView: ChromeWebView): boolean {
+  const [shown, setShown] = useState(() => webView.webViewHistory.getCurrentPage() !== null);
+  useEffect(() => {
+    if (shown) return undefined;
+    let live = true;
+    // The history keeps its listeners; this one does nothing once it has answered.
+    webView.webViewHistory.addOnChangeListener(() => {
+      if (live) setShown(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [webView, shown]);
+  return shown;
+}
+
 function MainScreen({
   layout,
   loadingProgress,
@@ -253,7 +273,8 @@ function MainScreen({
 }): React.JSX.Element {
   useSyncExternalStore(layout.subscribe, layout.getVersion);
   const endDrawer = layout.drawerManager.useEndDrawer();
-  const tour = layout.productTour;
+  const firstPageShown = useFirstPageShown(webView);
+  const tour = firstPageShown ? layout.productTour : undefined;
   const barStyle = String(Constants.appBarOverlayStyle) === 'light' ? 'light-content' : 'dark-content';
   return (
     <View style={[styles.root, { backgroundColor: styleColor(Constants.appBarColor) }]}>
