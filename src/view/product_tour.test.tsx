@@ -74,8 +74,10 @@ describe('the step text', () => {
     ['below, no room there: above', { y: 500, height: 280 }, false, 120, { bottom: 300 }],
     ['a hole as tall as the drawer list: along the bottom', { y: 170, height: 600 }, true, 200, { bottom: 0 }],
     ['before its height is known: where the step asks', { y: 170, height: 600 }, true, undefined, { bottom: 630 }],
-  ])('goes %s', (_case, hole, above, contentHeight, expected) => {
-    expect(contentPlacement(hole, above, 800, contentHeight)).toEqual(expected);
+    ['above, but that covers the drawer header: below', { y: 170, height: 480 }, true, 140, { top: 650 }, 160],
+    ['above over the drawer header when there is no room below', { y: 170, height: 600 }, true, 140, { bottom: 630 }, 160],
+  ])('goes %s', (_case, hole, above, contentHeight, expected, reservedTop = 0) => {
+    expect(contentPlacement(hole, above, 800, contentHeight, reservedTop)).toEqual(expected);
   });
 });
 

@@ -18,6 +18,8 @@ export class ShowFeature {
   readonly contentPosition: ContentPosition;
   readonly needsDrawer: boolean;
   readonly shape: FeatureShape;
+  /** A part the text should leave uncovered where there is room elsewhere (the drawer header). */
+  readonly keepClearOf: string | undefined;
 
   constructor(args: {
     keyTarget: string;
@@ -26,6 +28,7 @@ export class ShowFeature {
     contentPosition?: ContentPosition;
     needsDrawer?: boolean;
     shape?: FeatureShape;
+    keepClearOf?: string;
   }) {
     this.keyTarget = args.keyTarget;
     this.title = args.title;
@@ -33,6 +36,7 @@ export class ShowFeature {
     this.contentPosition = args.contentPosition ?? 'below';
     this.needsDrawer = args.needsDrawer ?? false;
     this.shape = args.shape ?? 'circle';
+    this.keepClearOf = args.keepClearOf;
   }
 }
 
@@ -163,14 +167,15 @@ function holePath(hole: ScreenRect & { radius: number }): string {
 }
 
 /** Finds where the step's target is, relative to the overlay, and follows it when parts move. */
-function useTargetRect(step: ShowFeature | undefined, origin: { x: number; y: number }): ScreenRect | undefined {
+/** Where the part with `key` is for this step, relative to the overlay, following it when parts move. */
+function usePartRect(step: ShowFeature | undefined, key: string | undefined, origin: { x: number; y: number }): ScreenRect | undefined {
   const [found, setFound] = useState<{ step: ShowFeature; rect: ScreenRect } | undefined>(undefined);
   const [tick, setTick] = useState(0);
   useEffect(() => ScreenKeys.subscribe(() => setTick((t) => t + 1)), []);
   useEffect(() => {
     let live = true;
-    if (step) {
-      void ScreenKeys.measure(step.keyTarget).then((measured) => {
+    if (step && key !== undefined) {
+      void ScreenKeys.measure(key).then((measured) => {
         if (live && measured) {
           setFound({ step, rect: { ...measured, x: measured.x - origin.x, y: measured.y - origin.y } });
         }
@@ -179,26 +184,31 @@ function useTargetRect(step: ShowFeature | undefined, origin: { x: number; y: nu
     return () => {
       live = false;
     };
-  }, [step, origin.x, origin.y, tick]);
+  }, [step, key, origin.x, origin.y, tick]);
   return found && found.step === step ? found.rect : undefined;
 }
 
 /**
- * Where the step's text goes: on the side of the hole the step asks for while it fits there, else
- * on the other side, else along the bottom of the screen (a hole as tall as the drawer's list would
- * otherwise push it over the drawer header).
+ * Where the step's text goes: on the side of the hole the step asks for while it fits there (above,
+ * below `reservedTop`, a part it should leave uncovered), else on the other side, else above over
+ * that part, else along the bottom of the screen.
  */
 export function contentPlacement(
   hole: { y: number; height: number } | undefined,
   above: boolean,
   screenHeight: number,
   contentHeight: number | undefined,
+  reservedTop = 0,
 ): { top: number } | { bottom: number } {
   if (!hole) return { top: 80 };
-  const aboveFits = contentHeight === undefined || hole.y >= contentHeight;
-  const belowFits = contentHeight === undefined || screenHeight - (hole.y + hole.height) >= contentHeight;
-  if (above ? aboveFits : !belowFits && aboveFits) return { bottom: screenHeight - hole.y };
-  if (belowFits) return { top: hole.y + hole.height };
+  const fits = (room: number) => contentHeight === undefined || room >= contentHeight;
+  const aboveClear = fits(hole.y - reservedTop);
+  const belowFits = fits(screenHeight - (hole.y + hole.height));
+  const aboveSide = { bottom: screenHeight - hole.y };
+  const belowSide = { top: hole.y + hole.height };
+  if (above ? aboveClear : !belowFits && aboveClear) return aboveSide;
+  if (belowFits) return belowSide;
+  if (fits(hole.y)) return aboveSide;
   return { bottom: 0 };
 }
 
@@ -209,7 +219,8 @@ export function ProductTourOverlay({ tour }: { tour: ProductTour }): React.JSX.E
   const [origin, setOrigin] = useState({ x: 0, y: 0 });
   const [size, setSize] = useState({ width: windowWidth, height: windowHeight });
   const step = tour.current;
-  const target = useTargetRect(step, origin);
+  const target = usePartRect(step, step?.keyTarget, origin);
+  const keptClear = usePartRect(step, step?.keepClearOf, origin);
   const [pulse] = useState(() => new Animated.Value(0));
   const [contentHeight, setContentHeight] = useState<number | undefined>(undefined);
 
@@ -228,7 +239,8 @@ export function ProductTourOverlay({ tour }: { tour: ProductTour }): React.JSX.E
   const hole = target ? holeRect(target, step.shape) : undefined;
   const dim = styleColor(Constants.cardAccentColor, 0.8);
   const outer = `M0,0 H${size.width} V${size.height} H0 Z`;
-  const contentStyle = contentPlacement(hole, step.contentPosition === 'above', size.height, contentHeight);
+  const reservedTop = keptClear && hole && keptClear.y < hole.y ? Math.min(hole.y, keptClear.y + keptClear.height) : 0;
+  const contentStyle = contentPlacement(hole, step.contentPosition === 'above', size.height, contentHeight, reservedTop);
   const ringScale = pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.12] });
   const ringOpacity = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.9, 0.2] });
 

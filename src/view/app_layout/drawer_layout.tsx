@@ -193,6 +193,7 @@ export function productTourSteps(): ShowFeature[] {
       shape: 'roundedRectangle',
       contentPosition: 'above',
       needsDrawer: true,
+      keepClearOf: DesignConstants.drawerHeaderKey,
     }),
     new ShowFeature({
       keyTarget: DesignConstants.settingsMenuItemKey,
@@ -201,6 +202,7 @@ export function productTourSteps(): ShowFeature[] {
       shape: 'roundedRectangle',
       contentPosition: 'above',
       needsDrawer: true,
+      keepClearOf: DesignConstants.drawerHeaderKey,
     }),
     new ShowFeature({
       keyTarget: DesignConstants.sharePageMenuItemKey,
@@ -209,6 +211,7 @@ export function productTourSteps(): ShowFeature[] {
       shape: 'roundedRectangle',
       contentPosition: 'above',
       needsDrawer: true,
+      keepClearOf: DesignConstants.drawerHeaderKey,
     }),
     new ShowFeature({
       keyTarget: DesignConstants.drawerHeaderKey,
