@@ -5,6 +5,7 @@ import { Chip } from 'react-native-paper';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Constants } from '../../constants';
+import { styleColor } from '../../design_constants';
 import { S } from '../../generated/l10n';
 import { log } from '../../model/debug/custom_console';
 import { SerializableIcon } from '../../model/menu/serializable_icon';
@@ -160,13 +161,13 @@ export function SettingsPage(props: SettingsPageProps): React.JSX.Element {
   );
 }
 
-function DialogFrame(props: { testID: string; onClose: () => void; children: React.ReactNode }): React.JSX.Element {
+function DialogFrame(props: { testID: string; onClose: () => void; children: React.ReactNode; iosAlert?: boolean }): React.JSX.Element {
   return (
     <Modal transparent animationType="fade" visible onRequestClose={props.onClose}>
       <Pressable style={styles.barrier} onPress={props.onClose} testID={props.testID + 'Barrier'}>
         <Pressable
           testID={props.testID}
-          style={[styles.dialog, usesIosLook() ? styles.iosDialog : styles.materialDialog]}
+          style={[styles.dialog, usesIosLook() ? styles.iosDialog : styles.materialDialog, props.iosAlert && styles.iosAlert]}
           onPress={() => undefined}
         >
           {props.children}
@@ -277,12 +278,39 @@ function AboutBox(props: { onClose: () => void; onViewLicenses: () => void }): R
     }
   };
 
+  const icon = (
+    <Pressable testID="AboutDialogIcon" onPress={onIconTap} accessibilityLabel="App icon">
+      <Image source={require('../../../assets/transparent_icon.png')} style={styles.aboutIcon} />
+    </Pressable>
+  );
+  if (usesIosLook()) {
+    // An iOS alert: centred texts, the actions side by side under a hairline, the closing one bold.
+    const separator = { backgroundColor: styleColor(Constants.cardTextColor, 0.2) };
+    return (
+      <DialogFrame testID="AboutDialog" onClose={props.onClose} iosAlert>
+        <View style={styles.iosAlertBody}>
+          {icon}
+          <Text style={styles.iosAlertTitle}>{Constants.appName}</Text>
+          <Text style={styles.iosAlertMessage}>{aboutVersionText()}</Text>
+          <Text style={[styles.iosAlertMessage, styles.iosAlertLegal]}>{S.current.viewLicensesOfOpenSourcePackagesWeUsedForThis}</Text>
+        </View>
+        <View style={[styles.iosAlertRule, separator]} />
+        <View style={styles.iosAlertActions}>
+          <Pressable accessibilityRole="button" onPress={props.onViewLicenses} style={({ pressed }) => [styles.iosAlertAction, pressed && styles.iosPressed]}>
+            <Text style={[styles.iosAlertActionText, { color: cardAccent }]}>{texts.viewLicenses}</Text>
+          </Pressable>
+          <View style={[styles.iosAlertDivider, separator]} />
+          <Pressable accessibilityRole="button" onPress={props.onClose} style={({ pressed }) => [styles.iosAlertAction, pressed && styles.iosPressed]}>
+            <Text style={[styles.iosAlertActionText, styles.iosAlertPreferred, { color: cardAccent }]}>{texts.close}</Text>
+          </Pressable>
+        </View>
+      </DialogFrame>
+    );
+  }
   return (
     <DialogFrame testID="AboutDialog" onClose={props.onClose}>
       <View style={styles.aboutHeader}>
-        <Pressable testID="AboutDialogIcon" onPress={onIconTap} accessibilityLabel="App icon">
-          <Image source={require('../../../assets/transparent_icon.png')} style={styles.aboutIcon} />
-        </Pressable>
+        {icon}
         <View style={styles.aboutTexts}>
           <Text style={styles.dialogTitle}>{Constants.appName}</Text>
           <Text style={{ color: cardText }}>{aboutVersionText()}</Text>
@@ -307,6 +335,18 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: Constants.cardColor.css, padding: 20, maxWidth: 340 },
   materialDialog: { borderRadius: 28, elevation: 6 },
   iosDialog: { borderRadius: 14 },
+  iosAlert: { width: 270, padding: 0, overflow: 'hidden' },
+  iosAlertBody: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 20, paddingBottom: 16 },
+  iosAlertTitle: { fontSize: 17, fontWeight: '600', color: cardText, textAlign: 'center', marginTop: 8 },
+  iosAlertMessage: { fontSize: 13, color: cardText, textAlign: 'center', marginTop: 4 },
+  iosAlertLegal: { marginTop: 8 },
+  iosAlertRule: { height: StyleSheet.hairlineWidth },
+  iosAlertActions: { flexDirection: 'row' },
+  iosAlertAction: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  iosAlertActionText: { fontSize: 17, textAlign: 'center' },
+  iosAlertPreferred: { fontWeight: '600' },
+  iosAlertDivider: { width: StyleSheet.hairlineWidth },
+  iosPressed: { opacity: 0.5 },
   dialogTitle: { fontSize: 20, color: cardText, marginBottom: 12 },
   topicArea: { minWidth: 10, minHeight: 10, maxWidth: 300, maxHeight: 300 },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
