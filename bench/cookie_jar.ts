@@ -2,21 +2,11 @@
 // Run: npm run bench:cookies [-- --runs N].
 /* eslint-disable @typescript-eslint/no-require-imports */
 import fs from 'node:fs';
-import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-// The model modules reach React Native and Expo packages only for crash reports and build
-// settings, which a save that succeeds never touches; Node cannot load those packages.
-const moduleWithLoad = Module as unknown as { _load: (request: string, ...rest: unknown[]) => unknown };
-const originalLoad = moduleWithLoad._load;
-moduleWithLoad._load = function (request: string, ...rest: unknown[]) {
-  if (/^(react-native|expo|@expo\/|@sentry\/|@react-native)/.test(request)) {
-    return { default: {} };
-  }
-  return originalLoad.call(this, request, ...rest);
-};
+import './stand_ins';
 
 const { installPlatform } = require('../src/platform') as typeof import('../src/platform');
 const { fakePlatform } = require('../test/fakes') as typeof import('../test/fakes');

@@ -2,20 +2,9 @@
 // Run: npm run bench:html [-- --runs N]. Goal: normalise + serialise at most 1.5 times a bare parse.
 // Also times finding the page's external resources for an offline copy, against the same bare parse.
 /* eslint-disable @typescript-eslint/no-require-imports */
-import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 
-// The model modules reach React Native and Expo packages only for crash reports and build
-// settings, which a page normalisation never touches; Node cannot load those packages, so they
-// are stood in for here.
-const moduleWithLoad = Module as unknown as { _load: (request: string, ...rest: unknown[]) => unknown };
-const originalLoad = moduleWithLoad._load;
-moduleWithLoad._load = function (request: string, ...rest: unknown[]) {
-  if (/^(react-native|expo|@expo\/|@sentry\/|@react-native)/.test(request)) {
-    return { default: {} };
-  }
-  return originalLoad.call(this, request, ...rest);
-};
+import './stand_ins';
 
 const { HtmlData } = require('../src/model/scrape_parse/html_data') as typeof import('../src/model/scrape_parse/html_data');
 const { findExternalResources, parseHtml } = require('../src/model/utils/html_utils') as typeof import('../src/model/utils/html_utils');
