@@ -15,6 +15,7 @@ import {
   controlCapabilities,
   renderMainScreen,
   setUpChrome,
+  startUrl,
 } from '../view/app_layout/chrome_test_support';
 
 
@@ -88,9 +89,12 @@ describe('launch milestones', () => {
     const fake = setUpChrome();
     restart();
     const caps = controlCapabilities();
-    const { layout } = renderMainScreen(new ScriptedWebView());
+    const webView = new ScriptedWebView();
+    const { layout } = renderMainScreen(webView);
     const shown = capabilities({ publishedOnAndroid: false, reviewRemindersAddon: true });
     await act(async () => {
+      // The tour shows with the first page, not over the launch screen.
+      webView.show(startUrl, 'Demo');
       await caps.arrive(shown);
       startLaunchTimeWork(shown, layout);
       await fake.clock.advance(0);

@@ -85,7 +85,7 @@ describe('the product tour', () => {
   it('walks through all eight steps, opening the drawer for the drawer steps and closing it at the end', async () => {
     const fake = setUpChrome();
     const { titles, counts, drawerOpenAt, layout } = await runTour(fake, allOn, true);
-    expect(counts).toEqual(['1 of 8', '2 of 8', '3 of 8', '4 of 8', '5 of 8', '6 of 8', '7 of 8', '8 of 8']);
+    expect(counts).toEqual(['1 / 8', '2 / 8', '3 / 8', '4 / 8', '5 / 8', '6 / 8', '7 / 8', '8 / 8']);
     expect(titles).toEqual([
       'App Bar',
       'Search',
@@ -106,7 +106,7 @@ describe('the product tour', () => {
     const { titles, counts, drawerOpenAt } = await runTour(fake, { showSharePageMenuItem: true }, true);
     expect(titles).toEqual(['App Bar', 'Search', 'Navigation Menu', 'Settings Page', 'Share Page', 'Return to Home Page']);
     // Skipped steps leave the count as the tour reaches them.
-    expect(counts).toEqual(['1 of 8', '2 of 8', '3 of 6', '4 of 6', '5 of 6', '6 of 6']);
+    expect(counts).toEqual(['1 / 8', '2 / 8', '3 / 6', '4 / 6', '5 / 6', '6 / 6']);
     expect(drawerOpenAt['Navigation Menu']).toBe(true);
   });
 

@@ -288,7 +288,8 @@ export function ProductTourOverlay({ tour }: { tour: ProductTour }): React.JSX.E
           <Text style={[styles.title, { color: styleColor(Constants.cardColor) }]}>{step.title}</Text>
           <Text style={[styles.text, { color: styleColor(Constants.cardColor) }]}>{step.text}</Text>
           <Text testID="ProductTourStepCount" style={[styles.count, { color: styleColor(Constants.cardColor) }]}>
-            {`${tour.steps.indexOf(step) + 1} of ${tour.steps.length}`}
+            {/* Figures only: the same in every language the app speaks. */}
+            {`${tour.steps.indexOf(step) + 1} / ${tour.steps.length}`}
           </Text>
         </View>
       </View>
