@@ -181,17 +181,22 @@ export function offlineCases(os: OperatingSystem): void {
 
   it('starts offline on the copy of the start page, recorded under the online address and modified', async () => {
     await sim.setOnline(false);
+    // The log runs on across the restart: only what follows this line is the new start's.
+    const before = sim.debugLog().length;
     await sim.restart();
-    const copy = await eventually('the start page copy in the web view', async () => {
+    const shownCopy = async () => {
       const frame = sim.webViewFrame();
       if (!frame || !frame.url().startsWith('file://') || !frame.url().endsWith('/main.html')) return undefined;
       return (await frame.evaluate(() => document.readyState)) === 'complete' ? frame : undefined;
-    });
-    await eventually('the copy modified for the start page', () => sim.debugLog().includes('Modifying ' + home));
+    };
+    await eventually('the start page copy in the web view', shownCopy);
+    await eventually('the copy modified for the start page', () => sim.debugLog().slice(before).includes('Modifying ' + home));
     expect(sim.debugLog().filter((l) => l.startsWith('Current history page url: ')).pop()).toBe('Current history page url: ' + home);
-    await eventually('every element of the copy numbered', async () =>
-      (await copy.evaluate(() => document.querySelectorAll('body *:not([id])').length)) === 0,
-    );
+    // The frame is looked up each time: the copy's document may be replaced while it is handled.
+    await eventually('every element of the copy numbered', async () => {
+      const copy = await shownCopy();
+      return copy && (await copy.evaluate(() => document.querySelectorAll('body *:not([id])').length)) === 0;
+    });
     expect(await sim.appFrame().getByText('Try again', { exact: true }).isVisible()).toBe(false);
     await sim.setOnline(true);
   });
