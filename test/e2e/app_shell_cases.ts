@@ -37,7 +37,7 @@ async function frameAt(sim: Simulator, url: string): Promise<Frame> {
 }
 
 /** The web view frame once its page carries the marker of a modified document. */
-async function modifiedFrameAt(sim: Simulator, url: string): Promise<Frame> {
+export async function modifiedFrameAt(sim: Simulator, url: string): Promise<Frame> {
   return eventually('a modified page at ' + url, async () => {
     const frame = await frameAt(sim, url);
     const marked = await frame.evaluate(() => document.documentElement.classList.contains('nimbra-ready'));
@@ -88,7 +88,7 @@ async function tap(frame: Frame, selector: string): Promise<void> {
 }
 
 /** Navigates the web view as a tap on a link would. */
-async function tapLinkTo(frame: Frame, url: string): Promise<void> {
+export async function tapLinkTo(frame: Frame, url: string): Promise<void> {
   await frame.evaluate((u) => {
     const a = document.createElement('a');
     a.href = u;

@@ -5,7 +5,7 @@ import type { Frame } from 'playwright-core';
 import { launchSimulator, type Simulator } from '../../sim';
 import type { OperatingSystem } from '../../src/platform/device';
 import { hashString } from '../../src/model/utils/string_utils';
-import { eventually } from './app_shell_cases';
+import { eventually, modifiedFrameAt, tapLinkTo } from './app_shell_cases';
 
 const outDir = path.resolve(__dirname, '..', '..', 'out', 'offline');
 
@@ -30,25 +30,6 @@ const storedFiles = [
   '9.js', // site.js
   'main.html',
 ].sort();
-
-async function tapLinkTo(frame: Frame, url: string): Promise<void> {
-  await frame.evaluate((u) => {
-    const a = document.createElement('a');
-    a.href = u;
-    a.textContent = 'e2e link';
-    document.body.appendChild(a);
-    a.click();
-  }, url);
-}
-
-async function modifiedFrameAt(sim: Simulator, url: string): Promise<Frame> {
-  return eventually('a modified page at ' + url, async () => {
-    const frame = sim.webViewFrame();
-    if (!frame || frame.url() !== url) return undefined;
-    const marked = await frame.evaluate(() => document.documentElement.classList.contains('nimbra-ready'));
-    return marked ? frame : undefined;
-  });
-}
 
 /** What the page shows of its resources: every picture decoded, the web font, the imported sheet, the script. */
 async function resourcesShown(frame: Frame): Promise<Record<string, unknown>> {
