@@ -91,13 +91,9 @@ describe('the own cookie jar with the iOS look', () => {
     expect(await text(first, '#member-state')).toBe('Signed in as Ada');
     // The request of the first page carried them all: the jar was in the store before it.
     expect(await text(first, '#member-cookies')).toBe('member_session, member_remember, member_seen');
-    // The app's log lines reach the host on their own way, possibly after the page shows.
-    const log = await eventually('the new start logging its first page', () => {
-      const lines = r!.sim.debugLog().slice(before);
-      return lines.includes('page started ' + r!.members) && lines;
-    });
-    expect(log.indexOf('Loading cookies')).toBeGreaterThanOrEqual(0);
-    expect(log.indexOf('Loading cookies')).toBeLessThan(log.indexOf('page started ' + r.members));
+    // The new start loaded the jar; that it did so before the first page shows in that page's
+    // request above (the iOS web view may drop the page's start event, so no log order is relied on).
+    await eventually('the new start loading its cookies', () => r!.sim.debugLog().slice(before).includes('Loading cookies'));
     // The browser's own store started empty: a cookie no jar held is gone.
     expect(await foreignCookies(r.sim)).toEqual([]);
   });
