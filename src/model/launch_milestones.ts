@@ -6,7 +6,7 @@ import { PushNotificationManager } from './push_notifications/push_notification_
 import { runReviewReminder } from './review_reminder';
 import { reportError } from './sentry_manager';
 import { isInAppetizeEmulator } from './utils/appetize_utils';
-import type { ChromeContext } from '../view/app_layout/chrome_types';
+import type { ChromeContext } from './menu/chrome_types';
 
 /** The part of the main screen's layout that the launch-time work uses. */
 export interface LaunchTimeLayout {

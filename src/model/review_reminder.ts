@@ -6,7 +6,7 @@ import { styleColor } from '../design_constants';
 import { log } from './debug/custom_console';
 import { Settings } from './settings/settings';
 import { isConnectionAvailable } from './utils/internet_utils';
-import type { ChromeContext } from '../view/app_layout/chrome_types';
+import type { ChromeContext } from './menu/chrome_types';
 
 export const reviewReminderKeys = {
   /** Milliseconds since the epoch after which the next prompt may come. */

@@ -7,7 +7,7 @@ import { S } from '../generated/l10n';
 import { DesignConstants, styleColor } from '../design_constants';
 import { getAppBarBackButton, getPlatformIconButton, getTextField, TextEditingController } from './reusable_widgets';
 import { chromeGlyph, usesIosLook } from './app_layout/platform_icons';
-import type { ChromeContext, ChromeWebView, LoadingProgress, RebuildRequest } from './app_layout/chrome_types';
+import type { ChromeContext, ChromeWebView, LoadingProgress, RebuildRequest } from '../model/menu/chrome_types';
 
 export type AppBarBuilder = (
   context: ChromeContext,

@@ -17,7 +17,7 @@ import type {
   ChromeWebView,
   LoadingProgress,
   RebuildRequest,
-} from '../../view/app_layout/chrome_types';
+} from './chrome_types';
 
 /** The heart that adds the current page to the favorites. */
 export const favoriteAppBarItem = new AppBarItem(

@@ -12,7 +12,7 @@ import { reportError } from '../../model/sentry_manager';
 import { log } from '../../model/debug/custom_console';
 import { getActivityIndicator, getPlatformIconButton, type BrightnessLike } from '../reusable_widgets';
 import { chromeGlyph } from './platform_icons';
-import type { ChromeContext, ChromeWebView, LoadingProgress } from './chrome_types';
+import type { ChromeContext, ChromeWebView, LoadingProgress } from '../../model/menu/chrome_types';
 
 /** Visible while the page is still loading. */
 export function LoadingIndicator({ loadingProgress }: { loadingProgress: LoadingProgress }): React.JSX.Element {

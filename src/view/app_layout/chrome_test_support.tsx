@@ -18,7 +18,7 @@ import { SerializableAction } from '../../model/menu/serializable_action';
 import { SerializableIcon } from '../../model/menu/serializable_icon';
 import { UrlUtils } from '../../model/utils/url_utils';
 import type { Uri } from '../../model/utils/uri';
-import type { ChromeWebView } from './chrome_types';
+import type { ChromeWebView } from '../../model/menu/chrome_types';
 import type { DrawerLayout } from './drawer_layout';
 
 export const startUrl = 'https://demo.quillmate.test/';

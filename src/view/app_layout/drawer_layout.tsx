@@ -15,9 +15,9 @@ import { ProductTour, ProductTourOverlay, ShowFeature } from '../product_tour';
 import { DrawerManager, type DrawerHost } from './drawer_manager';
 import { Scaffold, ScaffoldState } from './screen_frame';
 import { openFavoritesPage, openSettingsPage } from './page_routes';
-import type { ChromeContext, ChromeWebView, LoadingProgress, RebuildRequest } from './chrome_types';
+import type { ChromeContext, ChromeWebView, LoadingProgress, RebuildRequest } from '../../model/menu/chrome_types';
 
-export type { RebuildRequest } from './chrome_types';
+export type { RebuildRequest } from '../../model/menu/chrome_types';
 
 /** The app's layout: the frame around the main web view. */
 export abstract class AppLayout {

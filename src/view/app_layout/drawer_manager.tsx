@@ -15,7 +15,7 @@ import { UrlUtils } from '../../model/utils/url_utils';
 import { getListView } from '../reusable_widgets';
 import { DrawerDivider, DrawerGroup, DrawerTile } from './drawer_tiles';
 import { chromeGlyph, type GlyphRenderer } from './platform_icons';
-import type { ChromeContext, ChromeWebView } from './chrome_types';
+import type { ChromeContext, ChromeWebView } from '../../model/menu/chrome_types';
 
 /** What the drawer's entries do to the frame and screens around them. */
 export interface DrawerHost {

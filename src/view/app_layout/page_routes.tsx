@@ -4,7 +4,7 @@ import { webViewKey } from '../../main';
 import { log } from '../../model/debug/custom_console';
 import { FavoriteCategoriesPage } from '../favorite/favorite_categories_page';
 import { SettingsPage } from '../settings/settings_route';
-import type { ChromeContext, ChromeWebView } from './chrome_types';
+import type { ChromeContext, ChromeWebView } from '../../model/menu/chrome_types';
 
 /** The main screen's controller as far as opening screens over it goes. */
 interface ScreenHost {

@@ -14,29 +14,9 @@ import { Dialog, Snackbar, Button as PaperButton } from 'react-native-paper';
 import { platform } from '../../platform';
 import { FrameContext } from '../reusable_widgets';
 import { usesIosLook } from './platform_icons';
+import type { AlertDialogContent, SnackBarContent } from '../../model/menu/chrome_types';
 
-export interface SnackBarContent {
-  text: string;
-  textColor?: string;
-  action?: { label: string; onPress: () => void };
-}
-
-export interface DialogAction {
-  label: string;
-  color?: string;
-  onPress: () => void;
-}
-
-export interface AlertDialogContent {
-  title: string;
-  content: string;
-  actions: DialogAction[];
-  /** Whether a tap outside the dialog closes it. */
-  barrierDismissible: boolean;
-  titleColor?: string;
-  contentColor?: string;
-  backgroundColor?: string;
-}
+export type { AlertDialogContent, DialogAction, SnackBarContent } from '../../model/menu/chrome_types';
 
 interface ShownDialog {
   id: number;

@@ -9,7 +9,7 @@ import { FavoriteManager } from '../../model/favorite/favorite_manager';
 import { UrlUtils } from '../../model/utils/url_utils';
 import { ScriptedWebView, setUpChrome, startUrl } from '../app_layout/chrome_test_support';
 import { openFavoritesPage } from '../app_layout/page_routes';
-import type { ChromeContext } from '../app_layout/chrome_types';
+import type { ChromeContext } from '../../model/menu/chrome_types';
 
 /** The main screen's stack of covering screens, as the main page controller keeps it. */
 class ScreenStack {

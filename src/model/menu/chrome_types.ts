@@ -1,9 +1,8 @@
 // What the native chrome needs from the main web view and from the screen it is drawn on.
 import type React from 'react';
-import type { WebViewHistory } from '../../model/history/webview_history';
-import type { Uri } from '../../model/utils/uri';
-import type { ActionContext } from '../../model/menu/serializable_action';
-import type { AlertDialogContent, SnackBarContent } from './screen_frame';
+import type { WebViewHistory } from '../history/webview_history';
+import type { Uri } from '../utils/uri';
+import type { ActionContext } from './serializable_action';
 
 /** Takes a change and asks the main screen to apply it and redraw. */
 export type RebuildRequest = (change: () => void) => void;
@@ -18,6 +17,29 @@ export interface ChromeWebView {
   getCurrentTitle(): Promise<string | null | undefined>;
   goBack(): Promise<unknown>;
   getWidget(): React.ReactNode;
+}
+
+export interface SnackBarContent {
+  text: string;
+  textColor?: string;
+  action?: { label: string; onPress: () => void };
+}
+
+export interface DialogAction {
+  label: string;
+  color?: string;
+  onPress: () => void;
+}
+
+export interface AlertDialogContent {
+  title: string;
+  content: string;
+  actions: DialogAction[];
+  /** Whether a tap outside the dialog closes it. */
+  barrierDismissible: boolean;
+  titleColor?: string;
+  contentColor?: string;
+  backgroundColor?: string;
 }
 
 /** The screen on which the chrome shows snack bars and dialogs. */
