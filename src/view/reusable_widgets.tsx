@@ -31,6 +31,9 @@ import { S } from '../generated/l10n';
 import { styleColor } from '../design_constants';
 import { chromeGlyph, usesIosLook, type GlyphRenderer } from './app_layout/platform_icons';
 import { KeyedView, ScrollIntoViewContext } from './app_layout/screen_keys';
+import { TextEditingController } from '../model/utils/text_editing_controller';
+
+export { TextEditingController } from '../model/utils/text_editing_controller';
 
 /** Light or dark, as the build constants estimate a colour's brightness. */
 export type BrightnessLike = 'light' | 'dark' | { toString(): string };
@@ -53,41 +56,6 @@ export interface FrameInfo {
 }
 
 export const FrameContext = React.createContext<FrameInfo | undefined>(undefined);
-
-/** The text of a one-line text field, shared between the field and the code that reads or clears it. */
-export class TextEditingController {
-  private _text: string;
-  private readonly _listeners = new Set<() => void>();
-
-  constructor(text = '') {
-    this._text = text;
-  }
-
-  get text(): string {
-    return this._text;
-  }
-
-  set text(value: string) {
-    if (value === this._text) return;
-    this._text = value;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  clear(): void {
-    this.text = '';
-  }
-
-  setText(value: string): void {
-    this.text = value;
-  }
-
-  addListener(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-}
 
 export function getText(
   text: string,
