@@ -12,6 +12,7 @@ import { AppBarManager } from '../../model/menu/app_bar_manager';
 import { UrlUtils } from '../../model/utils/url_utils';
 import { getActivityIndicator, useAppCapabilities, type BrightnessLike } from '../reusable_widgets';
 import { ProductTour, ProductTourOverlay, ShowFeature } from '../product_tour';
+import { buildAppBar } from './app_bar';
 import { DrawerManager, type DrawerHost } from './drawer_manager';
 import { Scaffold, ScaffoldState } from './screen_frame';
 import { openFavoritesPage, openSettingsPage } from './page_routes';
@@ -285,7 +286,7 @@ function MainScreen({
       <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
         <Scaffold
           state={layout._scaffoldKey}
-          appBar={layout.appBarManager.searchBar.build(layout.context, loadingProgress, webView)}
+          appBar={buildAppBar(layout.appBarManager, layout.context, loadingProgress, webView)}
           body={webView.getWidget()}
           backgroundColor={styleColor(Constants.launchScreenBackgroundColor)}
           drawerBackgroundColor={styleColor(Constants.drawerColor)}

@@ -2,9 +2,9 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Tooltip } from 'react-native-paper';
 import { DesignConstants } from '../../design_constants';
-import { AppBarItem } from './app_bar_item';
-import { SerializableAction } from './serializable_action';
-import { SerializableIcon } from './serializable_icon';
+import { AppBarItem } from '../../model/menu/app_bar_item';
+import { SerializableAction } from '../../model/menu/serializable_action';
+import { SerializableIcon } from '../../model/menu/serializable_icon';
 import {
   ScriptedWebView,
   capabilities,
@@ -12,7 +12,7 @@ import {
   renderMainScreen,
   setUpChrome,
   startUrl,
-} from '../../view/app_layout/chrome_test_support';
+} from './chrome_test_support';
 
 
 afterEach(() => {
