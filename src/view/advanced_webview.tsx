@@ -24,6 +24,7 @@ import { UrlUtils } from '../model/utils/url_utils';
 import { trim } from '../model/utils/string_utils';
 import { isLink } from '../model/utils/html_utils';
 import type { Uri } from '../model/utils/uri';
+import type { WebViewCookieManager } from '../model/cookie_management/own_cookie_manager';
 import { AppEventDispatcher } from '../model/website_native_interaction/app_event';
 import { type BridgedFunction, JavascriptBridge } from '../model/website_native_interaction/javascript_bridge';
 import { objectPatchBridgedFunctions } from '../model/website_native_interaction/bridged_functions/object_patches';
@@ -35,11 +36,7 @@ export type PageLoadErrorHandler = (url: Uri) => Promise<void>;
 export type PageEventCallback = (url: string) => Promise<void> | void;
 export type ProgressCallback = (percent: number) => void;
 
-/** What the web view needs of the app's own cookie jar (iOS): restore at creation, save while a page is shown. */
-export interface WebViewCookieManager {
-  loadCookies(): Promise<void>;
-  saveCookies(url: Uri): Promise<void>;
-}
+export type { WebViewCookieManager } from '../model/cookie_management/own_cookie_manager';
 
 /** A one-shot completion whose result others can wait on. */
 export class Completer<T> {

@@ -1,10 +1,15 @@
 // Moves cookies between the web view's cookie store and the app's own jar (iOS).
 import { platform } from '../../platform';
 import type { CookiesApi } from '../../platform/cookies';
-import type { WebViewCookieManager } from '../../view/advanced_webview';
 import { log } from '../debug/custom_console';
 import type { Uri } from '../utils/uri';
 import { FileCookieJar } from './file_cookie_jar';
+
+/** What the web view needs of the app's own cookie jar (iOS): restore at creation, save while a page is shown. */
+export interface WebViewCookieManager {
+  loadCookies(): Promise<void>;
+  saveCookies(url: Uri): Promise<void>;
+}
 
 export class OwnCookieManager implements WebViewCookieManager {
   readonly jarName: string;
