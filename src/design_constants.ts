@@ -1,16 +1,11 @@
-// Layout choices of this build: the one app layout, the drawer header and the keys of screen parts.
-import type React from 'react';
+// Layout choices of this build as data: the drawer header and the keys of screen parts. The view maps them to components.
 import type { HexColor } from './constants';
-import { DrawerLayout, type RebuildRequest } from './view/app_layout/drawer_layout';
-import { getDrawerHeaderWidget } from './view/drawer_header/drawer_headers';
 
 /** Which header the drawer shows at its top. */
 export enum DrawerHeaderType {
   appIconName = 'appIconName',
   logo = 'logo',
 }
-
-let appLayout: DrawerLayout | undefined;
 
 export class DesignConstants {
   /** This build shows the app's icon and name in the drawer header. */
@@ -26,24 +21,6 @@ export class DesignConstants {
   static readonly appBarKey = 'appBarKey';
   static readonly favoriteButtonKey = 'favoriteButtonKey';
   static readonly searchButtonKey = 'searchButtonKey';
-
-  /** The single layout; the first call binds it to the main screen's rebuild request. */
-  static getAppLayout(rebuild: RebuildRequest): DrawerLayout {
-    if (!appLayout) {
-      appLayout = new DrawerLayout(rebuild);
-    }
-    return appLayout;
-  }
-
-  /** The drawer header chosen for this build. */
-  static getDrawerHeader(onTap: () => void): React.ReactElement {
-    return getDrawerHeaderWidget(DesignConstants.drawerHeaderType, onTap);
-  }
-
-  /** Forgets the layout; tests start each case with a fresh one. */
-  static resetAppLayoutForTesting(): void {
-    appLayout = undefined;
-  }
 }
 
 /** A colour of the build constants as a style colour, optionally with its opacity scaled. */

@@ -7,7 +7,7 @@ import type { OperatingSystem } from '../platform/device';
 import { fakePlatform, remoteMessage, textResponse, type FakePlatform } from '../../test/fakes';
 import { overrideBuildSettings } from '../build_settings';
 import { Constants } from '../constants';
-import { DesignConstants } from '../design_constants';
+import { resetAppLayoutForTesting } from './app_layout/app_layout';
 import { S, SContext } from '../generated/l10n';
 import { AppCapabilities } from '../model/app_customization/app_capabilities';
 import { WebsiteCustomization } from '../model/app_customization/website_customization';
@@ -204,7 +204,7 @@ async function harness(
   installPlatform(fake.services);
   overrideBuildSettings({ initialUrl: START, makerWebsiteBaseUrl: 'https://nimbra.example', appId: 4711 });
   Constants.resetDerivedForTests();
-  DesignConstants.resetAppLayoutForTesting();
+  resetAppLayoutForTesting();
   SpecialUrlManager.resetForTests();
   FirebaseMessagingManager.resetForTests();
   resetConnectionCacheForTests();
@@ -611,7 +611,7 @@ describe('WebViewPage', () => {
     const fake = fakePlatform();
     installPlatform(fake.services);
     await loadLaunchScreen();
-    DesignConstants.resetAppLayoutForTesting();
+    resetAppLayoutForTesting();
     const capabilities = AppCapabilities.fallback();
     jest.spyOn(Constants, 'appCapabilities', 'get').mockReturnValue(Promise.resolve(capabilities));
     const state = new WebViewPageState();

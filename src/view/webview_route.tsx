@@ -2,7 +2,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Constants, type HexColor } from '../constants';
-import { DesignConstants, styleColor } from '../design_constants';
+import { styleColor } from '../design_constants';
 import { S } from '../generated/l10n';
 import {
   OnPauseLifecycleEventHandler,
@@ -45,6 +45,7 @@ import { inAppPurchaseBridgedFunctions } from '../model/website_native_interacti
 import { OpenCustomTabBridgedFunction } from '../model/website_native_interaction/bridged_functions/open_custom_tab_bridged_function';
 import { SpecialUrlManager, type SpecialUrlContext } from '../model/website_native_interaction/special_url';
 import { AdvancedWebView } from './advanced_webview';
+import { getAppLayout } from './app_layout/app_layout';
 import type { DrawerLayout } from './app_layout/drawer_layout';
 import { openInAppPurchasePage } from './in_app_purchase/in_app_purchase_route';
 import { LicensesPage } from './licenses_route';
@@ -99,7 +100,7 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     this._unsubscribers.push(FirebaseMessagingManager.getInstance().configureMessageReceiving(openUrl));
     this._unsubscribers.push(DeepLinkManager.getInstance().configureDeepLinkReceiving(openUrl));
 
-    this._layout = DesignConstants.getAppLayout((change) => this.rebuild(change));
+    this._layout = getAppLayout((change) => this.rebuild(change));
     const os = platform().device.os;
     this.mainWebView = new AdvancedWebView({
       bridgedFunctions: this._pageBridgedFunctions(),

@@ -7,7 +7,6 @@ import { fakePlatform, type FakePlatform, type FakePlatformOptions } from '../..
 import { installPlatform } from '../../platform';
 import { overrideBuildSettings } from '../../build_settings';
 import { Constants } from '../../constants';
-import { DesignConstants } from '../../design_constants';
 import { S } from '../../generated/l10n';
 import { AppCapabilities, type AppCapabilitiesFields } from '../../model/app_customization/app_capabilities';
 import { WebsiteCustomization } from '../../model/app_customization/website_customization';
@@ -19,6 +18,7 @@ import { SerializableIcon } from '../../model/menu/serializable_icon';
 import { UrlUtils } from '../../model/utils/url_utils';
 import type { Uri } from '../../model/utils/uri';
 import type { ChromeWebView } from '../../model/menu/chrome_types';
+import { getAppLayout, resetAppLayoutForTesting } from './app_layout';
 import type { DrawerLayout } from './drawer_layout';
 
 export const startUrl = 'https://demo.quillmate.test/';
@@ -93,7 +93,7 @@ export function setUpChrome(options: FakePlatformOptions = {}): FakePlatform {
     configServiceBaseUrl: 'http://127.0.0.1:9/',
   });
   Constants.resetDerivedForTests();
-  DesignConstants.resetAppLayoutForTesting();
+  resetAppLayoutForTesting();
   void S.load('en');
   return fake;
 }
@@ -165,7 +165,7 @@ export function renderMainScreen(webView: ScriptedWebView): RenderedMainScreen {
   let layoutRef!: DrawerLayout;
   function Host(): React.JSX.Element {
     const [, setTick] = useState(0);
-    const layout = DesignConstants.getAppLayout((change) => {
+    const layout = getAppLayout((change) => {
       change();
       rebuildCount += 1;
       setTick((n) => n + 1);

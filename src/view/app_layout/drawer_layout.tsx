@@ -12,6 +12,7 @@ import { AppBarManager } from '../../model/menu/app_bar_manager';
 import { UrlUtils } from '../../model/utils/url_utils';
 import { getActivityIndicator, useAppCapabilities, type BrightnessLike } from '../reusable_widgets';
 import { ProductTour, ProductTourOverlay, ShowFeature } from '../product_tour';
+import { getDrawerHeader } from '../drawer_header/drawer_headers';
 import { buildAppBar } from './app_bar';
 import { DrawerManager, type DrawerHost } from './drawer_manager';
 import { Scaffold, ScaffoldState } from './screen_frame';
@@ -229,7 +230,7 @@ function DrawerContent({ layout, webView }: { layout: DrawerLayout; webView: Chr
   const currentTitle = webView.webViewHistory.getCurrentPageOrDefault().displayTitle;
   return (
     <View style={[styles.drawer, { backgroundColor: styleColor(Constants.drawerColor) }]}>
-      {DesignConstants.getDrawerHeader(() => {
+      {getDrawerHeader(() => {
         layout.headerTapped(webView).catch((e: unknown) => {
           logAndReport('drawer: opening the start page failed', e);
           layout.context.showSnackBarContent({ text: S.current.couldntLoadThePage });

@@ -40,6 +40,11 @@ export function getDrawerHeaderWidget(type: DrawerHeaderType, onTap: () => void)
   return type === DrawerHeaderType.logo ? <LogoDrawerHeader onTap={onTap} /> : <AppIconNameDrawerHeader onTap={onTap} />;
 }
 
+/** The drawer header this build chose in DesignConstants. */
+export function getDrawerHeader(onTap: () => void): React.ReactElement {
+  return getDrawerHeaderWidget(DesignConstants.drawerHeaderType, onTap);
+}
+
 const styles = StyleSheet.create({
   header: { height: 160, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, marginBottom: 8, zIndex: 1 },
   iconTap: { alignSelf: 'flex-start' },
