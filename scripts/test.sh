@@ -9,6 +9,8 @@ echo "== type check"
 npx tsc --noEmit
 echo "== lint"
 npx eslint . --max-warnings=0
+# Imports point view -> model -> platform; an upward import or a cycle across layers names its files.
+npx tsx scripts/check_layers.ts
 echo "== jest"
 mkdir -p out
 jest_status=0
