@@ -66,6 +66,15 @@ describe('menu item records', () => {
     ]);
   });
 
+  it('keeps the link of an extracted entry through writing and reading; without one it reads as none', () => {
+    const extracted = new MenuItem('Home', new SerializableAction({ elementToClickSelector: '#home' }), null, [], 'https://x.test/');
+    expect(Object.keys(extracted.toJson())).toEqual(['name', 'action', 'icon', 'children', 'linkUrl']);
+    expect(MenuItem.fromJson(extracted.toJson()).linkUrl).toBe('https://x.test/');
+    // A menu stored before links were noted, and a configured entry with a stray key of another type.
+    expect(MenuItem.fromJson({ name: 'A', action: {}, icon: null, children: [] }).linkUrl).toBeNull();
+    expect(MenuItem.fromJson({ name: 'A', action: {}, icon: null, children: [], linkUrl: 7 }).linkUrl).toBeNull();
+  });
+
   it('prints as its untranslated name and its action', () => {
     expect(new MenuItem('trans.Cart', redirect('https://x.test/c')).toString()).toBe(
       'name: trans.Cart | SerializableAction(urlToRedirectTo: https://x.test/c, javascriptToExecute: null, ' +

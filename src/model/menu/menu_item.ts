@@ -42,17 +42,25 @@ export class MenuItem {
   readonly action: SerializableAction;
   readonly icon: SerializableIcon | null;
   readonly children: readonly MenuItem[];
+  /**
+   * The resolved href of the link the entry was extracted from, or null (configured entries,
+   * buttons, menus kept before links were noted). An entry that clicks its link carries no URL in
+   * its action; this lets the drawer still tell which entry stands for the page shown.
+   */
+  readonly linkUrl: string | null;
 
   constructor(
     name: string,
     action: SerializableAction,
     icon: SerializableIcon | null = null,
     children: readonly MenuItem[] = [],
+    linkUrl: string | null = null,
   ) {
     this.name = name;
     this.action = action;
     this.icon = icon;
     this.children = children;
+    this.linkUrl = linkUrl;
   }
 
   /** The name shown, translated in the language current when it was set. */
@@ -82,16 +90,22 @@ export class MenuItem {
     const iconJson = optionalObject(obj, 'icon', where);
     const icon = iconJson ? SerializableIcon.fromJson(iconJson, `${where}.icon`) : null;
     const children = requireObjectList(obj, 'children', where, (item, w) => MenuItem.fromJson(item, w));
-    return new MenuItem(name, action, icon, children);
+    // Not a key of the configuration's format: anything but a string there is ignored, not an error.
+    const link = Object.prototype.hasOwnProperty.call(obj, 'linkUrl') ? obj.linkUrl : null;
+    const linkUrl = typeof link === 'string' ? link : null;
+    return new MenuItem(name, action, icon, children, linkUrl);
   }
 
+  /** Configured entries keep their four keys; an extracted link adds "linkUrl". */
   toJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       name: this._untranslatedName,
       action: this.action.toJson(),
       icon: this.icon ? this.icon.toJson() : null,
       children: this.children.map((child) => child.toJson()),
     };
+    if (this.linkUrl !== null) json.linkUrl = this.linkUrl;
+    return json;
   }
 
   equals(other: unknown): boolean {

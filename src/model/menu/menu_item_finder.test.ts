@@ -101,6 +101,35 @@ describe('findMenuItemsInHtml', () => {
     expect(remembered[2].untranslatedName).toBe('Cart');
   });
 
+  it('notes the resolved link of each extracted link on its entry and its remembered copy, and nothing for the rest', () => {
+    const links = page(`
+      <nav class="main">
+        <a id="home" href="/">Home</a>
+        <a href="about/">About</a>
+        <a id="top" href="#top">Top</a>
+        <a id="bad" href="100%">Bad</a>
+        <a id="none">No href</a>
+        <button id="chat">Chat</button>
+      </nav>`);
+    const items = MenuItemFinder.findMenuItemsInHtml(customization({ ...selectors(['nav.main']), ...staticItems }), links, pageUrl);
+    expect(items.map((item) => [item.name, item.linkUrl])).toEqual([
+      ['Home', 'https://demo.quillmate.test/'],
+      ['About', 'https://demo.quillmate.test/products/about/'],
+      ['Top', null],
+      ['Bad', null],
+      ['No href', null],
+      ['Chat', null],
+      ['Cart', null],
+      ['Top', null],
+    ]);
+    expect(MenuItemFinder.lastFoundMenuItems.map((item) => [item.name, item.linkUrl])).toEqual([
+      ['Home', 'https://demo.quillmate.test/'],
+      ['About', 'https://demo.quillmate.test/products/about/'],
+      ['Top', null],
+      ['Cart', null],
+    ]);
+  });
+
   it('remembers the link of the element a click selector finds first in the page, as the query engine finds it', () => {
     const tricky = page(
       '<a id="dup" href="/first-dup">earlier, outside the menu</a>' +

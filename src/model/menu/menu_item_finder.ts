@@ -97,7 +97,7 @@ export class MenuItemFinder {
           if (rename) text = rename.newName;
           const children = groups.get(text) ?? [];
           groups.delete(text);
-          result.push(new MenuItem(text, MenuItemFinder.getMenuItemAction(element, pageUrl, false), null, children));
+          result.push(new MenuItem(text, MenuItemFinder.getMenuItemAction(element, pageUrl, false), null, children, linkUrlOf(element, pageUrl)));
         }
         if (result.length > 0) break;
       }
@@ -151,8 +151,29 @@ export class MenuItemFinder {
       action,
       null,
       item.children.map((child) => MenuItemFinder.toRedirectMenuItem(child, document, pageUrl, findTarget)),
+      item.linkUrl,
     );
   }
+}
+
+/**
+ * The resolved href of a link element, or null for buttons, links without href, hrefs that are no
+ * URL and links to a place on the page itself ("#", "#top", also once made absolute), which would
+ * name whatever page holds the menu.
+ */
+function linkUrlOf(element: Element, pageUrl: Uri): string | null {
+  const href = element.attribs.href;
+  if (element.name !== 'a' || href === undefined) return null;
+  let url: string;
+  try {
+    url = UrlUtils.expandRelativeLink(href, pageUrl);
+  } catch (e) {
+    if (!(e instanceof UriFormatError)) throw e;
+    return null;
+  }
+  const fragment = url.indexOf('#');
+  if (fragment >= 0 && url.substring(0, fragment) === pageUrl.toString().split('#')[0]) return null;
+  return url;
 }
 
 /**

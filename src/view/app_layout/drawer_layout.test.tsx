@@ -139,21 +139,35 @@ describe('the drawer', () => {
     expect(highlighted.map((node) => node.props.children)).toEqual(['Blog', 'Blog']);
   });
 
+  /** An extracted entry whose element has an id: it clicks its link, which it notes. */
+  const clickItem = (name: string, link: string | null) =>
+    new MenuItem(name, new SerializableAction({ elementToClickSelector: '#' + name.toLowerCase() }), null, [], link);
+  const redirects = () => [
+    redirectItem('Home', startUrl),
+    new MenuItem('Posts', new SerializableAction({}), null, [redirectItem('Blog', startUrl + 'blog')]),
+  ];
+  const clicks = () => [
+    clickItem('Home', startUrl),
+    new MenuItem('Posts', new SerializableAction({}), null, [clickItem('Blog', startUrl + 'blog/')]),
+    // A button, or a menu kept before links were noted: no link to match.
+    clickItem('Chat', null),
+  ];
+
   it.each([
-    ['the start page', startUrl, ['Home']],
-    ['a page reached by a link, with a fragment', startUrl + 'blog/#top', ['Blog']],
-    ['a page no entry opens', startUrl + 'contact/', []],
-  ])('on %s, whose title no entry carries, highlights the entry that opens it', async (_case, url, expected) => {
+    ['the start page', redirects, startUrl, ['Home']],
+    ['a page reached by a link, with a fragment', redirects, startUrl + 'blog/#top', ['Blog']],
+    ['a page no entry opens', redirects, startUrl + 'contact/', []],
+    ['the start page, its entry clicking its link', clicks, startUrl, ['Home']],
+    ['a later page, its entry in a group clicking its link', clicks, startUrl + 'blog', ['Blog']],
+    ['a page no clicked link names', clicks, startUrl + 'chat/', []],
+  ])('on %s, whose title no entry carries, highlights the entry that opens it', async (_case, items, url, expected) => {
     setUpChrome();
     const caps = controlCapabilities();
     const webView = new ScriptedWebView();
     webView.show(url, 'Demo | Welcome');
     const { layout } = renderMainScreen(webView);
     await act(async () => {
-      layout.setMenuItems([
-        redirectItem('Home', startUrl),
-        new MenuItem('Posts', new SerializableAction({}), null, [redirectItem('Blog', startUrl + 'blog')]),
-      ]);
+      layout.setMenuItems(items());
       await caps.arrive(capabilities());
     });
     await openDrawer(layout);

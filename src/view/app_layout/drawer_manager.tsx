@@ -229,7 +229,8 @@ export class DrawerManager {
 
   private _shouldHighlightDrawerItem(item: MenuItem, currentTitle: string, currentUrl: string | null): boolean {
     if (item.name === currentTitle) return true;
-    const target = item.action.urlToRedirectTo;
+    // An extracted entry with an id clicks its link, so its action names no URL; its link does.
+    const target = item.action.urlToRedirectTo ?? item.linkUrl;
     return currentUrl !== null && target !== null && comparableUrl(target) === currentUrl;
   }
 
