@@ -75,7 +75,9 @@ describe('the step text', () => {
     ['a hole as tall as the drawer list: along the bottom', { y: 170, height: 600 }, true, 200, { bottom: 0 }],
     ['before its height is known: where the step asks', { y: 170, height: 600 }, true, undefined, { bottom: 630 }],
     ['above, but that covers the drawer header: below', { y: 170, height: 480 }, true, 140, { top: 650 }, 160],
-    ['above over the drawer header when there is no room below', { y: 170, height: 600 }, true, 140, { bottom: 630 }, 160],
+    ['along the bottom over the list when neither side leaves the drawer header clear', { y: 170, height: 600 }, true, 140, { bottom: 0 }, 160],
+    ['above over the drawer header when not even the hole below it has room', { y: 500, height: 280 }, true, 400, { bottom: 300 }, 500],
+    ['without a part to keep clear, above where it fits, also over the header', { y: 170, height: 600 }, true, 140, { bottom: 630 }],
   ])('goes %s', (_case, hole, above, contentHeight, expected, reservedTop = 0) => {
     expect(contentPlacement(hole, above, 800, contentHeight, reservedTop)).toEqual(expected);
   });

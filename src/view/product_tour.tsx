@@ -190,8 +190,10 @@ function usePartRect(step: ShowFeature | undefined, key: string | undefined, ori
 
 /**
  * Where the step's text goes: on the side of the hole the step asks for while it fits there (above,
- * below `reservedTop`, a part it should leave uncovered), else on the other side, else above over
- * that part, else along the bottom of the screen.
+ * below `reservedTop`, a part it should leave uncovered), else on the other side, else along the
+ * bottom of the screen over the hole's lower part while that leaves the part uncovered (a drawer
+ * list reaching the bottom; the text's panel keeps it readable there), else above over that part,
+ * else along the bottom.
  */
 export function contentPlacement(
   hole: { y: number; height: number } | undefined,
@@ -208,6 +210,7 @@ export function contentPlacement(
   const belowSide = { top: hole.y + hole.height };
   if (above ? aboveClear : !belowFits && aboveClear) return aboveSide;
   if (belowFits) return belowSide;
+  if (reservedTop > 0 && fits(screenHeight - reservedTop)) return { bottom: 0 };
   if (fits(hole.y)) return aboveSide;
   return { bottom: 0 };
 }
