@@ -7,8 +7,10 @@ import { Constants } from '../constants';
 import {
   appCapabilitiesDependentVisibilityWidget,
   getAppBar,
+  getAppIconCardScreen,
   getBoxShadow,
   getPlatformIconButton,
+  iconCardGroupHeight,
   getTextField,
   TextEditingController,
 } from './reusable_widgets';
@@ -165,5 +167,37 @@ describe('small builders', () => {
   it('casts the box shadow to the right by default and to the left when asked', () => {
     expect(getBoxShadow()).toEqual({ boxShadow: '3px 3px 7px 5px rgba(0, 0, 0, 0.2)' });
     expect(getBoxShadow(false)).toEqual({ boxShadow: '-5px 3px 7px 5px rgba(0, 0, 0, 0.2)' });
+  });
+});
+
+describe('the icon and card screen', () => {
+  /** Where the card's box starts in a layout of the given height: 1/4 for the icon, then 1 : 3 blank around the card. */
+  const cardTop = (height: number, card: number) => height / 4 + (height * 0.75 - card) / 4;
+  const iconBottom = 24 + 72;
+
+  it.each([
+    ['a tall screen: the card 16 below the icon, the pair centred', 700, 200, { gap: 16 }],
+    ['a screen shorter than that: the whole height, split as before', 300, 200, { height: 300 }],
+    ['a card taller than the gap allows: room for the card and the blank above it', 900, 420, { height: 560 }],
+  ])('on %s', (_case, available, card, expected) => {
+    const height = iconCardGroupHeight(available, card);
+    if ('gap' in expected) {
+      expect(height).toBeLessThan(available);
+      expect(cardTop(height, card) - iconBottom).toBeCloseTo(expected.gap);
+    } else {
+      expect(height).toBeCloseTo(expected.height);
+    }
+    expect(cardTop(height, card)).toBeGreaterThanOrEqual(height / 4);
+  });
+
+  it('gives the pair its compact height once the screen and the card are measured', () => {
+    setUpChrome({ os: 'android' });
+    renderInApp(getAppIconCardScreen(<Text>offline</Text>));
+    const group = screen.getByTestId('AppIconCardGroup');
+    expect(StyleSheet.flatten(group.props.style)).toEqual({ flex: 1 });
+    const layout = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 372, height } } });
+    fireEvent(screen.getByTestId('AppIconCardSpace'), 'layout', layout(700));
+    fireEvent(screen.getByTestId('AppIconCardBox'), 'layout', layout(200));
+    expect(StyleSheet.flatten(screen.getByTestId('AppIconCardGroup').props.style)).toEqual({ height: iconCardGroupHeight(700, 200) });
   });
 });

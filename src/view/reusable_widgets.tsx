@@ -569,20 +569,51 @@ export function getRoundAppIcon(size = 72): React.ReactElement {
   );
 }
 
-export function getAppIconCardScreen(content: React.ReactNode): React.ReactElement {
+const cardScreenIconSize = 72;
+const cardScreenIconTop = 24;
+/** Between the icon and the card's box (whose own margin of 16 adds to what the eye sees). */
+const cardScreenGap = 16;
+
+/**
+ * The height given to the icon-and-card layout (split 1 : 3, the icon 24 below the top, the card
+ * between blank space 1 : 3) within `available`: on a tall screen the split would leave the card
+ * far below the icon, so the layout gets the height at which the card starts `cardScreenGap`
+ * below the icon, and the pair is centred in the rest. Never less than the card and its blank
+ * space above need, never more than there is.
+ */
+export function iconCardGroupHeight(available: number, cardHeight: number): number {
+  // Card top at 1/4 of the height plus 1/4 of the blank three quarters: 7/16 of it less cardHeight/4.
+  const together = (16 / 7) * (cardScreenGap + cardScreenIconTop + cardScreenIconSize + cardHeight / 4);
+  return Math.min(available, Math.max(together, (4 / 3) * cardHeight));
+}
+
+function AppIconCardScreen({ content }: { content: React.ReactNode }): React.ReactElement {
+  const [available, setAvailable] = useState<number | undefined>(undefined);
+  const [cardHeight, setCardHeight] = useState<number | undefined>(undefined);
+  const height = available !== undefined && cardHeight !== undefined ? iconCardGroupHeight(available, cardHeight) : undefined;
   return (
     <View style={{ flex: 1, padding: 20, backgroundColor: styleColor(Constants.backgroundColor) }}>
-      <View style={{ flex: 1, alignItems: 'center' }}>
-        <View style={{ height: 24 }} />
-        {getRoundAppIcon()}
-      </View>
-      <View style={{ flex: 3 }}>
-        <View style={{ flex: 1 }} />
-        {getCard(<View style={{ margin: 16 }}>{content}</View>)}
-        <View style={{ flex: 3 }} />
+      <View testID="AppIconCardSpace" style={{ flex: 1, justifyContent: 'center' }} onLayout={(e) => setAvailable(e.nativeEvent.layout.height)}>
+        <View testID="AppIconCardGroup" style={height === undefined ? { flex: 1 } : { height }}>
+          <View style={{ flex: 1, alignItems: 'center' }}>
+            <View style={{ height: cardScreenIconTop }} />
+            {getRoundAppIcon(cardScreenIconSize)}
+          </View>
+          <View style={{ flex: 3 }}>
+            <View style={{ flex: 1 }} />
+            <View testID="AppIconCardBox" onLayout={(e) => setCardHeight(e.nativeEvent.layout.height)}>
+              {getCard(<View style={{ margin: 16 }}>{content}</View>)}
+            </View>
+            <View style={{ flex: 3 }} />
+          </View>
+        </View>
       </View>
     </View>
   );
+}
+
+export function getAppIconCardScreen(content: React.ReactNode): React.ReactElement {
+  return <AppIconCardScreen content={content} />;
 }
 
 const styles = StyleSheet.create({
