@@ -13,6 +13,13 @@ const materialCommunityIcons = [
   'react-native-vector-icons/MaterialCommunityIcons',
 ];
 
+// The web bundle runs in the simulator, whose phone frame draws the status bar in the style the app
+// sets: react-native-web's and expo-status-bar's web status bars do nothing, the simulator's tell the host.
+const simStatusBars = [
+  [/[\\/]react-native-web[\\/]dist[\\/](cjs[\\/])?exports[\\/]StatusBar[\\/]index\.js$/, path.resolve(__dirname, 'src/platform/sim/status_bar.tsx')],
+  [/[\\/]expo-status-bar[\\/]src[\\/]StatusBar(\.web)?\.ts$/, path.resolve(__dirname, 'src/platform/sim/expo_status_bar.tsx')],
+];
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
     materialCommunityIcons.includes(moduleName) &&
@@ -20,7 +27,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: paperIcons };
   }
-  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  if (platform === 'web' && resolved.type === 'sourceFile') {
+    const sim = simStatusBars.find(([pattern]) => pattern.test(resolved.filePath));
+    if (sim) return { type: 'sourceFile', filePath: sim[1] };
+  }
+  return resolved;
 };
 
 module.exports = config;

@@ -24,7 +24,7 @@ import { ensureCertificates, type SimCertificates } from './certs';
 import { chromiumArgs, findChromium } from './chromium';
 import { startControlApi } from './control_api';
 import { makeProxy } from './proxy';
-import { shellHtml, toolbarBindingName, toolbarWidth } from './shell';
+import { applySafeAreaInsets, shellHtml, toolbarBindingName, toolbarWidth } from './shell';
 import { HostOpError, PreferenceFile, ProfileFiles, writeAtomic, type HeldWrite } from './storage';
 import { WebViewHost, webViewEventBinding } from './web_view_host';
 
@@ -391,6 +391,7 @@ export class Simulator {
       if (m.type() === 'error') this.log(`app console: ${m.text()}`);
     });
     this.page.on('pageerror', (e) => this.log(`app error: ${e.message}`));
+    if (!(await applySafeAreaInsets(this.page, this.os))) this.log('simulator: this Chromium cannot set safe-area insets; the app gets none');
     await this.page.goto(pathToFileURL(this.shellFile).href);
     let timer: NodeJS.Timeout | undefined;
     try {
@@ -831,6 +832,10 @@ export class Simulator {
     switch (kind) {
       case 'app':
         this.markReady();
+        return null;
+      case 'statusBar':
+        // The phone frame draws the status bar in the style the app set.
+        await this.page.evaluate(`window.quillmateShell.statusBar(${JSON.stringify(String(a.barStyle))}, ${a.hidden === true})`).catch(() => {});
         return null;
       case 'debugLog': {
         const line = String(a.line);

@@ -1,9 +1,54 @@
 // The shell page: the phone frame with the app inside, the device toolbar beside it, and the
 // overlays the host shows over the phone (share sheet, permission prompt, store sheet).
+import type { Page } from 'playwright-core';
 import type { OperatingSystem } from '../src/platform/device';
 
 export const toolbarBindingName = '__quillmateToolbar';
 export const toolbarWidth = 260;
+
+/**
+ * The system bars of the simulated phones, in CSS pixels (dp, pt): an Android 14 phone with
+ * gesture navigation, an iPhone 14 (notch) with its home indicator.
+ */
+export const systemBars: Record<OperatingSystem, { statusBar: number; homeIndicator: number }> = {
+  android: { statusBar: 24, homeIndicator: 24 },
+  ios: { statusBar: 47, homeIndicator: 34 },
+};
+
+/**
+ * Gives the app the safe-area insets the phone would (CSS env(safe-area-inset-*), which
+ * react-native-safe-area-context reads on the web), so it keeps its content out of the bars the
+ * frame draws. Called before the shell page loads; yields false when Chromium lacks the override.
+ */
+export async function applySafeAreaInsets(page: Page, os: OperatingSystem): Promise<boolean> {
+  const bars = systemBars[os];
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    // Not in every protocol description Playwright ships, hence the loose call.
+    await (cdp.send as (method: string, params: unknown) => Promise<unknown>)('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top: bars.statusBar, bottom: bars.homeIndicator, left: 0, right: 0 },
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The status bar's glyphs in each system's style, drawn in currentColor. */
+function statusBarContent(os: OperatingSystem): string {
+  if (os === 'ios') {
+    return `<span class="sb-time">9:41</span><span class="sb-notch"></span><span class="sb-icons">
+<svg width="18" height="12" viewBox="0 0 18 12" aria-hidden="true"><rect x="0" y="8" width="3" height="4" rx="1"/><rect x="5" y="5.5" width="3" height="6.5" rx="1"/><rect x="10" y="3" width="3" height="9" rx="1"/><rect x="15" y="0" width="3" height="12" rx="1"/></svg>
+<svg width="16" height="12" viewBox="0 0 16 12" aria-hidden="true"><path d="M8 11.8 5.6 9.3a3.4 3.4 0 0 1 4.8 0z"/><path d="M8 5.6c1.9 0 3.6.8 4.9 2l-1.3 1.3A5.1 5.1 0 0 0 8 7.4a5.1 5.1 0 0 0-3.6 1.5L3.1 7.6A6.9 6.9 0 0 1 8 5.6z"/><path d="M8 1.8c2.9 0 5.6 1.2 7.6 3.1l-1.3 1.3A8.9 8.9 0 0 0 8 3.6a8.9 8.9 0 0 0-6.3 2.6L.4 4.9A10.7 10.7 0 0 1 8 1.8z"/></svg>
+<svg width="27" height="13" viewBox="0 0 27 13" aria-hidden="true"><rect x="0.5" y="0.5" width="23" height="12" rx="3.8" fill="none" stroke="currentColor" stroke-opacity=".4"/><rect x="2" y="2" width="20" height="9" rx="2.5"/><path d="M25 4.3v4.4a2.2 2.2 0 0 0 0-4.4z" fill-opacity=".4"/></svg>
+</span>`;
+  }
+  return `<span class="sb-time">12:30</span><span class="sb-camera"></span><span class="sb-icons">
+<svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true"><path d="M12 21 .6 7.4A17.9 17.9 0 0 1 12 3.3c4.3 0 8.3 1.5 11.4 4.1z"/></svg>
+<svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true"><path d="M2 22h20V2z"/></svg>
+<svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true"><path d="M15.7 4H14V2h-4v2H8.3C7.6 4 7 4.6 7 5.3v15.4c0 .7.6 1.3 1.3 1.3h7.4c.7 0 1.3-.6 1.3-1.3V5.3C17 4.6 16.4 4 15.7 4z"/></svg>
+</span>`;
+}
 
 function esc(s: string): string {
   return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
@@ -22,6 +67,26 @@ export function shellHtml(options: { appUrl: string; os: OperatingSystem; locale
   body { display: flex; }
   #phone { position: relative; width: ${width}px; height: ${height}px; flex: none; background: #000; border-radius: ${radius}px; overflow: hidden; }
   #app { border: 0; width: 100%; height: 100%; display: block; background: #fff; }
+  /* The system bars lie over the app, which keeps its content out of them by its safe-area insets. */
+  #statusbar { position: absolute; left: 0; right: 0; top: 0; height: ${systemBars[os].statusBar}px; pointer-events: none; display: flex; align-items: center; box-sizing: border-box; color: #000; }
+  #statusbar.light { color: #fff; }
+  #statusbar.hidden { display: none; }
+  #statusbar svg { fill: currentColor; display: block; }
+  .sb-icons { display: flex; align-items: center; }
+  ${
+    os === 'ios'
+      ? `#statusbar { padding: 0 0 0 0; font: 600 17px/1 -apple-system, 'SF Pro Text', 'Helvetica Neue', system-ui, sans-serif; letter-spacing: -0.4px; }
+  #statusbar .sb-time { flex: 1; text-align: center; padding-top: 4px; }
+  #statusbar .sb-notch { width: 162px; height: 32px; background: #000; border-radius: 0 0 20px 20px; align-self: flex-start; flex: none; }
+  #statusbar .sb-icons { flex: 1; justify-content: center; gap: 5px; padding-top: 4px; }`
+      : `#statusbar { padding: 0 16px; font: 500 14px/1 Roboto, 'Noto Sans', system-ui, sans-serif; letter-spacing: .1px; }
+  #statusbar .sb-time { flex: 1; }
+  #statusbar .sb-camera { width: 12px; height: 12px; border-radius: 50%; background: #000; box-shadow: 0 0 0 1px #222; flex: none; }
+  #statusbar .sb-icons { flex: 1; justify-content: flex-end; gap: 2px; }`
+  }
+  /* The home indicator (iOS) or gesture handle (Android) shows against whatever lies under it. */
+  #homeindicator { position: absolute; left: 0; right: 0; bottom: 0; height: ${systemBars[os].homeIndicator}px; pointer-events: none; display: flex; justify-content: center; align-items: flex-end; }
+  #homeindicator span { display: block; width: ${os === 'ios' ? 134 : 108}px; height: ${os === 'ios' ? 5 : 4}px; border-radius: 3px; margin-bottom: ${os === 'ios' ? 8 : 10}px; background: #fff; mix-blend-mode: difference; opacity: .8; }
   #overlays { position: absolute; inset: 0; pointer-events: none; }
   .overlay { position: absolute; left: 12px; right: 12px; bottom: 16px; background: #fff; color: #111; border-radius: 14px; padding: 14px; box-shadow: 0 6px 30px rgba(0,0,0,.45); pointer-events: auto; font: 15px/1.35 ${os === 'ios' ? "-apple-system, 'SF Pro Text', 'Helvetica Neue'" : "Roboto, 'Noto Sans'"}, system-ui, sans-serif; }
   .overlay h3 { margin: 0 0 6px; font-size: 17px; font-weight: 600; }
@@ -38,7 +103,7 @@ export function shellHtml(options: { appUrl: string; os: OperatingSystem; locale
 </style>
 </head>
 <body>
-<div id="phone"><iframe id="app" src="${esc(appUrl)}" title="app"></iframe><div id="overlays"></div></div>
+<div id="phone"><iframe id="app" src="${esc(appUrl)}" title="app"></iframe><div id="statusbar" aria-hidden="true">${statusBarContent(os)}</div><div id="homeindicator" aria-hidden="true"><span></span></div><div id="overlays"></div></div>
 <div id="toolbar">
   <h2>Quillmate · ${os === 'ios' ? 'iOS' : 'Android'}</h2>
   <fieldset><legend>Device</legend>
@@ -116,6 +181,11 @@ export function shellHtml(options: { appUrl: string; os: OperatingSystem; locale
     },
     hide: function (id) { var el = document.getElementById('overlay-' + id); if (el) el.remove(); },
     status: setStatus,
+    // The style the app sets: light content (white glyphs) for a dark bar, dark content otherwise.
+    statusBar: function (barStyle, hidden) {
+      var bar = document.getElementById('statusbar');
+      bar.className = (barStyle === 'light-content' ? 'light' : 'dark') + (hidden ? ' hidden' : '');
+    },
   };
 })();
 </script>

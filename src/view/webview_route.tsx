@@ -46,6 +46,7 @@ import { OpenCustomTabBridgedFunction } from '../model/website_native_interactio
 import { SpecialUrlManager, type SpecialUrlContext } from '../model/website_native_interaction/special_url';
 import { AdvancedWebView } from './advanced_webview';
 import { getAppLayout } from './app_layout/app_layout';
+import { CoveringScreenFrame } from './covering_screen_frame';
 import type { DrawerLayout } from './app_layout/drawer_layout';
 import { openInAppPurchasePage } from './in_app_purchase/in_app_purchase_route';
 import { LicensesPage } from './licenses_route';
@@ -537,7 +538,7 @@ export class WebViewPage extends React.Component<object> {
         {controller.layout.getMainWidget(controller.layout.context, () => controller.loadingProgress, controller.mainWebView)}
         {controller.coveringScreens.map((screen) => (
           <View key={screen.id} style={[StyleSheet.absoluteFill, styles.covering]}>
-            {screen.render(screen.close)}
+            <CoveringScreenFrame>{screen.render(screen.close)}</CoveringScreenFrame>
           </View>
         ))}
       </View>
