@@ -117,6 +117,9 @@ class Shooter {
   async screen(sim: Simulator, name: string, reach: () => Promise<void>): Promise<boolean> {
     try {
       await reach();
+      // A phone has no pointer hovering: the mouse leaves the phone, taking hover tooltips along.
+      const viewport = sim.page.viewportSize();
+      if (viewport) await sim.page.mouse.move(viewport.width - 4, viewport.height - 4);
       // Drawers, dialogs and the tour's hole animate in.
       await sleep(700);
       const file = path.join(this.args.out, `${name}-${this.look}-${this.args.label}.png`);

@@ -244,6 +244,9 @@ export function ProductTourOverlay({ tour }: { tour: ProductTour }): React.JSX.E
   const outer = `M0,0 H${size.width} V${size.height} H0 Z`;
   const reservedTop = keptClear && hole && keptClear.y < hole.y ? Math.min(hole.y, keptClear.y + keptClear.height) : 0;
   const contentStyle = contentPlacement(hole, step.contentPosition === 'above', size.height, contentHeight, reservedTop);
+  // Text that lies over the hole has no scrim under it: its panel is made opaque there.
+  const contentTop = 'top' in contentStyle ? contentStyle.top : size.height - contentStyle.bottom - (contentHeight ?? 0);
+  const overHole = hole !== undefined && contentHeight !== undefined && contentTop < hole.y + hole.height && contentTop + contentHeight > hole.y;
   const ringScale = pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.12] });
   const ringOpacity = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.9, 0.2] });
 
@@ -287,13 +290,15 @@ export function ProductTourOverlay({ tour }: { tour: ProductTour }): React.JSX.E
         onLayout={(event) => setContentHeight(event.nativeEvent.layout.height)}
       >
         {/* The 80 % scrim lets the page show through; a panel under the text keeps it readable. */}
-        <View style={[styles.panel, { backgroundColor: Constants.cardBrightness === 'light' ? 'rgba(0,0,0,0.45)' : 'rgba(255,255,255,0.45)' }]}>
-          <Text style={[styles.title, { color: styleColor(Constants.cardColor) }]}>{step.title}</Text>
-          <Text style={[styles.text, { color: styleColor(Constants.cardColor) }]}>{step.text}</Text>
-          <Text testID="ProductTourStepCount" style={[styles.count, { color: styleColor(Constants.cardColor) }]}>
-            {/* Figures only: the same in every language the app speaks. */}
-            {`${tour.steps.indexOf(step) + 1} / ${tour.steps.length}`}
-          </Text>
+        <View testID="ProductTourPanel" style={[styles.panelBase, overHole ? { backgroundColor: styleColor(Constants.cardAccentColor) } : null]}>
+          <View style={[styles.panel, { backgroundColor: Constants.cardBrightness === 'light' ? 'rgba(0,0,0,0.45)' : 'rgba(255,255,255,0.45)' }]}>
+            <Text style={[styles.title, { color: styleColor(Constants.cardColor) }]}>{step.title}</Text>
+            <Text style={[styles.text, { color: styleColor(Constants.cardColor) }]}>{step.text}</Text>
+            <Text testID="ProductTourStepCount" style={[styles.count, { color: styleColor(Constants.cardColor) }]}>
+              {/* Figures only: the same in every language the app speaks. */}
+              {`${tour.steps.indexOf(step) + 1} / ${tour.steps.length}`}
+            </Text>
+          </View>
         </View>
       </View>
       <Pressable
@@ -317,7 +322,8 @@ export function ProductTourOverlay({ tour }: { tour: ProductTour }): React.JSX.E
 const styles = StyleSheet.create({
   ring: { position: 'absolute', borderWidth: 2, borderColor: '#ffffff' },
   content: { position: 'absolute', left: 0, right: 0, padding: 20 },
-  panel: { borderRadius: 16, margin: -12, padding: 12 },
+  panelBase: { borderRadius: 16, margin: -12 },
+  panel: { borderRadius: 16, padding: 12 },
   count: { fontSize: 14, fontWeight: '600', marginTop: 10 },
   title: { fontSize: 28, textAlign: 'left' },
   text: { fontSize: 16, marginTop: 10, textAlign: 'left' },
