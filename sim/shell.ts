@@ -88,18 +88,19 @@ export function shellHtml(options: { appUrl: string; os: OperatingSystem; locale
   #homeindicator { position: absolute; left: 0; right: 0; bottom: 0; height: ${systemBars[os].homeIndicator}px; pointer-events: none; display: flex; justify-content: center; align-items: flex-end; }
   #homeindicator span { display: block; width: ${os === 'ios' ? 134 : 108}px; height: ${os === 'ios' ? 5 : 4}px; border-radius: 3px; margin-bottom: ${os === 'ios' ? 8 : 10}px; background: #fff; mix-blend-mode: difference; opacity: .8; }
   #overlays { position: absolute; inset: 0; pointer-events: none; }
-  /* The permission prompt is the system's own alert, not a sheet of the simulator. */
+  /* The permission prompt is the system's own alert, not a sheet of the simulator. It keeps low on the
+     screen and lets taps through around it, so the app stays usable while a test leaves it open. */
   #overlays:has(#overlay-permission) { background: rgba(0,0,0,${os === 'ios' ? '.2' : '.32'}); }
   #overlay-permission p { margin: 0; }
   ${
     os === 'ios'
-      ? `#overlay-permission { left: 50%; right: auto; top: 50%; bottom: auto; width: 270px; transform: translate(-50%, -50%); padding: 19px 0 0; border-radius: 14px; text-align: center; background: rgba(242,242,242,.98); box-shadow: none; }
+      ? `#overlay-permission { left: 50%; right: auto; bottom: 64px; width: 270px; transform: translateX(-50%); padding: 19px 0 0; border-radius: 14px; text-align: center; background: rgba(242,242,242,.98); box-shadow: none; }
   #overlay-permission h3 { margin: 0 16px 2px; font-size: 17px; line-height: 22px; font-weight: 600; }
   #overlay-permission p { margin: 0 16px 19px; font-size: 13px; line-height: 16px; }
   #overlay-permission .buttons { display: flex; border-top: .5px solid rgba(60,60,67,.36); }
   #overlay-permission button { flex: 1; margin: 0; padding: 11px 8px; border: 0; border-radius: 0; background: none; color: #007aff; font-size: 17px; }
   #overlay-permission button + button { border-left: .5px solid rgba(60,60,67,.36); font-weight: 600; }`
-      : `#overlay-permission { left: 24px; right: 24px; top: 50%; bottom: auto; transform: translateY(-50%); padding: 24px; border-radius: 28px; text-align: center; background: #ece6f0; color: #1d1b20; box-shadow: 0 4px 12px rgba(0,0,0,.3); }
+      : `#overlay-permission { left: 24px; right: 24px; bottom: 48px; padding: 24px; border-radius: 28px; text-align: center; background: #ece6f0; color: #1d1b20; box-shadow: 0 4px 12px rgba(0,0,0,.3); }
   #overlay-permission h3 { margin: 0 0 16px; font-size: 20px; line-height: 28px; font-weight: 400; }
   #overlay-permission .buttons { display: flex; flex-direction: column; gap: 4px; }
   #overlay-permission button { margin: 0; padding: 10px; border: 0; border-radius: 20px; background: #e8def8; color: #4a4458; font-size: 14px; font-weight: 500; letter-spacing: .1px; }`

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { launchSimulator, type Simulator } from '../../sim';
+import { systemBars } from '../../sim/shell';
 import type { OperatingSystem } from '../../src/platform/device';
 import { eventually } from './app_shell_cases';
 
@@ -97,6 +98,23 @@ export function chromeCases(system: OperatingSystem): void {
       ((await byTestId(app, 'AppBarTitle').textContent()) ?? '') !== '',
     );
     await shot('main-screen');
+  });
+
+  it('draws the status bar in the style the app sets and the home indicator, and the app keeps out of both', async () => {
+    const bars = systemBars[system];
+    const phone = (await sim.page.locator('#phone').boundingBox())!;
+    const statusBar = sim.page.locator('#statusbar');
+    expect((await statusBar.boundingBox())!.height).toBe(bars.statusBar);
+    // The demo's app bar is light, so the app asks for dark glyphs; the frame starts with no style of its own.
+    await eventually('the style the app set', async () => (await statusBar.getAttribute('class')) === 'dark');
+    expect(await statusBar.textContent()).toContain(system === 'ios' ? '9:41' : '12:30');
+    const indicator = (await sim.page.locator('#homeindicator').boundingBox())!;
+    expect(indicator.height).toBe(bars.homeIndicator);
+    expect(indicator.y + indicator.height).toBe(phone.y + phone.height);
+    // The app's screen frame lies between the two: the app got the insets the phone gives.
+    const frame = (await byTestId(app, 'Scaffold').boundingBox())!;
+    expect(frame.y).toBeCloseTo(phone.y + bars.statusBar, 0);
+    expect(frame.y + frame.height).toBeCloseTo(phone.y + phone.height - bars.homeIndicator, 0);
   });
 
   it("shows the site's extracted menu with its group, the static entries and the fixed entries", async () => {

@@ -37,7 +37,7 @@ export function CustomConsoleWidget({ console = CustomConsole.getInstance() }: C
   );
   useSyncExternalStore(subscribe, () => console.loggedCount);
   const messages = useRef<ScrollView>(null);
-  // The panel reaches the screen's lower edge: on iOS its rounded corners and the home indicator.
+  // The panel reaches the screen's lower edge: the gesture handle on Android, on iOS its rounded corners and the home indicator.
   const insets = useContext(SafeAreaInsetsContext);
   const ios = platform().device.os === 'ios';
 
@@ -47,7 +47,7 @@ export function CustomConsoleWidget({ console = CustomConsole.getInstance() }: C
 
   return (
     <View
-      style={[styles.panel, ios ? { paddingBottom: Math.max(insets?.bottom ?? 0, 12), paddingHorizontal: 12 } : null]}
+      style={[styles.panel, ios ? { paddingBottom: Math.max(insets?.bottom ?? 0, 12), paddingHorizontal: 12 } : { paddingBottom: insets?.bottom ?? 0 }]}
       testID="CustomConsole"
     >
       <ScrollView horizontal style={styles.toolbar} contentContainerStyle={styles.toolbarContent}>
@@ -154,8 +154,11 @@ export function ConsoleInputDialog({ title, hint, action, keyboardType, onAction
         {/* Taps on the dialog itself stay there. */}
         <Pressable style={[styles.dialog, ios ? styles.iosDialog : styles.materialDialog]} testID="CustomConsoleDialog" accessible={false} onPress={() => {}}>
           <Text style={[styles.dialogTitle, ios ? styles.iosDialogTitle : null]}>{title}</Text>
-          <View style={styles.dialogContent}>
-            {getTextField(undefined, controller, hint, Constants.cardTextColor, Constants.cardAccentColor, undefined, keyboardType, undefined, true)}
+          <View style={[styles.dialogContent, ios ? styles.iosDialogContent : null]}>
+            {/* An iOS alert frames its field itself; the field has no box of its own there. */}
+            <View style={ios ? styles.iosFieldFrame : null}>
+              {getTextField(undefined, controller, hint, Constants.cardTextColor, Constants.cardAccentColor, undefined, keyboardType, undefined, true)}
+            </View>
           </View>
           <View style={ios ? styles.iosActions : styles.materialActions}>
             <Pressable accessibilityRole="button" onPress={onClose} style={ios ? [styles.iosAction, styles.iosActionDivider] : styles.materialAction}>
@@ -185,6 +188,8 @@ const styles = StyleSheet.create({
   dialogTitle: { color: Constants.cardTextColor.css, fontSize: 22 },
   iosDialogTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', paddingHorizontal: 16 },
   dialogContent: { paddingVertical: 12, paddingHorizontal: 0 },
+  iosDialogContent: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 16 },
+  iosFieldFrame: { borderWidth: StyleSheet.hairlineWidth, borderColor: '#3c3c4349', borderRadius: 7, paddingHorizontal: 6, backgroundColor: '#ffffff' },
   materialActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   materialAction: { paddingHorizontal: 12, paddingVertical: 10 },
   iosActions: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#3c3c4349' },
