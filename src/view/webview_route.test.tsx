@@ -22,6 +22,11 @@ import { Cache } from '../model/server/cache';
 import { UrlUtils } from '../model/utils/url_utils';
 import { trim } from '../model/utils/string_utils';
 import { InAppPurchaseManager } from '../model/in_app_purchase_manager';
+import { pageWorkBundle } from '../generated/page_work_script';
+import { MenuItemFinder } from '../model/menu/menu_item_finder';
+import type { DrawerLayout } from './app_layout/drawer_layout';
+
+const pageWorkScriptStart = '(function () {\n' + pageWorkBundle.substring(0, 40);
 
 // Until the sharing helpers land: share through the platform as they will.
 jest.mock(
@@ -48,10 +53,18 @@ class Doc {
   ownScripts: string[] = [];
   readyState = 'complete';
   body = '<p>x</p>';
+  /** The page's own globals, as the page work's scripts see them. */
+  readonly window: Record<string, unknown>;
   constructor(
     public url: string,
     public title: string,
-  ) {}
+  ) {
+    this.window = { location: { href: url } };
+  }
+
+  html(): string {
+    return '<!DOCTYPE HTML><html><head><title>' + this.title + '</title></head><body>' + this.body + '</body></html>';
+  }
 }
 
 /** Answers the app's scripts the way a page in the Android web view would. */
@@ -62,6 +75,10 @@ class ScriptedBrowser {
   backScripts = 0;
   /** An own script with this text throws, in each OS's way. */
   throwingOwnScript: string | undefined;
+  /** The page work's script throws, in each OS's way, as in a page that broke what it needs. */
+  pageWorkThrows = false;
+  /** The page work reads the document under this address once (a next document arrived). */
+  documentUrlOnce: string | undefined;
 
   constructor(
     readonly fake: FakePlatform,
@@ -104,8 +121,26 @@ class ScriptedBrowser {
       return this.out(String(n));
     }
     if (script === JavascriptUtils.htmlScript || script === JavascriptUtils.htmlWithUrlScript) {
-      const html = '<!DOCTYPE HTML><html><head><title>' + doc.title + '</title></head><body>' + doc.body + '</body></html>';
+      const html = doc.html();
       return this.out(script === JavascriptUtils.htmlScript ? html : JSON.stringify([doc.url, html]));
+    }
+    if (script.startsWith(pageWorkScriptStart) || script.startsWith('(function () { var c = window[') || script.startsWith('delete window[')) {
+      if (this.pageWorkThrows && script.startsWith(pageWorkScriptStart)) {
+        if (this.os === 'android') return 'null';
+        throw new Error('A JavaScript exception occurred: Error');
+      }
+      // The page work's own bundled script, run on this document's HTML.
+      const documentElement = { outerHTML: doc.html().substring('<!DOCTYPE HTML>'.length) };
+      if (this.documentUrlOnce !== undefined && script.startsWith(pageWorkScriptStart)) {
+        doc.window.location = { href: this.documentUrlOnce };
+        this.documentUrlOnce = undefined;
+      } else {
+        doc.window.location = { href: doc.url };
+      }
+      const value: unknown = script.startsWith('delete window[')
+        ? new Function('window', script)(doc.window)
+        : new Function('window', 'document', 'performance', 'return ' + script)(doc.window, { documentElement }, performance);
+      return this.out(typeof value === 'string' ? value : '');
     }
     if (script === JavascriptUtils.backScript) {
       this.backScripts++;
@@ -182,7 +217,7 @@ function customizationJson(): unknown {
       {
         url: START,
         hostMustMatchUrl: true,
-        menuItemSelector: { selectors: [], menuItemChildrenSelectors: [] },
+        menuItemSelector: { selectors: ['nav.menu'], menuItemChildrenSelectors: [] },
         excludedMenuItems: [],
         renameMenuItems: [],
         staticMenuItems: [],
@@ -293,7 +328,8 @@ describe('WebViewPage', () => {
 
   it('modifies and reads a page once when its title arrives only with the finished load, and shows that title', async () => {
     const h = await harness();
-    const htmlReads = () => h.fake.webView.scripts.filter((s) => s === JavascriptUtils.htmlWithUrlScript).length;
+    const htmlReads = () =>
+      h.fake.webView.scripts.filter((s) => s === JavascriptUtils.htmlWithUrlScript || s.startsWith(pageWorkScriptStart)).length;
     const doc = h.browser.start(START, '');
     await h.run(100);
     doc.title = 'Demo';
@@ -357,7 +393,7 @@ describe('WebViewPage', () => {
         JavascriptUtils.markerSetStatement,
       ]);
       expect(doc.marked).toBe(true);
-      expect(h.logs().filter((l) => l.startsWith('pipeline:'))).toEqual([
+      expect(h.logs().filter((l) => l.startsWith('pipeline:') && !l.startsWith('pipeline: page work'))).toEqual([
         'pipeline: the injected script did not run to its end: ' +
           (os === 'android' ? 'it stopped with an error' : 'A JavaScript exception occurred: Error'),
       ]);
@@ -667,6 +703,54 @@ describe('WebViewPage', () => {
       }
     }
 
+    it.each<OperatingSystem>(['android', 'ios'])(
+      'on %s, when the web view cannot do the page work, the app does it with the same menu, app bar and copy, and logs which ran',
+      async (os) => {
+        const body =
+          '<nav class="menu"><a id="NimbraIdJS2" href="/shop/">Shop</a><a href="news/">News</a><button id="NimbraIdJS3">Open</button></nav>' +
+          '<img src="/images/pen.png" integrity="x" srcset="a 2x"><script src="app.js?v=1.2"></script><p>Pens</p>';
+        const seen: { menu: unknown; appBar: unknown; copy: string; ran: string[] }[] = [];
+        for (const throws of [false, true]) {
+          MenuItemFinder.lastFoundMenuItems = [];
+          const h = await harness(os, {
+            prepare: (fake) => fake.http.route(SHOP.replace(/shop\/$/, 'images/pen.png'), textResponse(200, 'PNG')),
+          });
+          const layout = (h.page as unknown as { _layout: DrawerLayout })._layout;
+          const menus = jest.spyOn(layout, 'setMenuItems');
+          const appBars = jest.spyOn(layout, 'setAppBarItems');
+          h.browser.pageWorkThrows = throws;
+          h.browser.start(SHOP, 'Shop');
+          h.browser.doc.body = body;
+          await h.run(100);
+          h.browser.finish();
+          await h.run(300);
+          const stored = (await Cache.getCachedHtmlFile(UrlUtils.getUriFromString(SHOP)))!;
+          seen.push({
+            menu: menus.mock.calls.at(-1)![0].map((item) => item.toJson()),
+            appBar: appBars.mock.calls.at(-1)![0].map((item) => item.toJson()),
+            copy: h.fake.files.readTextSync(stored),
+            ran: h.logs().filter((l) => l.startsWith('pipeline: page work')),
+          });
+          expect(MenuItemFinder.lastFoundMenuItems.map((item) => item.toJson())).toEqual([
+            { name: 'Shop', action: expect.objectContaining({ urlToRedirectTo: SHOP }), icon: null, children: [] },
+            { name: 'News', action: expect.objectContaining({ urlToRedirectTo: SHOP + 'news/' }), icon: null, children: [] },
+          ]);
+        }
+        const [inPage, inApp] = seen;
+        expect(inPage.menu).toHaveLength(3);
+        expect(inApp.menu).toEqual(inPage.menu);
+        expect(inApp.appBar).toEqual(inPage.appBar);
+        expect(inPage.copy).toContain('<img src="0.png">');
+        expect(inPage.copy).toContain('<script src="1.js">');
+        expect(inApp.copy).toBe(inPage.copy);
+        expect(inPage.ran).toEqual([expect.stringMatching(/^pipeline: page work in the web view for https:\/\/demo\.quillmate\.test\/shop\/ \(\d+ ms there\)$/)]);
+        expect(inApp.ran).toEqual([
+          'pipeline: page work in the app for ' + SHOP + ', the web view could not do it: ' +
+            (os === 'android' ? 'PageWorkError: page work: the answer is no object' : 'Error: A JavaScript exception occurred: Error'),
+        ]);
+      },
+    );
+
     it('stores a customised page with its resources pointing at the local copies', async () => {
       const { h, stored } = await cachedShop('android');
       expect(h.fake.files.readTextSync(stored)).toContain('<img src="0.png"><p>Pens</p>');
@@ -721,10 +805,12 @@ describe('WebViewPage', () => {
       },
     );
 
-    it('does not store the HTML of a document other than the page the run was for', async () => {
+    it.each(['in the web view', 'in the app'])('does not store the HTML of a document other than the page the run was for (page work %s)', async (where) => {
       const h = await harness();
       await navigate(h, START, 'Demo');
       // The run of the page reads the next page's document, which arrived in between.
+      h.browser.pageWorkThrows = where === 'in the app';
+      h.browser.documentUrlOnce = START + 'next/';
       h.fake.webView.respond(
         JavascriptUtils.htmlWithUrlScript,
         JSON.stringify(JSON.stringify([START + 'next/', '<html><head><title>Next</title></head><body></body></html>'])),

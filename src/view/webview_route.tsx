@@ -20,10 +20,17 @@ import { PendingCounter, registerDiagnostic } from '../model/debug/diagnostics';
 import { DeepLinkManager } from '../model/deep_link_manager';
 import { launchTimeWorkHook } from '../model/launch_milestones';
 import { HistoryPage } from '../model/history/history_page';
+import type { MenuItem } from '../model/menu/menu_item';
 import { MenuItemFinder } from '../model/menu/menu_item_finder';
 import { FirebaseMessagingManager } from '../model/push_notifications/firebase_messaging_manager';
 import { HtmlData } from '../model/scrape_parse/html_data';
 import { htmlDataInSlices } from '../model/scrape_parse/html_data_slices';
+import {
+  pageWorkRequest,
+  runPageWorkInPage,
+  type PageCopy,
+  type PageWorkResult,
+} from '../model/scrape_parse/page_work_intake';
 import { reportError } from '../model/sentry_manager';
 import { MainPageMeta } from '../model/server/main_page_meta';
 import {
@@ -68,6 +75,9 @@ const POLL_MS = 100;
 export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
   /** The offline copies of pages; without one no page has a copy and nothing is stored. */
   static offlinePageCache: OfflinePageCache | null = OfflineCopies.getInstance();
+
+  /** Whether the page work is tried in the web view's own engine first (else the app always does it). */
+  static pageWorkInWebView = true;
 
   /** The launch-time work: launch count, product tour, permission request, review reminder. */
   static launchTimeWork: ((capabilities: AppCapabilities, state: WebViewPageState) => Promise<void>) | null =
@@ -378,18 +388,65 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
       }
       await clock.delay(POLL_MS);
     }
+    const yieldNow = () => clock.delay(0);
+    const capabilities = await Constants.appCapabilities;
+    const customization = capabilities.websiteCustomization.getUrlCustomization(page.url);
+    const wantCopy = WebViewPageState.offlinePageCache !== null && (await this._shouldCachePage(page.url));
+    // The web view's engine does the page work where it can: the app's thread, which also runs
+    // the UI, then only takes in the answer. Else, or when its answer is unusable, the app does it.
+    const inPage = await this._tryPageWorkInWebView(page.url, customization, wantCopy);
+    if (inPage) {
+      for (const line of inPage.logs) log(line);
+      const menuItems = inPage.extraction && customization
+        ? MenuItemFinder.menuOfExtraction(customization, inPage.extraction)
+        : [...MenuItemFinder.lastFoundMenuItems];
+      await this._displayMainPageMeta(await this._mainPageMetaOf(page.url, menuItems));
+      log('Menu and app bar shown for ' + trim(pageUrl));
+      await yieldNow();
+      if (!isDocumentOfPage(page.url, inPage.documentUrl)) {
+        log('Not caching ' + trim(pageUrl) + ', the document read is ' + trim(inPage.documentUrl));
+      } else if (inPage.copy) {
+        await this._cachePageCopy(page.url, inPage.copy);
+      }
+      return;
+    }
     // The address comes with the HTML: the document may no longer be the one modified above.
     const snapshot = parseDocumentSnapshot(await webView.executeJavascript(JavascriptUtils.htmlWithUrlScript));
     // Parsed in slices: a large page must not hold the thread that also runs the UI.
-    const htmlData = await htmlDataInSlices(snapshot.html, page.url, { yieldNow: () => clock.delay(0) });
+    const htmlData = await htmlDataInSlices(snapshot.html, page.url, { yieldNow });
     await this._displayMainPageMeta(await this._findMainPageMeta(page.url, htmlData));
     log('Menu and app bar shown for ' + trim(pageUrl));
     // The menu and the copy's HTML are each a block of work: the UI gets its turn between them.
-    await clock.delay(0);
+    await yieldNow();
     if (!isDocumentOfPage(page.url, snapshot.url)) {
       log('Not caching ' + trim(pageUrl) + ', the document read is ' + trim(snapshot.url));
-    } else if (await this._shouldCachePage(page.url)) {
+    } else if (wantCopy) {
       await this._cachePage(page.url, htmlData);
+    }
+  }
+
+  /** The page work done in the web view, or null (logged) when the app is to do it itself. */
+  private async _tryPageWorkInWebView(
+    url: Uri,
+    customization: UrlCustomization | null,
+    wantCopy: boolean,
+  ): Promise<PageWorkResult | null> {
+    const pageUrl = trim(url.toString());
+    if (!WebViewPageState.pageWorkInWebView) {
+      log('pipeline: page work in the app for ' + pageUrl);
+      return null;
+    }
+    const clock = platform().clock;
+    try {
+      const result = await runPageWorkInPage(this.mainWebView, pageWorkRequest(url, customization, wantCopy), {
+        yieldNow: () => clock.delay(0),
+        copyKey: 'nimbraPageCopy' + String(Math.floor(platform().random.nextDouble() * 1e9)),
+      });
+      log('pipeline: page work in the web view for ' + pageUrl + ' (' + Math.round(result.pageMs) + ' ms there)');
+      return result;
+    } catch (e) {
+      log('pipeline: page work in the app for ' + pageUrl + ', the web view could not do it: ' + errorText(e));
+      return null;
     }
   }
 
@@ -439,7 +496,13 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
   async _findMainPageMeta(url: Uri, htmlData: HtmlData): Promise<MainPageMeta> {
     const capabilities = await Constants.appCapabilities;
     const customization = capabilities.websiteCustomization.getUrlCustomization(url);
-    const menuItems = MenuItemFinder.findMenuItemsInHtml(customization, htmlData, url);
+    return this._mainPageMetaOf(url, MenuItemFinder.findMenuItemsInHtml(customization, htmlData, url));
+  }
+
+  /** The page's meta around its menu: the customization's app-bar items and the page title. */
+  private async _mainPageMetaOf(url: Uri, menuItems: MenuItem[]): Promise<MainPageMeta> {
+    const capabilities = await Constants.appCapabilities;
+    const customization = capabilities.websiteCustomization.getUrlCustomization(url);
     const effective = customization ?? capabilities.websiteCustomization.getFallbackUrlCustomization();
     const current = this.mainWebView.webViewHistory.getCurrentPage();
     return new MainPageMeta(menuItems, effective.staticAppBarItems, current ? current.displayTitle : null);
@@ -461,7 +524,18 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     // Storing is not waited for; without a registered cache store nothing is kept.
     const cache = WebViewPageState.offlinePageCache;
     if (!cache) return;
-    cache.cachePage(url, htmlData).catch((e: unknown) => {
+    this._reportCacheFailure(url, cache.cachePage(url, htmlData));
+  }
+
+  /** `_cachePage` for a copy the page work made in the web view. */
+  private async _cachePageCopy(url: Uri, copy: PageCopy): Promise<void> {
+    const cache = WebViewPageState.offlinePageCache;
+    if (!cache) return;
+    this._reportCacheFailure(url, cache.cachePageCopy(url, copy));
+  }
+
+  private _reportCacheFailure(url: Uri, storing: Promise<void>): void {
+    storing.catch((e: unknown) => {
       log('cache: storing ' + trim(url.toString()) + ' failed: ' + errorText(e));
       void reportError(e, e instanceof Error ? e.stack : undefined, { url: url.toString() }).catch(() => {});
     });

@@ -18,6 +18,14 @@ import type { MenuItemSelector, UrlCustomization } from '../app_customization/we
 import { MenuItem } from './menu_item';
 import { SerializableAction, selectorForQuery } from './serializable_action';
 
+/** What the menu extraction found on one page (see `MenuItemFinder.extractMenu`). */
+export interface MenuExtraction {
+  /** The entries found in the page, in order. */
+  extracted: MenuItem[];
+  /** The remembered menu this page gives, or null when nothing was extracted. */
+  remembered: MenuItem[] | null;
+}
+
 export class MenuItemFinder {
   /** The menu of the last page on which entries were extracted, as redirect copies; empty at start. */
   static lastFoundMenuItems: MenuItem[] = [];
@@ -31,21 +39,38 @@ export class MenuItemFinder {
     if (!customization) {
       return [...MenuItemFinder.lastFoundMenuItems];
     }
+    return MenuItemFinder.menuOfExtraction(customization, MenuItemFinder.extractMenu(customization, page, pageUrl));
+  }
+
+  /**
+   * What one page gives, without touching the remembered menu: the extracted entries, and their
+   * redirect copies together with the static entries' (null when nothing was extracted). Reads
+   * only the page, so it can run wherever the page's tree is.
+   */
+  static extractMenu(customization: UrlCustomization, page: HtmlData, pageUrl: Uri): MenuExtraction {
     const document = page.getDocument();
     // The queries see the body on its own, as a copy of it would be (no ancestors, no siblings),
     // without the cost of copying a large page: they only read, and the body is put back before
     // anything else sees the tree. The HTML5 parser always supplies a body.
     const body = fixQuerySelector(document, 'body');
-    const items = body
+    const extracted = body
       ? MenuItemFinder._withDetached(body, () => MenuItemFinder.findMenuItems(customization, body, pageUrl, customization.menuItemSelector))
       : MenuItemFinder.findMenuItems(customization, cloneTree(document), pageUrl, customization.menuItemSelector);
-    const extractedCount = items.length;
-    items.push(...customization.staticMenuItems);
-    if (extractedCount > 0) {
+    let remembered: MenuItem[] | null = null;
+    if (extracted.length > 0) {
       const findTarget = clickTargetFinder(document);
-      MenuItemFinder.lastFoundMenuItems = items
+      remembered = [...extracted, ...customization.staticMenuItems]
         .map((item) => MenuItemFinder.toRedirectMenuItem(item, document, pageUrl, findTarget))
         .filter((item) => item.action.urlToRedirectTo !== null || item.hasChildren());
+    }
+    return { extracted, remembered };
+  }
+
+  /** The page's menu from its extraction; a page that gave entries replaces the remembered menu. */
+  static menuOfExtraction(customization: UrlCustomization, extraction: MenuExtraction): MenuItem[] {
+    const items = [...extraction.extracted, ...customization.staticMenuItems];
+    if (extraction.remembered !== null) {
+      MenuItemFinder.lastFoundMenuItems = extraction.remembered;
     } else {
       items.push(...MenuItemFinder.lastFoundMenuItems);
     }

@@ -4,7 +4,8 @@ import { platform } from '../../platform';
 import { log } from '../debug/custom_console';
 import { reportError } from '../sentry_manager';
 import type { HtmlData } from '../scrape_parse/html_data';
-import { ModifiedHtml } from '../scrape_parse/modified_html';
+import { ModifiedHtml, serialisedPageHtml } from '../scrape_parse/modified_html';
+import type { PageCopy } from '../scrape_parse/page_work_intake';
 import { findExternalResources } from '../utils/html_utils';
 import { JavascriptUtils } from '../utils/javascript_utils';
 import { trim } from '../utils/string_utils';
@@ -28,6 +29,8 @@ export interface OfflinePageCache {
   createCopyOfFileAndDirContents(file: string): Promise<string>;
   /** Finds the page's resources and stores the page; completes before the downloads do. */
   cachePage(url: Uri, htmlData: HtmlData): Promise<void>;
+  /** Stores a copy whose resources were found and HTML serialised by the page work. */
+  cachePageCopy(url: Uri, copy: PageCopy): Promise<void>;
   /** Has the web view show the page's copy; yields the title the web view reports for it, or null without a copy. */
   showCachedCopy(url: Uri, webView: OfflineCopyWebView): Promise<string | null>;
   /** Whether the web view's current URL is the copy shown last for the page. */
@@ -102,6 +105,10 @@ export class OfflineCopies implements OfflinePageCache {
   async cachePage(url: Uri, htmlData: HtmlData): Promise<void> {
     const resources = findExternalResources(htmlData);
     await Cache.cacheModifiedHtml(new ModifiedHtml(htmlData, resources), url);
+  }
+
+  async cachePageCopy(url: Uri, copy: PageCopy): Promise<void> {
+    await Cache.cacheModifiedHtml(new ModifiedHtml(serialisedPageHtml(copy.html), copy.resources), url);
   }
 
   async showCachedCopy(url: Uri, webView: OfflineCopyWebView): Promise<string | null> {
