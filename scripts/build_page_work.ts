@@ -15,12 +15,12 @@ const standInModules = [
   'src/constants',
   'src/platform/index',
   'src/generated/l10n',
-  'src/model/sentry_manager',
   'src/model/favorite/favorite',
   'src/model/favorite/favorite_manager',
   'src/model/utils/javascript_utils',
 ].map((m) => path.join(root, m));
-const consoleModule = path.join(root, 'src', 'model', 'debug', 'custom_console');
+/** The log and crash reports: kept in the page and handed back with the answer. */
+const consoleModules = ['src/model/debug/custom_console', 'src/model/sentry_manager'].map((m) => path.join(root, m));
 const standInPackages = /^(react|react-native|@expo\/vector-icons)(\/.*)?$/;
 /** The query engine's helper library reaches its serialiser only for outer HTML, which the work
  * does with its own; in the page its place takes a function that fails, so a use would show. */
@@ -52,7 +52,7 @@ export async function buildPageWorkBundle(): Promise<{ text: string; metafile: e
           build.onResolve({ filter: serialiserPackage }, () => ({ path: path.join(pageSide, 'no_serialiser.ts') }));
           build.onResolve({ filter: /^\./ }, (args) => {
             const target = path.resolve(args.resolveDir, args.path).replace(/\.(ts|tsx)$/, '');
-            if (target === consoleModule) return { path: path.join(pageSide, 'console.ts') };
+            if (consoleModules.includes(target)) return { path: path.join(pageSide, 'console.ts') };
             if (standInModules.includes(target)) return { path: path.join(pageSide, 'stand_in.ts') };
             return undefined;
           });

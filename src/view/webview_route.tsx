@@ -397,6 +397,7 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     const inPage = await this._tryPageWorkInWebView(page.url, customization, wantCopy);
     if (inPage) {
       for (const line of inPage.logs) log(line);
+      for (const report of inPage.reports) void reportError(report.error, undefined, report.extra).catch(() => {});
       const menuItems = inPage.extraction && customization
         ? MenuItemFinder.menuOfExtraction(customization, inPage.extraction)
         : [...MenuItemFinder.lastFoundMenuItems];

@@ -28,7 +28,11 @@ import { placeholderOrigin } from '../../demo/services/config';
 import { generatePage } from '../../bench/html_pipeline';
 import { BrowserHarness, PageServer, type TestPage } from './harness';
 
-jest.mock('../../src/model/sentry_manager', () => ({ recordBreadcrumb: () => {}, reportError: async () => {} }));
+const mockReports: { name: string; message: string; extra: { [key: string]: string } }[] = [];
+jest.mock('../../src/model/sentry_manager', () => ({
+  recordBreadcrumb: () => {},
+  reportError: async (e: Error, _stack: string, extra: { [key: string]: string }) => void mockReports.push({ name: e.name, message: e.message, extra }),
+}));
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
 jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: {} }));
 jest.mock('@expo/vector-icons/MaterialIcons', () => ({ __esModule: true, default: {} }));
@@ -100,8 +104,9 @@ async function inApp(pageUrl: Uri, customizationOf: () => UrlCustomization | nul
     const resources = findExternalResources(data).map((r) => [r.url, r.localName, r.fileType]);
     return { documentUrl: snapshot.url, menu, remembered, html: data.getHtml(), resources };
   };
-  const whole = await one(new HtmlData(snapshot.html, pageUrl));
-  const sliced = await one(await htmlDataInSlices(snapshot.html, pageUrl, { yieldNow: async () => {} }));
+  mockReports.length = 0;
+  const whole = { ...(await one(new HtmlData(snapshot.html, pageUrl))), reports: mockReports.splice(0) };
+  const sliced = { ...(await one(await htmlDataInSlices(snapshot.html, pageUrl, { yieldNow: async () => {} }))), reports: mockReports.splice(0) };
   return { whole, sliced };
 }
 
@@ -121,6 +126,7 @@ async function inPage(pageUrl: Uri, customizationOf: () => UrlCustomization | nu
     remembered: described(MenuItemFinder.lastFoundMenuItems),
     html: result.copy!.html,
     resources: result.copy!.resources.map((r) => [r.url, r.localName, r.fileType]),
+    reports: result.reports.map((r) => ({ name: r.error.name, message: r.error.message, extra: r.extra })),
     yields,
   };
 }
@@ -155,6 +161,7 @@ describe('page work in the page', () => {
     const app = await inApp(url, customizationOf);
     const { yields, ...there } = await inPage(url, customizationOf);
     expect(app.whole.menu.length).toBeGreaterThan(10);
+    if (pagePath === '/large/list.html') expect(app.whole.reports.length).toBeGreaterThan(0);
     expect(app.sliced).toEqual(app.whole);
     expect(there).toEqual(app.whole);
     expect(yields).toBeGreaterThanOrEqual(Math.ceil(app.whole.html.length / copyPieceChars));

@@ -41,6 +41,8 @@ export interface PageWorkAnswer {
   remembered: JsonObject[] | null;
   /** Lines the work logged, in order. */
   logs: string[];
+  /** Failures the work reported to crash reporting, in order. */
+  reports: { name: string; message: string; extra: { [key: string]: string } }[];
   /** The copy: its HTML's length (read apart, in pieces) and resources; null when not asked for. */
   copy: { length: number; resources: PageWorkResource[] } | null;
   /** Milliseconds the work took where it ran. */
@@ -53,7 +55,7 @@ export function runPageWork(
   documentUrl: string,
   request: PageWorkRequest,
   now: () => number,
-): { answer: Omit<PageWorkAnswer, 'logs'>; copyHtml: string | null } {
+): { answer: Omit<PageWorkAnswer, 'logs' | 'reports'>; copyHtml: string | null } {
   const start = now();
   if (request.v !== pageWorkVersion) throw new Error('page work: request version ' + String(request.v));
   const url = Uri.parse(request.pageUrl);

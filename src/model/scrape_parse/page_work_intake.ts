@@ -40,6 +40,8 @@ export interface PageWorkResult {
   extraction: MenuExtraction | null;
   /** Lines the work logged, for the app's console. */
   logs: string[];
+  /** Failures the work reported, for the app's crash reporting (an Error each, with its extras). */
+  reports: { error: Error; extra: { [key: string]: string } }[];
   copy: PageCopy | null;
   /** Milliseconds the work took in the page. */
   pageMs: number;
@@ -167,6 +169,18 @@ export function checkPageWorkAnswer(
   if (typeof a.documentUrl !== 'string' || a.documentUrl.length > 64 * 1024) fail('documentUrl is no address');
   if (typeof a.ms !== 'number' || !(a.ms >= 0)) fail('ms is no duration');
   if (!Array.isArray(a.logs) || a.logs.length > maxLogLines || !a.logs.every((l) => typeof l === 'string')) fail('logs is no list of lines');
+  if (!Array.isArray(a.reports) || a.reports.length > maxLogLines) fail('reports is no list');
+  const reports = a.reports.map((r) => {
+    if (!isJsonObject(r) || typeof r.name !== 'string' || typeof r.message !== 'string' || !isJsonObject(r.extra)) fail('reports holds no report');
+    const extra: { [key: string]: string } = {};
+    for (const [key, value] of Object.entries(r.extra)) {
+      if (typeof value !== 'string') fail('a report holds a non-text extra');
+      extra[key] = value;
+    }
+    const error = new Error(r.message);
+    error.name = r.name;
+    return { error, extra };
+  });
   let extraction: MenuExtraction | null = null;
   if (request.customization === null) {
     if (a.extracted !== null || a.remembered !== null) fail('a menu came without a customization');
@@ -186,7 +200,7 @@ export function checkPageWorkAnswer(
   } else if (a.copy !== null) {
     fail('a copy came unasked');
   }
-  return { result: { documentUrl: a.documentUrl, extraction, logs: a.logs as string[], pageMs: a.ms }, copy };
+  return { result: { documentUrl: a.documentUrl, extraction, logs: a.logs as string[], reports, pageMs: a.ms }, copy };
 }
 
 /**

@@ -4,7 +4,7 @@
 // keeps stays in its own closure, apart from the copy's HTML, which waits under the given key
 // until the app has read it in pieces.
 import { pageWorkVersion, runPageWork, type PageWorkAnswer, type PageWorkRequest } from '../page_work';
-import { takeLoggedLines } from './console';
+import { takeLoggedLines, takeReports } from './console';
 
 /** Built-ins the work relies on; a page that replaced one gets the app's own run instead. */
 function checkBuiltIns(): void {
@@ -50,10 +50,11 @@ export function run(request: PageWorkRequest, copyKey: string): string {
   try {
     checkBuiltIns();
     takeLoggedLines();
+    takeReports();
     const html = '<!DOCTYPE HTML>' + document.documentElement.outerHTML;
     const documentUrl = window.location.href;
     const { answer, copyHtml } = runPageWork(html, documentUrl, request, () => performance.now());
-    const full: PageWorkAnswer = { ...answer, logs: takeLoggedLines() };
+    const full: PageWorkAnswer = { ...answer, logs: takeLoggedLines(), reports: takeReports() };
     if (copyHtml !== null) {
       Object.defineProperty(window, copyKey, { value: copyHtml, configurable: true, enumerable: false, writable: false });
     }

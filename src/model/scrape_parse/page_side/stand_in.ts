@@ -1,5 +1,5 @@
-// Modules the page work imports but never uses in the page (drawing, platform, crash reports,
-// favorites, the message catalog): the page script gets this in their place.
+// Modules the page work imports but never uses in the page (drawing, platform, favorites, the
+// message catalog): the page script gets this in their place.
 const nothing = (): undefined => undefined;
 
 export class S {
@@ -7,8 +7,6 @@ export class S {
 }
 export const Constants = {};
 export const platform = nothing;
-export const reportError = async (): Promise<void> => {};
-export const recordBreadcrumb = nothing;
 export const createElement = nothing;
 export const FavoriteManager = {};
 export const Favorite = {};
