@@ -11,6 +11,7 @@ import { HtmlData } from '../src/model/scrape_parse/html_data';
 import { htmlDataInSlices } from '../src/model/scrape_parse/html_data_slices';
 import { pageWorkRequest, runPageWorkInPage, type PageScriptRunner } from '../src/model/scrape_parse/page_work_intake';
 import { Uri } from '../src/model/utils/uri';
+import { scriptValueInjection } from '../src/platform/native/script_value';
 
 declare const print: (text: string) => void;
 declare const BENCH_INPUT: {
@@ -39,6 +40,8 @@ function recordedWebView(answers: string[]): PageScriptRunner {
   let next = 0;
   return {
     executeJavascript: async (script) => {
+      // The device web view turns each script into its injected text on the app's thread.
+      timed('script wrapping for the device web view', () => scriptValueInjection(script, 'function (o) {}'));
       const text = answers[next++];
       if (text === undefined) throw new Error('no recorded answer for ' + script.substring(0, 60));
       return timed('answer decoding', () => JSON.parse(text) as string);

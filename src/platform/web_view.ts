@@ -1,6 +1,12 @@
 // The embedded web view: one React component per OS, driven through the handle it reports when created.
 import type React from 'react';
 
+/**
+ * Begins a script the app builds as one expression ("(function () { ... })();"), so that its
+ * value can be taken without parsing it on the app's thread (long for a large page script).
+ */
+export const oneExpressionMark = '/* nimbra: one expression */';
+
 /** The answer to a navigation request. */
 export type NavigationDecision = 'allow' | 'prevent';
 
@@ -50,7 +56,8 @@ export interface WebViewHandle {
   loadUrl(url: string): Promise<void>;
   /** Loads a local file by its absolute path, with read access to the file's folder. */
   loadFile(path: string): Promise<void>;
-  /** Runs a script in the main frame and yields its value in the OS's own text form (Android: JSON text; iOS: the WKWebView description, "<null>" for null). */
+  /** Runs a script in the main frame and yields its value in the OS's own text form (Android: JSON text; iOS: the WKWebView description, "<null>" for null).
+   * A script that begins with `oneExpressionMark` is one expression; its value may be taken without parsing it first. */
   evaluate(script: string): Promise<string>;
   /** Reloads the current page. */
   reload(): Promise<void>;

@@ -23,10 +23,11 @@ import { UrlUtils } from '../model/utils/url_utils';
 import { trim } from '../model/utils/string_utils';
 import { InAppPurchaseManager } from '../model/in_app_purchase_manager';
 import { pageWorkBundle } from '../generated/page_work_script';
+import { oneExpressionMark } from '../platform/web_view';
 import { MenuItemFinder } from '../model/menu/menu_item_finder';
 import type { DrawerLayout } from './app_layout/drawer_layout';
 
-const pageWorkScriptStart = '(function () {\n' + pageWorkBundle.substring(0, 40);
+const pageWorkScriptStart = oneExpressionMark + '(function () {\n' + pageWorkBundle.substring(0, 40);
 
 // Until the sharing helpers land: share through the platform as they will.
 jest.mock(

@@ -3,6 +3,7 @@
 // and takes its answer in: checked for shape, types and sizes before anything is built from it,
 // and the offline copy's HTML read in pieces so that no single answer is large.
 import { pageWorkBundle } from '../../generated/page_work_script';
+import { oneExpressionMark } from '../../platform/web_view';
 import type { UrlCustomization } from '../app_customization/website_customization';
 import { isJsonObject, type JsonObject, type JsonValue } from '../app_customization/json_values';
 import { MenuItem } from '../menu/menu_item';
@@ -59,8 +60,10 @@ const maxResources = 100_000;
 
 /** The script that runs the page work in the page and yields its answer as JSON text. */
 export function pageWorkScript(request: PageWorkRequest, copyKey: string): string {
-  // The bundle's one variable stays inside the function: the page's globals are left alone.
+  // The bundle's one variable stays inside the function: the page's globals are left alone. The
+  // device web view takes the value of a script so marked without parsing it on the app's thread.
   return (
+    oneExpressionMark +
     '(function () {\n' +
     pageWorkBundle +
     '\nreturn nimbraPageWork.run(' +

@@ -1,5 +1,6 @@
 import * as vm from 'vm';
 import { scriptValueInjection } from './script_value';
+import { oneExpressionMark } from '../web_view';
 
 interface Outcome {
   value?: unknown;
@@ -21,6 +22,17 @@ function engine(script: string): unknown {
 }
 
 describe('script value capture without eval', () => {
+  it.each([
+    ['(function () { var local = 2; return local * 21; })();', { value: 42 }],
+    ['(function () { return 1; })() // ends in a comment', { value: 1 }],
+    ['(function () { throw new TypeError("no"); })();', { error: 'TypeError: no' }],
+  ])('takes the value of a script marked as one expression, %j, without a rewrite', (script, expected) => {
+    const { outcome, context } = injected(oneExpressionMark + script);
+    expect(outcome.error === undefined ? outcome : { error: String(outcome.error) }).toEqual(expected);
+    // Its own variables stay its own.
+    expect(vm.runInContext('typeof local', context)).toBe('undefined');
+  });
+
   it.each([
     ['x = 1\n++x'],
     ['var a = [1]\n;[2].concat(a)'],

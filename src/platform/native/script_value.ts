@@ -3,6 +3,7 @@
 // on pages without 'unsafe-eval', so the script's own text is run and its value captured by a
 // rewrite; eval stays only for scripts the rewrite cannot keep as they are.
 import { parse, type Node, type Options } from 'acorn';
+import { oneExpressionMark } from '../web_view';
 
 // Loose shapes of the acorn nodes the rewrite looks at.
 interface AnyNode extends Node {
@@ -196,6 +197,13 @@ function prepare(script: string): Prepared {
   const kept = prepared.get(script);
   if (kept) return kept;
   const capture = freeName(script);
+  // The app's own one-expression scripts: the value is the expression's, with no parse of a
+  // large script (the page work's) holding the app's thread.
+  if (script.startsWith(oneExpressionMark)) {
+    const expression = script.substring(oneExpressionMark.length).replace(/;\s*$/, '');
+    // On lines of its own, so a line comment at its end cannot swallow the closing parenthesis.
+    return { capture, body: capture + ' = (\n' + expression + '\n);' };
+  }
   const rewritten = rewrite(script, capture);
   // Some forms are valid alone but not inside a block (a var and a function of one name).
   const body =
