@@ -11,6 +11,8 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/unit/**/*.test.ts?(x)'],
       transformIgnorePatterns: transformIgnore,
+      // Text assets (the page work's page script) load as assets, as Metro ships them.
+      moduleNameMapper: { '^.+/assets/page_work\\.txt$': '<rootDir>/test/asset_stub.js' },
       setupFiles: ['<rootDir>/test/jest_setup.ts'],
     },
     {

@@ -35,4 +35,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolved;
 };
 
+// The page work's page script ships as an asset (assets/page_work.txt), not as code in the bundle.
+config.resolver.assetExts.push('txt');
+
 module.exports = config;

@@ -122,6 +122,7 @@ async function runInChromium(
   pages.forEach((p, i) => (routes['/page' + i + '.html'] = p.html));
   const server = await PageServer.start(routes);
   const results = new Map<string, { answers: string[]; inPage: number; wall: number }>();
+  const bundle = fs.readFileSync(path.join(root, 'assets', 'page_work.txt'), 'utf8');
   try {
     const tab = await browser.newPage();
     const request = pageWorkRequest(Uri.parse(url), customization, true);
@@ -138,7 +139,7 @@ async function runInChromium(
           return text;
         };
         const start = Date.now();
-        const answer = JSON.parse(await ask(pageWorkScript(request, 'nimbraPageCopyBench'))) as { ms: number; copy: { length: number } };
+        const answer = JSON.parse(await ask(pageWorkScript(bundle, request, 'nimbraPageCopyBench'))) as { ms: number; copy: { length: number } };
         for (let read = 0; read < answer.copy.length; ) read += (await ask(copyPieceScript('nimbraPageCopyBench', read, copyPieceChars))).length - 1;
         await ask(copyReleaseScript('nimbraPageCopyBench'));
         // The first run is the warm-up, as in the Hermes runs.
@@ -194,7 +195,12 @@ async function main(): Promise<void> {
   console.log(`Hermes CLI 0.12 (an older, slower engine than the phone's), ${runs} runs a page after one warm-up; medians.`);
   for (const mode of modes) {
     const input = mode === 'intake'
-      ? { ...base, mode, pages: pages.map((p) => ({ name: p.name, answers: chromium.get(p.name)!.answers })) }
+      ? {
+          ...base,
+          mode,
+          pageScript: fs.readFileSync(path.join(root, 'assets', 'page_work.txt'), 'utf8'),
+          pages: pages.map((p) => ({ name: p.name, answers: chromium.get(p.name)!.answers })),
+        }
       : { ...base, mode, pages };
     const rows = runOnHermes(dir, code, input);
     console.log(`\n${label[mode]}:`);

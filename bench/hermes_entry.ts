@@ -12,6 +12,7 @@ import { htmlDataInSlices } from '../src/model/scrape_parse/html_data_slices';
 import { pageWorkRequest, runPageWorkInPage, type PageScriptRunner } from '../src/model/scrape_parse/page_work_intake';
 import { Uri } from '../src/model/utils/uri';
 import { scriptValueInjection } from '../src/platform/native/script_value';
+import { installPlatform, type PlatformServices } from '../src/platform';
 
 declare const print: (text: string) => void;
 declare const BENCH_INPUT: {
@@ -21,6 +22,8 @@ declare const BENCH_INPUT: {
   url: string;
   runs: number;
   mode: 'intake' | 'sliced' | 'whole';
+  /** The page work's page script, as the app reads it from its asset. */
+  pageScript?: string;
 };
 
 /** Longest stretch without a yield, by step of the work. */
@@ -92,7 +95,18 @@ async function measure(page: (typeof BENCH_INPUT.pages)[0], url: Uri, customizat
   return { total, longest };
 }
 
+/** Only the files the page work reads: its page script. */
+function installFiles(): void {
+  const files = {
+    temporaryDirectory: async () => '/tmp',
+    copyAsset: async () => {},
+    readText: async () => BENCH_INPUT.pageScript ?? '',
+  };
+  installPlatform({ files } as unknown as PlatformServices);
+}
+
 async function main(): Promise<void> {
+  installFiles();
   const url = Uri.parse(BENCH_INPUT.url);
   const customization = UrlCustomization.fromJson(BENCH_INPUT.customization);
   for (const page of BENCH_INPUT.pages) {

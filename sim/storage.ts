@@ -107,6 +107,7 @@ export class ProfileFiles {
       'assets/transparent_icon.png': 'transparent_icon.png',
       'assets/logo.png': 'logo.png',
       'assets/icon.png': 'icon.png',
+      'assets/page_work.txt': 'page_work.txt',
     };
     const p = op === 'copyFile' ? '' : op === 'createSymlink' ? this.checked(a.path) : a.path === undefined ? '' : this.checked(a.path);
     try {

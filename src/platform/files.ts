@@ -5,7 +5,9 @@ export type AppAsset =
   | 'assets/launchscreen.png'
   | 'assets/transparent_icon.png'
   | 'assets/logo.png'
-  | 'assets/icon.png';
+  | 'assets/icon.png'
+  /** The page work's page script (scripts/build_page_work.ts). */
+  | 'assets/page_work.txt';
 
 /** What a path names. */
 export type FileEntryType = 'file' | 'directory' | 'link';

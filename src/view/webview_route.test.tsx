@@ -22,12 +22,16 @@ import { Cache } from '../model/server/cache';
 import { UrlUtils } from '../model/utils/url_utils';
 import { trim } from '../model/utils/string_utils';
 import { InAppPurchaseManager } from '../model/in_app_purchase_manager';
-import { pageWorkBundle } from '../generated/page_work_script';
+import * as fs from 'fs';
+import * as path from 'path';
 import { oneExpressionMark } from '../platform/web_view';
+import { forgetPageWorkBundleForTests } from '../model/scrape_parse/page_work_intake';
 import { MenuItemFinder } from '../model/menu/menu_item_finder';
 import type { DrawerLayout } from './app_layout/drawer_layout';
 
-const pageWorkScriptStart = oneExpressionMark + '(function () {\n' + pageWorkBundle.substring(0, 40);
+/** The page work's page script as the app ships it. */
+const pageWorkAsset = fs.readFileSync(path.join(__dirname, '..', '..', 'assets', 'page_work.txt'));
+const pageWorkScriptStart = oneExpressionMark + '(function () {\n' + pageWorkAsset.toString('utf8').substring(0, 40);
 
 // Until the sharing helpers land: share through the platform as they will.
 jest.mock(
@@ -235,7 +239,8 @@ async function harness(
   os: OperatingSystem = 'android',
   options: { online?: boolean; prepare?: (fake: FakePlatform) => void } = {},
 ): Promise<Harness> {
-  const fake = fakePlatform({ os, online: options.online });
+  const fake = fakePlatform({ os, online: options.online, files: { assets: { 'assets/page_work.txt': new Uint8Array(pageWorkAsset) } } });
+  forgetPageWorkBundleForTests();
   options.prepare?.(fake);
   installPlatform(fake.services);
   overrideBuildSettings({ initialUrl: START, makerWebsiteBaseUrl: 'https://nimbra.example', appId: 4711 });

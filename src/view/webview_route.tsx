@@ -76,9 +76,6 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
   /** The offline copies of pages; without one no page has a copy and nothing is stored. */
   static offlinePageCache: OfflinePageCache | null = OfflineCopies.getInstance();
 
-  /** Whether the page work is tried in the web view's own engine first (else the app always does it). */
-  static pageWorkInWebView = true;
-
   /** The launch-time work: launch count, product tour, permission request, review reminder. */
   static launchTimeWork: ((capabilities: AppCapabilities, state: WebViewPageState) => Promise<void>) | null =
     launchTimeWorkHook;
@@ -433,10 +430,6 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     wantCopy: boolean,
   ): Promise<PageWorkResult | null> {
     const pageUrl = trim(url.toString());
-    if (!WebViewPageState.pageWorkInWebView) {
-      log('pipeline: page work in the app for ' + pageUrl);
-      return null;
-    }
     const clock = platform().clock;
     try {
       const result = await runPageWorkInPage(this.mainWebView, pageWorkRequest(url, customization, wantCopy), {

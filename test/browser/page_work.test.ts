@@ -14,6 +14,7 @@ import { HtmlData } from '../../src/model/scrape_parse/html_data';
 import { htmlDataInSlices } from '../../src/model/scrape_parse/html_data_slices';
 import {
   copyPieceChars,
+  forgetPageWorkBundleForTests,
   pageWorkRequest,
   runPageWorkInPage,
   type PageScriptRunner,
@@ -77,8 +78,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
+const pageWorkAsset = new Uint8Array(fs.readFileSync(path.join(__dirname, '..', '..', 'assets', 'page_work.txt')));
+
 beforeEach(() => {
-  installPlatform(fakePlatform().services);
+  installPlatform(fakePlatform({ files: { assets: { 'assets/page_work.txt': pageWorkAsset } } }).services);
+  forgetPageWorkBundleForTests();
 });
 
 function described(items: readonly MenuItem[]): unknown[] {

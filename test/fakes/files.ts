@@ -40,7 +40,7 @@ export class FakeFiles {
   private _nodes = new Map<string, Node>([['/', { type: 'directory' }]]);
   readonly documentsDirectory: string;
   readonly temporaryDirectory: string;
-  private _assets: Record<AppAsset, Uint8Array>;
+  private _assets: Partial<Record<AppAsset, Uint8Array>>;
   private _writeFailure: { code: 'ERR_FILE_NO_SPACE' | 'ERR_FILE_IO'; match: (path: string) => boolean } | undefined;
   /** Paths of every completed write, in order. */
   readonly writeLog: string[] = [];

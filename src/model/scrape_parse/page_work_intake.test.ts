@@ -7,6 +7,7 @@ import { Uri } from '../utils/uri';
 import { runPageWork } from './page_work';
 import {
   checkPageWorkAnswer,
+  forgetPageWorkBundleForTests,
   pageWorkRequest,
   runPageWorkInPage,
   type PageScriptRunner,
@@ -35,8 +36,12 @@ function answer(change: (a: Record<string, unknown>) => void = () => {}): string
   return JSON.stringify(full);
 }
 
+/** Stands for the page script: these tests answer for the page themselves. */
+const pageScript = new TextEncoder().encode('"use strict";var nimbraPageWork=1;');
+
 beforeEach(() => {
-  installPlatform(fakePlatform().services);
+  installPlatform(fakePlatform({ files: { assets: { 'assets/page_work.txt': pageScript } } }).services);
+  forgetPageWorkBundleForTests();
 });
 
 describe('the page work answer', () => {

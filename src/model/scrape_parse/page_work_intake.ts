@@ -2,7 +2,7 @@
 // phone, so the app's one JavaScript thread, which also runs the UI, is not held by a large page)
 // and takes its answer in: checked for shape, types and sizes before anything is built from it,
 // and the offline copy's HTML read in pieces so that no single answer is large.
-import { pageWorkBundle } from '../../generated/page_work_script';
+import { platform } from '../../platform';
 import { oneExpressionMark } from '../../platform/web_view';
 import type { UrlCustomization } from '../app_customization/website_customization';
 import { isJsonObject, type JsonObject, type JsonValue } from '../app_customization/json_values';
@@ -58,8 +58,32 @@ const maxMenuDepth = 64;
 const maxLogLines = 20_000;
 const maxResources = 100_000;
 
+/** The page script, read once from the app's asset; a failed read is tried again on the next page. */
+let bundleRead: Promise<string> | null = null;
+
+/** The page work's page script (defines `nimbraPageWork` when evaluated). */
+export function pageWorkBundle(): Promise<string> {
+  bundleRead ??= (async () => {
+    const files = platform().files;
+    const path = (await files.temporaryDirectory()) + '/nbrpagework.txt';
+    await files.copyAsset('assets/page_work.txt', path);
+    const text = await files.readText(path);
+    if (!text.startsWith('"use strict";var nimbraPageWork=')) throw new Error('the page script asset is not the page work');
+    return text;
+  })().catch((e: unknown) => {
+    bundleRead = null;
+    throw new PageWorkError('page work: cannot read its page script: ' + (e instanceof Error ? e.message : String(e)));
+  });
+  return bundleRead;
+}
+
+/** Forgets the page script read, as a new process would (tests). */
+export function forgetPageWorkBundleForTests(): void {
+  bundleRead = null;
+}
+
 /** The script that runs the page work in the page and yields its answer as JSON text. */
-export function pageWorkScript(request: PageWorkRequest, copyKey: string): string {
+export function pageWorkScript(pageWorkBundle: string, request: PageWorkRequest, copyKey: string): string {
   // The bundle's one variable stays inside the function: the page's globals are left alone. The
   // device web view takes the value of a script so marked without parsing it on the app's thread.
   return (
@@ -217,7 +241,8 @@ export async function runPageWorkInPage(
   options: { yieldNow: () => Promise<void>; copyKey: string },
 ): Promise<PageWorkResult> {
   const { yieldNow, copyKey } = options;
-  const text = await webView.executeJavascript(pageWorkScript(request, copyKey));
+  const script = pageWorkScript(await pageWorkBundle(), request, copyKey);
+  const text = await webView.executeJavascript(script);
   let released = false;
   const release = async () => {
     if (released) return;

@@ -11,6 +11,9 @@ const ASSET_MODULES: Record<AppAsset, number> = {
   'assets/transparent_icon.png': require('../../../assets/transparent_icon.png'),
   'assets/logo.png': require('../../../assets/logo.png'),
   'assets/icon.png': require('../../../assets/icon.png'),
+  // Metro ships text assets by require, as it does images (metro.config.js lists the extension).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  'assets/page_work.txt': require('../../../assets/page_work.txt'),
 };
 
 function toUri(path: string): string {

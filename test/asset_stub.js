@@ -1,0 +1,2 @@
+// Stands for a text asset in unit tests, as Metro's asset module id does in the app.
+module.exports = 1;
