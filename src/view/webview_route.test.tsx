@@ -738,8 +738,8 @@ describe('WebViewPage', () => {
             ran: h.logs().filter((l) => l.startsWith('pipeline: page work')),
           });
           expect(MenuItemFinder.lastFoundMenuItems.map((item) => item.toJson())).toEqual([
-            { name: 'Shop', action: expect.objectContaining({ urlToRedirectTo: SHOP }), icon: null, children: [] },
-            { name: 'News', action: expect.objectContaining({ urlToRedirectTo: SHOP + 'news/' }), icon: null, children: [] },
+            { name: 'Shop', action: expect.objectContaining({ urlToRedirectTo: SHOP }), icon: null, children: [], linkUrl: SHOP },
+            { name: 'News', action: expect.objectContaining({ urlToRedirectTo: SHOP + 'news/' }), icon: null, children: [], linkUrl: SHOP + 'news/' },
           ]);
         }
         const [inPage, inApp] = seen;

@@ -85,8 +85,9 @@ beforeEach(() => {
   forgetPageWorkBundleForTests();
 });
 
+/** Everything an entry holds: its shown name and its JSON (action, icon, link, children). */
 function described(items: readonly MenuItem[]): unknown[] {
-  return items.map((item) => [item.name, item.action.toJson(), item.icon?.name ?? null, described(item.children)]);
+  return items.map((item) => [item.name, item.toJson()]);
 }
 
 const runner: PageScriptRunner = { executeJavascript: (script) => page.evaluateText(script) };
