@@ -348,10 +348,12 @@ export class Simulator {
     await this.context.addInitScript({
       content: `if (window.parent === window.top && window !== window.top && location.href.split('#')[0] === ${JSON.stringify(appUrl)}) { window.${simConfigName} = ${JSON.stringify(config)}; }`,
     });
-    await this.context.exposeBinding(hostBindingName, async (source, kind: string, op: string, args: Record<string, unknown>) => {
+    await this.context.exposeBinding(hostBindingName, async (source, kind: string, op: string, args: Record<string, unknown>, logLines?: unknown) => {
       if (source.page !== this.page || source.frame.parentFrame() !== this.page.mainFrame()) {
         return { error: { name: 'Error', message: 'simulator: host calls come from the app only' } };
       }
+      // The app's debug log lines written before this call, in their order.
+      if (Array.isArray(logLines)) this.debugLogLines(logLines);
       try {
         return { ok: (await this.handle(String(kind), String(op), args ?? {})) ?? null };
       } catch (e) {
@@ -828,6 +830,15 @@ export class Simulator {
     return [...this.customTabPages];
   }
 
+  private debugLogLines(lines: unknown[]): void {
+    for (const l of lines) {
+      const line = String(l);
+      this.debugLines.push(line);
+      if (this.debugLines.length > 5000) this.debugLines.splice(0, 1000);
+      this.log(`app: ${line}`);
+    }
+  }
+
   private async handle(kind: string, op: string, a: Record<string, unknown>): Promise<unknown> {
     switch (kind) {
       case 'app':
@@ -837,13 +848,9 @@ export class Simulator {
         // The phone frame draws the status bar in the style the app set.
         await this.page.evaluate(`window.quillmateShell.statusBar(${JSON.stringify(String(a.barStyle))}, ${a.hidden === true})`).catch(() => {});
         return null;
-      case 'debugLog': {
-        const line = String(a.line);
-        this.debugLines.push(line);
-        if (this.debugLines.length > 5000) this.debugLines.splice(0, 1000);
-        this.log(`app: ${line}`);
+      case 'debugLog':
+        this.debugLogLines(op === 'lines' && Array.isArray(a.lines) ? a.lines : [a.line]);
         return null;
-      }
       case 'webView':
         return this.webViews.handle(op, a);
       case 'files':

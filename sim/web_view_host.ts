@@ -2,7 +2,7 @@
 // headers, cookies), its page events, its script channels and script evaluation.
 import type { BrowserContext, Frame, Request, Route } from 'playwright-core';
 import type { OperatingSystem } from '../src/platform/device';
-import { webViewFramePrefix } from '../src/platform/sim/protocol';
+import { frameMessageKeys, webViewFramePrefix } from '../src/platform/sim/protocol';
 import { osText, resourceErrorFor } from './js_values';
 import { abortCodeFor, allowFraming, allowHostEvaluation, crossSiteCookie, isTlsError, type makeProxy } from './proxy';
 
@@ -10,8 +10,8 @@ export const webViewEventBinding = '__quillmateWebView';
 
 /** The least time between the start of a load and the report of its failure. */
 const failureDelayMs = 300;
-const evalRequestKey = '__quillmateEvaluate';
-const evalAnswerKey = '__quillmateEvaluated';
+const evalRequestKey = frameMessageKeys.evaluate;
+const evalAnswerKey = frameMessageKeys.evaluated;
 
 export interface WebViewHostDeps {
   os: OperatingSystem;
@@ -34,9 +34,18 @@ function frameScript(id: number, channels: string[], userAgent: string, os: Oper
   const post = window.${webViewEventBinding};
   if (typeof post !== 'function' || window.__quillmateWebViewReady) return;
   Object.defineProperty(window, '__quillmateWebViewReady', { value: true });
+  const appWindow = window.parent;
+  const toApp = (m) => appWindow.postMessage(m, '*');
+  // Channel posts go straight to the app frame, which owns the web view: a window message between
+  // two frames of one browser, in the order they were posted.
   for (const name of ${JSON.stringify(channels)}) {
-    Object.defineProperty(window, name, { value: Object.freeze({ postMessage: (m) => { post('channel', name, String(m)); } }), configurable: true, writable: false });
+    Object.defineProperty(window, name, { value: Object.freeze({ postMessage: (m) => { toApp({ ${frameMessageKeys.channel}: name, message: String(m) }); } }), configurable: true, writable: false });
   }
+  // This document's token: the app frame runs scripts here by it, and learns when it goes.
+  const token = Array.from(crypto.getRandomValues(new Uint32Array(4)), (x) => x.toString(16)).join('-');
+  const running = new Set();
+  toApp({ ${frameMessageKeys.document}: token });
+  window.addEventListener('pagehide', () => toApp({ ${frameMessageKeys.documentGone}: token, running: [...running] }), true);
   const ua = ${JSON.stringify(userAgent)};
   if (ua) {
     Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => ua, configurable: true });
@@ -78,12 +87,15 @@ function frameScript(id: number, channels: string[], userAgent: string, os: Oper
   // DevTools stalls on an out-of-process frame while its document request is held (a script sent
   // just before waits with it), so the host evaluates in website pages through the app frame.
   const evaluateGlobal = eval;
-  const appWindow = window.parent;
   window.addEventListener('message', (e) => {
     const d = e.data;
     if (e.source !== appWindow || !d || typeof d.${evalRequestKey} !== 'number') return;
     e.stopImmediatePropagation();
-    const answer = (m) => appWindow.postMessage(Object.assign({ ${evalAnswerKey}: d.${evalRequestKey} }, m), '*');
+    const id = d.${evalRequestKey};
+    const answer = (m) => { running.delete(id); toApp(Object.assign({ ${evalAnswerKey}: id }, m)); };
+    // A script meant for the document before this one is not run here.
+    if (d.document !== undefined && d.document !== token) return answer({ otherDocument: true });
+    running.add(id);
     Promise.resolve()
       .then(() => evaluateGlobal(String(d.script)))
       .then((value) => { try { answer({ value }); } catch (err) { answer({ value: undefined }); } }, (err) => {
@@ -323,9 +335,6 @@ export class WebViewHost {
     if (docUrl.startsWith('chrome-error:') || (docUrl === 'about:blank' && type !== 'channel')) return;
     const id = hit.entry.id;
     switch (type) {
-      case 'channel':
-        if (hit.entry.channels.includes(String(a))) this.event(id, { type: 'channel', channel: String(a), message: String(b) });
-        return;
       case 'committed':
         hit.entry.failedUrl = undefined;
         for (const l of [...hit.entry.commitListeners]) l();

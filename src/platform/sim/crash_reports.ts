@@ -3,7 +3,7 @@
 import * as Sentry from '@sentry/react';
 import React from 'react';
 import type { CrashEvent, CrashLevel, CrashReportOptions, CrashReportsApi } from '../crash_reports';
-import { callHost } from './host';
+import { hostLog } from './host';
 
 function asError(error: unknown, stackTrace: string | undefined): unknown {
   if (error instanceof Error || stackTrace === undefined) return error;
@@ -15,9 +15,7 @@ function asError(error: unknown, stackTrace: string | undefined): unknown {
 
 function toHostLog(message: string | undefined): void {
   if (message === undefined) return;
-  callHost<void>('debugLog', 'line', { line: message }).catch(() => {
-    // The host went away (closing); the line stays in the app's own console.
-  });
+  hostLog(message);
 }
 
 export const crashReports = {

@@ -3,7 +3,9 @@
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View as RNView } from 'react-native';
 import type { NavigationDecision, NavigationRequest, WebResourceError, WebViewApi, WebViewHandle, WebViewProps } from '../web_view';
-import { callHost, onHostEvent, simConfig } from './host';
+import { FrameLink } from './frame_link';
+import { callHost, HostError, onHostEvent, simConfig } from './host';
+import { osText } from './js_values';
 import { webViewFramePrefix } from './protocol';
 
 let nextId = 1;
@@ -13,14 +15,24 @@ export type WebViewHostEvent =
   | { type: 'pageStarted'; url: string }
   | { type: 'pageFinished'; url: string }
   | { type: 'progress'; percent: number }
-  | { type: 'channel'; channel: string; message: string }
   | ({ type: 'resourceError' } & WebResourceError);
 
-function handleFor(id: number): WebViewHandle {
+/** Runs a script in the frame's document directly when it can, else through the host. */
+async function evaluate(id: number, link: FrameLink, script: string): Promise<string> {
+  const answer = await link.evaluate(script);
+  if ('fallback' in answer) return callHost<string>('webView', 'evaluate', { id, script });
+  const os = simConfig().os;
+  if ('value' in answer) return osText(os, answer.value);
+  // As the host answers a throwing script: Android's evaluateJavascript yields null, WKWebView fails.
+  if (os === 'android') return 'null';
+  throw new HostError({ name: 'Error', message: `A JavaScript exception occurred: ${answer.error.split('\n')[0]}` });
+}
+
+function handleFor(id: number, link: FrameLink): WebViewHandle {
   return {
     loadUrl: (url: string) => callHost<void>('webView', 'loadUrl', { id, url }),
     loadFile: (path: string) => callHost<void>('webView', 'loadUrl', { id, url: 'file://' + path.split('/').map((s) => encodeURIComponent(s)).join('/') }),
-    evaluate: (script: string) => callHost<string>('webView', 'evaluate', { id, script }),
+    evaluate: (script: string) => evaluate(id, link, script),
     reload: () => callHost<void>('webView', 'reload', { id }),
   };
 }
@@ -28,6 +40,7 @@ function handleFor(id: number): WebViewHandle {
 function SimWebView(props: WebViewProps): React.JSX.Element {
   const [id] = useState(() => nextId++);
   const propsRef = useRef(props);
+  const frameRef = useRef<HTMLIFrameElement | null>(null);
   // Host events call the newest callbacks.
   useLayoutEffect(() => {
     propsRef.current = props;
@@ -35,6 +48,11 @@ function SimWebView(props: WebViewProps): React.JSX.Element {
 
   useEffect(() => {
     let alive = true;
+    const link = new FrameLink(
+      () => frameRef.current,
+      [...propsRef.current.channelNames],
+      (channel, message) => propsRef.current.onChannelMessage(channel, message),
+    );
     const offEvent = onHostEvent(`webView.event.${id}`, (payload) => {
       const p = propsRef.current;
       const e = payload as WebViewHostEvent;
@@ -45,8 +63,6 @@ function SimWebView(props: WebViewProps): React.JSX.Element {
           return p.onPageFinished(e.url);
         case 'progress':
           return p.onProgress(e.percent);
-        case 'channel':
-          return p.onChannelMessage(e.channel, e.message);
         case 'resourceError': {
           const { type: _type, ...error } = e;
           return p.onResourceError(error);
@@ -70,13 +86,14 @@ function SimWebView(props: WebViewProps): React.JSX.Element {
       initialUrl,
     })
       .then(() => {
-        if (alive) propsRef.current.onCreated(handleFor(id));
+        if (alive) propsRef.current.onCreated(handleFor(id, link));
       })
       .catch((e) => {
         console.error('web view: the host could not create it: ' + e);
       });
     return () => {
       alive = false;
+      link.close();
       offEvent();
       offNav();
       void callHost<void>('webView', 'destroy', { id }).catch(() => {});
@@ -86,6 +103,7 @@ function SimWebView(props: WebViewProps): React.JSX.Element {
   return (
     <RNView style={{ flex: 1, alignSelf: 'stretch' }}>
       {React.createElement('iframe', {
+        ref: frameRef,
         name: `${webViewFramePrefix}${id}`,
         'data-qm-webview': String(id),
         title: 'web view',
