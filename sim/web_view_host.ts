@@ -36,16 +36,19 @@ function frameScript(id: number, channels: string[], userAgent: string, os: Oper
   Object.defineProperty(window, '__quillmateWebViewReady', { value: true });
   const appWindow = window.parent;
   const toApp = (m) => appWindow.postMessage(m, '*');
+  // Chromium's error pages get this script too; they are no pages of the web view. Scripts go to
+  // the app's own line in website and file documents only, as the host's evaluation does.
+  const isErrorPage = location.protocol === 'chrome-error:';
+  const isPage = /^(https?|file):$/.test(location.protocol);
   // Channel posts go straight to the app frame, which owns the web view: a window message between
   // two frames of one browser, in the order they were posted.
   for (const name of ${JSON.stringify(channels)}) {
-    Object.defineProperty(window, name, { value: Object.freeze({ postMessage: (m) => { toApp({ ${frameMessageKeys.channel}: name, message: String(m) }); } }), configurable: true, writable: false });
+    Object.defineProperty(window, name, { value: Object.freeze({ postMessage: (m) => { if (!isErrorPage) toApp({ ${frameMessageKeys.channel}: name, message: String(m) }); } }), configurable: true, writable: false });
   }
-  // This document's token: the app frame runs scripts here by it, and learns when it goes.
+  // This document's token, by which the app frame runs scripts here; other documents (error and
+  // blank pages) leave their scripts to the host.
   const token = Array.from(crypto.getRandomValues(new Uint32Array(4)), (x) => x.toString(16)).join('-');
-  const running = new Set();
-  toApp({ ${frameMessageKeys.document}: token });
-  window.addEventListener('pagehide', () => toApp({ ${frameMessageKeys.documentGone}: token, running: [...running] }), true);
+  toApp({ ${frameMessageKeys.document}: isPage ? token : false });
   const ua = ${JSON.stringify(userAgent)};
   if (ua) {
     Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => ua, configurable: true });
@@ -92,10 +95,9 @@ function frameScript(id: number, channels: string[], userAgent: string, os: Oper
     if (e.source !== appWindow || !d || typeof d.${evalRequestKey} !== 'number') return;
     e.stopImmediatePropagation();
     const id = d.${evalRequestKey};
-    const answer = (m) => { running.delete(id); toApp(Object.assign({ ${evalAnswerKey}: id }, m)); };
-    // A script meant for the document before this one is not run here.
-    if (d.document !== undefined && d.document !== token) return answer({ otherDocument: true });
-    running.add(id);
+    const answer = (m) => toApp(Object.assign({ ${evalAnswerKey}: id }, m));
+    // A script meant for another document is not run here.
+    if (d.document !== undefined && (!isPage || d.document !== token)) return answer({ otherDocument: true });
     Promise.resolve()
       .then(() => evaluateGlobal(String(d.script)))
       .then((value) => { try { answer({ value }); } catch (err) { answer({ value: undefined }); } }, (err) => {

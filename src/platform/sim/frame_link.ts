@@ -7,7 +7,7 @@ import { frameMessageKeys as keys } from './protocol';
 export type FrameAnswer =
   | { value: unknown }
   | { error: string }
-  /** Not run: the host runs it (no announced document, it went away first, or its policy forbids eval). */
+  /** Not run here: the host runs it (no announced document, another one came first, or its policy forbids eval). */
   | { fallback: true };
 
 /** A window-unique id no page can guess. */
@@ -25,7 +25,7 @@ interface Pending {
 const unansweredMs = 10000;
 
 export class FrameLink {
-  /** The token of the frame's current document, while it is known; null between documents. */
+  /** The token of the frame's current document; null while it is one the host runs scripts in. */
   private document: string | null = null;
   private readonly pending = new Map<number, Pending>();
   private readonly listener = (e: MessageEvent) => this.onMessage(e);
@@ -78,26 +78,18 @@ export class FrameLink {
     if (typeof m[keys.evaluated] === 'number') {
       const p = this.pending.get(m[keys.evaluated] as number);
       if (!p) return;
-      if (m.blocked || m.otherDocument || m.unanswered) p.done({ fallback: true });
+      if (m.blocked || m.otherDocument) p.done({ fallback: true });
       else if (typeof m.error === 'string') p.done({ error: m.error });
       else p.done({ value: m.value });
       return;
     }
-    if (typeof m[keys.document] === 'string') {
-      // A page can post this too; a wrong token only sends its scripts back to the host.
-      this.document = m[keys.document] as string;
-      return;
-    }
-    if (typeof m[keys.documentGone] === 'string') {
-      const gone = m[keys.documentGone] as string;
-      if (this.document === gone) this.document = null;
-      const running = new Set(Array.isArray(m.running) ? m.running : []);
-      for (const [id, p] of [...this.pending]) {
-        if (p.document !== gone) continue;
-        // A script that began there ran once, in a document that is gone; one that never began
-        // runs in whatever document follows, through the host.
-        p.done(running.has(id) ? { value: undefined } : { fallback: true });
-      }
+    if (keys.document in m) {
+      // A new document: scripts still waiting on the one before are the host's now, which runs
+      // them in this one, as it does for a document that went before it answered. A page can post
+      // this too; a wrong token only sends its scripts to the host.
+      const token = typeof m[keys.document] === 'string' ? (m[keys.document] as string) : null;
+      this.document = token;
+      for (const p of [...this.pending.values()]) if (p.document !== token) p.done({ fallback: true });
     }
   }
 }

@@ -13,15 +13,13 @@ export const webViewFramePrefix = 'qmwebview-';
 /**
  * Messages between a web view frame's own init script and the app frame that holds the iframe,
  * as window messages from the one to the other (page code never sees them): channel posts, the
- * start and end of each document, and scripts run in it with their answers.
+ * start of each document, and scripts run in it with their answers.
  */
 export const frameMessageKeys = {
   /** Frame to app: { channel: name, message } posted on a script channel. */
   channel: '__quillmateChannel',
-  /** Frame to app: a document started; its value is the document's secret token. */
+  /** Frame to app: a document started; its value is its secret token, or false for one the host runs scripts in. */
   document: '__quillmateDocument',
-  /** Frame to app: the document with this token is going away; `running` lists the scripts it did not answer. */
-  documentGone: '__quillmateDocumentGone',
   /** App to frame: { evaluate: id, script, document?: token }. */
   evaluate: '__quillmateEvaluate',
   /** Frame to app: { evaluated: id, value } or error, blocked, otherDocument. */
