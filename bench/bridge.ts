@@ -1,6 +1,8 @@
 // Times a bridged call from the page (`notificationPermissionsGranted()`) against the host's raw
-// script round trip, both in one simulator run on the demo site.
-// Run: npm run bench:bridge [-- --calls N]. Goal: the call's p50 at most 10 ms, p95 at most 20 ms.
+// script round trip, both in one simulator run on the demo site; with --hops, then also where a
+// call's time goes (timestamps of the page, the app frame and the Node host; the browser rounds
+// its clock to 0.1 ms).
+// Run: npm run bench:bridge [-- --calls N] [--hops]. Goal: the call's p50 at most 10 ms, p95 at most 20 ms.
 import type { Frame } from 'playwright-core';
 import { launchSimulator } from '../sim';
 import { hostBindingName } from '../src/platform/sim/protocol';
@@ -23,6 +25,69 @@ async function until<T>(what: string, check: () => Promise<T | undefined | false
     if (Date.now() > end) throw new Error(`bench: ${what} did not happen`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** The checkpoints of one call, in order; each hop is the time from one to the next. */
+const checkpoints: [string, string][] = [
+  ['P:call', 'page: the call starts'],
+  ['A:channel', 'page -> app frame: the channel message arrives'],
+  ['A:host in', 'app frame: the message handled up to the permission status asked of the host'],
+  ['N:host in', 'app frame -> Node host: the status call arrives'],
+  ['A:host out', 'Node host -> app frame: its answer arrives'],
+  ['P:result', 'app frame -> page: the result script writes the result'],
+  ['P:resolved', 'page: the call resolves'],
+];
+
+/** Medians per hop over `calls` calls, from timestamps taken on every side of one call at a time. */
+async function hops(sim: Awaited<ReturnType<typeof launchSimulator>>, frame: Frame, calls: number): Promise<void> {
+  const clock = () => performance.timeOrigin + performance.now();
+  const nodeMarks: [string, number][] = [];
+  const host = sim as unknown as { handle(kind: string, op: string, a: unknown): Promise<unknown> };
+  const handle = host.handle.bind(sim);
+  host.handle = (kind, op, a) => {
+    if (kind === 'notificationPermissions') nodeMarks.push(['N:host in', clock()]);
+    return handle(kind, op, a);
+  };
+  await sim.appFrame().evaluate(`(() => {
+    const clock = () => performance.timeOrigin + performance.now();
+    window.__benchMarks = [];
+    window.addEventListener('message', (e) => { if (e.data && e.data.__quillmateChannel) window.__benchMarks.push(['A:channel', clock()]); }, true);
+    const host = window[${JSON.stringify(hostBindingName)}];
+    window[${JSON.stringify(hostBindingName)}] = async (...args) => {
+      const status = args[0] === 'notificationPermissions';
+      if (status) window.__benchMarks.push(['A:host in', clock()]);
+      try { return await host(...args); } finally { if (status) window.__benchMarks.push(['A:host out', clock()]); }
+    };
+  })()`);
+  const pageMarks = (await frame.evaluate(`(async () => {
+    const clock = () => performance.timeOrigin + performance.now();
+    const marks = [];
+    window.nimbraResultMapmain = new Proxy(window.nimbraResultMapmain || {}, { set(t, k, v) { marks.push(['P:result', clock()]); t[k] = v; return true; } });
+    for (let i = 0; i < ${calls}; i++) {
+      marks.push(['P:call', clock()]);
+      try { await notificationPermissionsGranted(); } catch (e) {}
+      marks.push(['P:resolved', clock()]);
+    }
+    return marks;
+  })()`)) as [string, number][];
+  const appMarks = (await sim.appFrame().evaluate('window.__benchMarks')) as [string, number][];
+  host.handle = handle;
+  const all = [...nodeMarks, ...pageMarks, ...appMarks].sort((a, b) => a[1] - b[1]);
+  const perHop: number[][] = checkpoints.slice(1).map(() => []);
+  for (let i = 0; i < all.length; i++) {
+    if (all[i][0] !== 'P:call') continue;
+    let last = all[i][1];
+    let at = i;
+    checkpoints.slice(1).forEach(([name], k) => {
+      const j = all.findIndex((m, n) => n > at && m[0] === name);
+      if (j < 0) return;
+      perHop[k].push(all[j][1] - last);
+      last = all[j][1];
+      at = j;
+    });
+  }
+  console.log(`where a call's time goes (median of ${calls} calls, clocks of three processes):`);
+  checkpoints.slice(1).forEach(([, label], k) => console.log(`  ${percentile(perHop[k], 50).toFixed(1).padStart(5)} ms  ${label}`));
 }
 
 async function main(): Promise<void> {
@@ -71,6 +136,7 @@ async function main(): Promise<void> {
     console.log(figures('notificationPermissionsGranted():', bridged.times));
     console.log(figures('host raw round trip:             ', raw));
     console.log(`goal (p50 <= 10 ms, p95 <= 20 ms): ${p50 <= 10 && p95 <= 20 ? 'met' : 'NOT met'}`);
+    if (process.argv.includes('--hops')) await hops(sim, frame, calls);
   } finally {
     await sim.close();
   }

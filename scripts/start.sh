@@ -3,4 +3,5 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
-exec npx tsx sim/cli.ts "$@"
+# Node itself with tsx's loader: npx and tsx's own command line would add two processes.
+exec node --import tsx sim/cli.ts "$@"

@@ -81,7 +81,7 @@ async function modified(sim: Simulator, timeoutMs: number): Promise<boolean> {
     const frame = sim.webViewFrame();
     const yes = await frame?.evaluate("document.documentElement.classList.contains('nimbra-ready')").catch(() => false);
     if (yes) return true;
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, 20));
   }
   return false;
 }

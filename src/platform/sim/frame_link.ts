@@ -27,6 +27,12 @@ const unansweredMs = 10000;
 export class FrameLink {
   /** The token of the frame's current document; null while it is one the host runs scripts in. */
   private document: string | null = null;
+  /**
+   * Between a load's start, as the host reports it, and its new document (or its end): scripts
+   * go through the host then, which runs a script that the leaving document did not answer before
+   * the new one came in that new one, as a web view does at its page start.
+   */
+  private loading = false;
   private readonly pending = new Map<number, Pending>();
   private readonly listener = (e: MessageEvent) => this.onMessage(e);
 
@@ -45,11 +51,20 @@ export class FrameLink {
     this.pending.clear();
   }
 
+  /** The host reported a load's start, or its end (finished or failed). */
+  loadStarted(): void {
+    this.loading = true;
+  }
+
+  loadEnded(): void {
+    this.loading = false;
+  }
+
   /** Runs a script in the current document; `fallback` when it must go through the host. */
   evaluate(script: string): Promise<FrameAnswer> {
     const target = this.frame()?.contentWindow;
     const document = this.document;
-    if (!target || document === null) return Promise.resolve({ fallback: true });
+    if (!target || document === null || this.loading) return Promise.resolve({ fallback: true });
     return new Promise<FrameAnswer>((resolve) => {
       const id = randomId();
       const timer = setTimeout(() => done({ fallback: true }), unansweredMs);
@@ -89,6 +104,7 @@ export class FrameLink {
       // this too; a wrong token only sends its scripts to the host.
       const token = typeof m[keys.document] === 'string' ? (m[keys.document] as string) : null;
       this.document = token;
+      this.loading = false;
       for (const p of [...this.pending.values()]) if (p.document !== token) p.done({ fallback: true });
     }
   }

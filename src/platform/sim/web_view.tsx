@@ -58,12 +58,15 @@ function SimWebView(props: WebViewProps): React.JSX.Element {
       const e = payload as WebViewHostEvent;
       switch (e.type) {
         case 'pageStarted':
+          link.loadStarted();
           return p.onPageStarted(e.url);
         case 'pageFinished':
+          link.loadEnded();
           return p.onPageFinished(e.url);
         case 'progress':
           return p.onProgress(e.percent);
         case 'resourceError': {
+          link.loadEnded();
           const { type: _type, ...error } = e;
           return p.onResourceError(error);
         }
