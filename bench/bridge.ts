@@ -30,8 +30,7 @@ async function until<T>(what: string, check: () => Promise<T | undefined | false
 /** The checkpoints of one call, in order; each hop is the time from one to the next. */
 const checkpoints: [string, string][] = [
   ['P:call', 'page: the call starts'],
-  ['A:channel', 'page -> app frame: the channel message arrives'],
-  ['A:host in', 'app frame: the message handled up to the permission status asked of the host'],
+  ['A:host in', 'page -> app frame: the channel message arrives and is handled up to the status call'],
   ['N:host in', 'app frame -> Node host: the status call arrives'],
   ['A:host out', 'Node host -> app frame: its answer arrives'],
   ['P:result', 'app frame -> page: the result script writes the result'],
@@ -51,7 +50,6 @@ async function hops(sim: Awaited<ReturnType<typeof launchSimulator>>, frame: Fra
   await sim.appFrame().evaluate(`(() => {
     const clock = () => performance.timeOrigin + performance.now();
     window.__benchMarks = [];
-    window.addEventListener('message', (e) => { if (e.data && e.data.__quillmateChannel) window.__benchMarks.push(['A:channel', clock()]); }, true);
     const host = window[${JSON.stringify(hostBindingName)}];
     window[${JSON.stringify(hostBindingName)}] = async (...args) => {
       const status = args[0] === 'notificationPermissions';
