@@ -15,10 +15,17 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function once(): Promise<{ modified: number; exited: number }> {
+interface Run {
+  modified: number;
+  shot: number;
+  exited: number;
+}
+
+function once(): Promise<Run> {
   return new Promise((resolve, reject) => {
     const start = performance.now();
     let modified = NaN;
+    let shot = NaN;
     const child = spawn('npm', ['start', '--', '--once', '--headless'], {
       cwd: path.resolve(__dirname, '..'),
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -26,12 +33,15 @@ function once(): Promise<{ modified: number; exited: number }> {
     let out = '';
     child.stdout.on('data', (d) => {
       out += String(d);
-      if (Number.isNaN(modified) && / and modified; /.test(out)) modified = performance.now() - start;
+      // The line the simulator prints once the page is modified; before it printed one, the line
+      // after the screenshot.
+      if (Number.isNaN(modified) && /^simulator: modified |and modified; /m.test(out)) modified = performance.now() - start;
+      if (Number.isNaN(shot) && / and modified; /.test(out)) shot = performance.now() - start;
     });
     child.on('error', reject);
     child.on('close', (code) => {
       if (code !== 0 || Number.isNaN(modified)) reject(new Error(`npm start --once failed (exit ${code}):\n${out.slice(-2000)}`));
-      else resolve({ modified, exited: performance.now() - start });
+      else resolve({ modified, shot, exited: performance.now() - start });
     });
   });
 }
@@ -41,16 +51,17 @@ async function main(): Promise<void> {
   const runs = runsArg >= 0 ? Number(process.argv[runsArg + 1]) : 5;
   await ensureBundle();
   await once(); // warms the file cache and keeps the certificates
-  const kept: { modified: number; exited: number }[] = [];
-  const fresh: { modified: number; exited: number }[] = [];
+  const kept: Run[] = [];
+  const fresh: Run[] = [];
   for (let i = 0; i < runs; i++) {
     kept.push(await once());
     fs.rmSync(path.join(repoRoot, '.sim-build', 'certs'), { recursive: true, force: true });
     fresh.push(await once());
   }
-  const line = (label: string, results: { modified: number; exited: number }[]) =>
+  const line = (label: string, results: Run[]) =>
     `${label}: first modified page ${(median(results.map((r) => r.modified)) / 1000).toFixed(2)} s, ` +
-    `exit (screenshot and shutdown included) ${(median(results.map((r) => r.exited)) / 1000).toFixed(2)} s`;
+    `its screenshot saved ${(median(results.map((r) => r.shot)) / 1000).toFixed(2)} s, ` +
+    `exit ${(median(results.map((r) => r.exited)) / 1000).toFixed(2)} s`;
   console.log(`npm start -- --once --headless, built bundle, ${runs} runs each after one warm-up; medians:`);
   console.log(line('certificates kept       ', kept));
   console.log(line('certificates made anew  ', fresh));

@@ -152,6 +152,7 @@ async function main(): Promise<number> {
       return 1;
     }
     const done = await modified(sim, 30000);
+    if (done) process.stdout.write(`simulator: modified ${url}\n`);
     const shot = path.join(o.screenshotsDir ?? path.resolve('out/screens'), 'once.png');
     await sim.screenshot(shot);
     process.stdout.write(`simulator: shown ${url}${done ? ' and modified' : ' (the app did not modify it within 30 seconds)'}; screenshot ${shot}\n`);

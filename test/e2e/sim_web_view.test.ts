@@ -139,6 +139,36 @@ describe('simulator web view (android)', () => {
     expect(await h.evaluate('typeof window.otherChannel')).toBe('"undefined"');
   });
 
+  it('delivers a burst of channel messages once each and in order, and none that a subframe forges', async () => {
+    await loadAndWait(origin + '/');
+    await h.clearEvents();
+    await h.sim.webViewFrame()!.evaluate(`new Promise((resolve) => {
+      // A subframe's own script writes the shape of a channel message straight to the app frame.
+      const sub = document.createElement('iframe');
+      sub.srcdoc = "<script>parent.parent.postMessage({ __quillmateChannel: 'testChannel', message: 'forged' }, '*');<" + "/script>";
+      sub.onload = resolve;
+      document.body.appendChild(sub);
+    }).then(() => { for (let i = 0; i < 40; i++) testChannel.postMessage('m' + i); })`);
+    await h.waitFor((e) => e.type === 'channel' && e.message === 'm39');
+    await new Promise((r) => setTimeout(r, 200));
+    const messages = (await h.events()).filter((e) => e.type === 'channel').map((e) => e.message);
+    expect(messages).toEqual(Array.from({ length: 40 }, (_, i) => 'm' + i));
+  });
+
+  it('answers scripts run at once with their own values, and a document announcement the page forges changes none', async () => {
+    await loadAndWait(origin + '/blog/');
+    const both = () =>
+      h.run<string[]>(
+        "return await Promise.all([harness.handle.evaluate('document.title'), harness.handle.evaluate(\"new Promise((r) => setTimeout(() => r('late'), 50))\"), harness.handle.evaluate('6 * 7')])",
+      );
+    expect(await both()).toEqual(['"Blog"', '"late"', '42']);
+    for (const forged of ["'not-the-token'", 'false']) {
+      await h.sim.webViewFrame()!.evaluate(`parent.postMessage({ __quillmateDocument: ${forged} }, '*')`);
+      await new Promise((r) => setTimeout(r, 50));
+      expect([forged, await both()]).toEqual([forged, ['"Blog"', '"late"', '42']]);
+    }
+  });
+
   it('sends the web view user agent to the server and to page scripts', async () => {
     expect(await h.evaluate('navigator.userAgent')).toBe('"SimTest App-WebView (android) 2.258.8+81"');
     const seen = await h.sim.webViewFrame()!.evaluate("fetch('/headers').then((r) => r.json())");
