@@ -3,6 +3,6 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
-# Node itself with tsx's CommonJS hook (the host is CommonJS): npx and tsx's own command line
-# would add two processes, and its ESM loader a thread, to every start.
-exec node --require tsx/cjs sim/cli.ts "$@"
+# Plain Node on the host built into one file (scripts/run_sim.cjs): npx and tsx would add two
+# processes and a TypeScript loader to every start.
+exec node scripts/run_sim.cjs "$@"

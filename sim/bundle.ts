@@ -85,9 +85,11 @@ export async function ensureBundle(log: (line: string) => void = () => {}): Prom
     fs.rmSync(tmp, { recursive: true, force: true });
     if (!fs.existsSync(indexHtml)) throw e;
   }
-  // Older bundles are of no use any more, once no run can still be using them.
+  // Older bundles are of no use any more, once no run can still be using them; the kept
+  // certificates and the built host beside them stay.
   for (const name of fs.readdirSync(root)) {
     const p = path.join(root, name);
+    if (!/^[0-9a-f]{16}(\.tmp-|$)/.test(name)) continue;
     if (name !== hash && Date.now() - fs.statSync(p).mtimeMs > 3600 * 1000) fs.rmSync(p, { recursive: true, force: true });
   }
   return { dir, indexHtml, reused: false };

@@ -23,7 +23,8 @@ function runOnce(dir: string, extra: string[], options: { env?: Record<string, s
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'sim/cli.ts'), ...(options.args ?? ['--once', '--profile', path.join(dir, 'profile')]), '--headless', '--screenshots', screenshots, ...extra],
+      // As npm start runs it (scripts/start.sh).
+      [path.join(root, 'scripts/run_sim.cjs'), ...(options.args ?? ['--once', '--profile', path.join(dir, 'profile')]), '--headless', '--screenshots', screenshots, ...extra],
       { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let stdout = '';

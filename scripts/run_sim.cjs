@@ -1,0 +1,80 @@
+// Runs the simulator's command line (sim/cli.ts) as one JavaScript file built with esbuild and kept
+// in .sim-build/host/ until one of its source files changes: plain Node starts it without a
+// TypeScript loader hooked into every require (a quarter of a second on each start).
+/* global __dirname */
+'use strict';
+const fs = require('node:fs');
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..');
+const dir = process.env.QUILLMATE_SIM_HOST_DIR || path.join(root, '.sim-build', 'host');
+const entry = path.join(root, 'sim', 'cli.ts');
+const out = path.join(dir, 'cli.js');
+const inputsFile = path.join(dir, 'inputs.json');
+
+/** Size and modification time of every source file, as the last build saw them. */
+function stateOf(files) {
+  return files.map((f) => {
+    const st = fs.statSync(path.join(root, f), { throwIfNoEntry: false });
+    return st ? `${f}:${st.size}:${st.mtimeMs}` : `${f}:gone`;
+  });
+}
+
+function upToDate() {
+  try {
+    const kept = JSON.parse(fs.readFileSync(inputsFile, 'utf8'));
+    return fs.existsSync(out) && kept.node === process.version && JSON.stringify(stateOf(kept.files)) === JSON.stringify(kept.state);
+  } catch {
+    return false;
+  }
+}
+
+async function build() {
+  const esbuild = require('esbuild');
+  // In one file every module would see the bundle's own folder.
+  const ownPaths = {
+    name: 'own-paths',
+    setup(b) {
+      b.onLoad({ filter: /\.tsx?$/ }, (args) => {
+        if (args.path.includes(`${path.sep}node_modules${path.sep}`)) return undefined;
+        const text = fs
+          .readFileSync(args.path, 'utf8')
+          .replace(/\b__dirname\b/g, JSON.stringify(path.dirname(args.path)))
+          .replace(/\b__filename\b/g, JSON.stringify(args.path));
+        return { contents: text, loader: args.path.endsWith('x') ? 'tsx' : 'ts' };
+      });
+    },
+  };
+  const result = await esbuild.build({
+    entryPoints: [entry],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: `node${process.versions.node.split('.')[0]}`,
+    packages: 'external',
+    write: false,
+    metafile: true,
+    logLevel: 'error',
+    plugins: [ownPaths],
+    absWorkingDir: root,
+  });
+  const files = Object.keys(result.metafile.inputs).filter((f) => !f.includes('node_modules'));
+  fs.mkdirSync(dir, { recursive: true });
+  // Written whole and renamed into place: a run started meanwhile reads the old or the new file.
+  const tmp = `${out}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, result.outputFiles[0].contents);
+  fs.renameSync(tmp, out);
+  const tmpInputs = `${inputsFile}.${process.pid}.tmp`;
+  fs.writeFileSync(tmpInputs, JSON.stringify({ node: process.version, files, state: stateOf(files) }));
+  fs.renameSync(tmpInputs, inputsFile);
+}
+
+(async () => {
+  if (!upToDate()) await build();
+  // The bundle's require() resolves packages from its folder up, i.e. the repository's node_modules.
+  process.argv.splice(1, 1, out);
+  require(out);
+})().catch((e) => {
+  process.stderr.write(`simulator: ${e && e.stack ? e.stack : e}\n`);
+  process.exit(1);
+});
