@@ -223,6 +223,21 @@ export class Simulator {
     } catch {
       this.state = {};
     }
+    // Chromium starts while the site, the services and the bundle check get ready.
+    const launching = this.launchContext();
+    // Its failure is met where it is awaited, after the services.
+    launching.catch(() => {});
+    try {
+      await this.startServicesAndBundle();
+    } catch (e) {
+      await launching.then((c) => c.close()).catch(() => {});
+      throw e;
+    }
+    await this.launchBrowser(launching);
+  }
+
+  private async startServicesAndBundle(): Promise<void> {
+    const o = this.options;
     this.site = await startDemoSite({
       trusted: this.certs.trusted,
       untrusted: this.certs.untrusted,
@@ -263,25 +278,15 @@ export class Simulator {
     const control = await startControlApi(this, o.controlPort ?? 0);
     this.controlUrl = control.url;
     this.closeControl = control.close;
-    await this.launchBrowser();
   }
 
   private saveState(): void {
     writeAtomic(path.join(this.profileDir, 'device-state.json'), JSON.stringify(this.state));
   }
 
-  private async launchBrowser(): Promise<void> {
+  /** Launches Chromium on the profile's browser folder. */
+  private launchContext(): Promise<BrowserContext> {
     const o = this.options;
-    this.files = new ProfileFiles(path.join(this.profileDir, 'documents'), path.join(this.profileDir, 'tmp'), path.join(repoRoot, 'assets'));
-    this.prefs = new PreferenceFile(path.join(this.profileDir, 'preferences.json'));
-    this.initialMessage = o.initialNotification
-      ? { messageId: 'initial', data: (o.initialNotification.data ?? {}) as Record<string, unknown>, notification: { title: o.initialNotification.title, body: o.initialNotification.body } }
-      : undefined;
-    this.initialLink = o.initialDeepLink;
-    this.appReady = new Promise((r) => (this.markReady = r));
-    this.storeListening = false;
-    this.unfinishedReported = false;
-
     const userDataDir = path.join(this.profileDir, 'chromium');
     const prefsFile = path.join(userDataDir, 'Default', 'Preferences');
     if (!fs.existsSync(prefsFile)) {
@@ -290,7 +295,7 @@ export class Simulator {
     }
     const viewport = o.viewport ?? defaultViewport[this.os];
     const headless = o.headless ?? !process.env.DISPLAY;
-    this.context = await chromium.launchPersistentContext(userDataDir, {
+    return chromium.launchPersistentContext(userDataDir, {
       executablePath: this.chromiumPath,
       headless,
       args: chromiumArgs(this.certs.spkiHash),
@@ -303,6 +308,22 @@ export class Simulator {
       handleSIGTERM: o.handleSignals ?? true,
       handleSIGHUP: o.handleSignals ?? true,
     });
+  }
+
+  private async launchBrowser(launching: Promise<BrowserContext> = this.launchContext()): Promise<void> {
+    const o = this.options;
+    this.files = new ProfileFiles(path.join(this.profileDir, 'documents'), path.join(this.profileDir, 'tmp'), path.join(repoRoot, 'assets'));
+    this.prefs = new PreferenceFile(path.join(this.profileDir, 'preferences.json'));
+    this.initialMessage = o.initialNotification
+      ? { messageId: 'initial', data: (o.initialNotification.data ?? {}) as Record<string, unknown>, notification: { title: o.initialNotification.title, body: o.initialNotification.body } }
+      : undefined;
+    this.initialLink = o.initialDeepLink;
+    this.appReady = new Promise((r) => (this.markReady = r));
+    this.storeListening = false;
+    this.unfinishedReported = false;
+
+    const viewport = o.viewport ?? defaultViewport[this.os];
+    this.context = await launching;
     // The network switch outlives a restart.
     if (!this.online) await this.context.setOffline(true);
     if (this.os === 'ios') {
