@@ -3,9 +3,13 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-# React Native 0.85 and Metro need Node 20.19.4 or later (package.json "engines").
-if ! node -e 'const [a, b, c] = process.versions.node.split(".").map(Number); process.exit(a > 20 || (a === 20 && (b > 19 || (b === 19 && c >= 4))) ? 0 : 1)'; then
-  echo "deps: Node.js $(node --version) is too old; Quillmate needs Node.js 20.19.4 or later (https://nodejs.org)" >&2
+# React Native 0.85 and Metro need Node 20.19.4 or later (package.json "engines"). `node --version`
+# answers without starting a script engine, so the check costs nothing on every start.
+node_version=$(node --version 2>/dev/null || true)
+IFS=. read -r node_major node_minor node_patch <<< "${node_version#v}"
+if ! [[ "$node_major" =~ ^[0-9]+$ && "$node_minor" =~ ^[0-9]+$ && "${node_patch%%[!0-9]*}" =~ ^[0-9]+$ ]] ||
+  ! (( node_major > 20 || (node_major == 20 && (node_minor > 19 || (node_minor == 19 && ${node_patch%%[!0-9]*} >= 4))) )); then
+  echo "deps: Node.js ${node_version:-(not found)} is too old; Quillmate needs Node.js 20.19.4 or later (https://nodejs.org)" >&2
   exit 1
 fi
 
