@@ -433,7 +433,11 @@ export class Simulator {
   async dispatch(event: string, payload: unknown): Promise<unknown> {
     await this.appReady;
     // Scripts go as text: test runners transpile functions with helpers the page does not have.
-    return this.appFrame().evaluate(`window.${simDispatchName}.dispatch(${JSON.stringify(event)}, ${JSON.stringify(payload ?? null)})`);
+    const reply = (await this.appFrame().evaluate(
+      `window.${simDispatchName}.dispatch(${JSON.stringify(event)}, ${JSON.stringify(payload ?? null)})`,
+    )) as { answer: unknown; logLines?: unknown } | undefined;
+    if (Array.isArray(reply?.logLines)) this.debugLogLines(reply.logLines);
+    return reply?.answer;
   }
 
   private overlay(id: string, title: string, text: string, buttons: { label: string; action: string; args?: unknown }[]): Promise<void> {

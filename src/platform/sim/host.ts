@@ -84,7 +84,8 @@ export function onHostEvent(event: string, listener: Listener): () => void {
 }
 
 g[simDispatchName] = {
-  async dispatch(event: string, payload: unknown): Promise<unknown> {
+  // The lines the event's handling logged go with its answer: the host has them once it has the answer.
+  async dispatch(event: string, payload: unknown): Promise<{ answer: unknown; logLines?: string[] }> {
     let answer: unknown;
     let first = true;
     for (const l of [...(listeners.get(event) ?? [])]) {
@@ -92,7 +93,7 @@ g[simDispatchName] = {
       if (first) answer = r;
       first = false;
     }
-    return answer;
+    return { answer, logLines: takeLogLines() };
   },
 };
 
