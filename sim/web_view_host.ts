@@ -1,6 +1,6 @@
 // The host side of the simulator's web view: the iframe's document requests (decision, framing
 // headers, cookies), its page events, its script channels and script evaluation.
-import type { BrowserContext, Frame, Request, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Request, Route } from 'playwright-core';
 import type { OperatingSystem } from '../src/platform/device';
 import { frameMessageKeys, webViewFramePrefix } from '../src/platform/sim/protocol';
 import { osText, resourceErrorFor } from './js_values';
@@ -125,8 +125,6 @@ interface WebViewEntry {
   /** URLs the app loads itself: they skip the navigation decision once. */
   directLoads: string[];
   prevented: WeakSet<Request>;
-  /** Main-frame document requests waiting for their decision. */
-  held: number;
   /** Called when a main-frame document request of the frame arrives. */
   requestListeners: Set<() => void>;
   /** Called when a new document of the frame has started (its init script ran). */
@@ -177,7 +175,6 @@ export class WebViewHost {
           prevented: new WeakSet(),
           commitListeners: new Set(),
           requestListeners: new Set(),
-          held: 0,
           destroyed: false,
           historyMoveUntil: 0,
           startedAt: 0,
@@ -217,12 +214,7 @@ export class WebViewHost {
         const e = this.entry(id);
         let value: unknown;
         try {
-          const url = e.frame!.url();
-          value = /^https?:/.test(url)
-            ? await this.evaluateThroughApp(e, String(a.script))
-            : url.startsWith('chrome-error:')
-              ? await this.evaluateInErrorPage(e, String(a.script))
-              : await e.frame!.evaluate(String(a.script));
+          value = await this.evaluateInDocument(e, String(a.script));
         } catch (err) {
           if (this.deps.os === 'android') return 'null'; // Android's evaluateJavascript yields null for a throwing script.
           throw new Error(`A JavaScript exception occurred: ${String((err as Error).message ?? err).split('\n')[0]}`);
@@ -231,6 +223,21 @@ export class WebViewHost {
       }
       default:
         throw new Error(`webView: unknown operation ${op}`);
+    }
+  }
+
+  /** Runs a script in the frame's current document, whatever kind of document it is. */
+  private async evaluateInDocument(entry: WebViewEntry, script: string, again = true): Promise<unknown> {
+    const url = entry.frame!.url();
+    if (/^https?:/.test(url)) return this.evaluateThroughApp(entry, script);
+    if (url.startsWith('chrome-error:')) return this.evaluateInErrorPage(entry, script);
+    try {
+      return await entry.frame!.evaluate(script);
+    } catch (err) {
+      // The document was replaced before it answered (a file shown in its place): a web view runs
+      // the script in the document it reaches, so the one shown now runs it.
+      if (!again || !/Execution context was destroyed/.test(String((err as Error).message ?? err))) throw err;
+      return this.evaluateInDocument(entry, script, false);
     }
   }
 
@@ -280,22 +287,22 @@ export class WebViewHost {
   }
 
   /** Runs a script in Chromium's error page, over a DevTools session of its own. */
-  // Playwright's evaluation waits while a navigation of the frame is held for its decision, and the
-  // decision itself reads the page's URL: an own session answers at once.
+  // Playwright's evaluation of the frame waits on the frame's navigations; an own session answers
+  // as long as no navigation of the error page is held, and route() holds none for the app.
   private async evaluateInErrorPage(entry: WebViewEntry, script: string): Promise<unknown> {
     // The error page has no init script, so its history moves are not reported by the page.
     if (this.deps.os === 'android' && /\bhistory\.(back|forward|go)\b/.test(script)) entry.historyMoveUntil = Date.now() + 3000;
-    // While a navigation of the frame waits for its decision, the error page's session answers nothing.
-    if (entry.held > 0) return undefined;
-    const session = await this.deps.context.newCDPSession(entry.frame!);
     let onRequest!: () => void;
-    // A navigation the script starts holds the answer back until the navigation is decided, and the
-    // decision may need the script lock the caller holds: the error page's value is moot by then.
+    // A navigation the script starts holds the answer back until the navigation is let go or
+    // committed: the error page's value is moot by then. Listened for before anything is awaited,
+    // so a navigation that comes meanwhile is not missed.
     const leaving = new Promise<{ result: { value?: unknown } }>((resolve) => {
       onRequest = () => resolve({ result: { value: undefined } });
       entry.requestListeners.add(onRequest);
     });
+    let session: CDPSession | undefined;
     try {
+      session = await this.deps.context.newCDPSession(entry.frame!);
       const evaluated = session.send('Runtime.evaluate', { expression: script, returnByValue: true, awaitPromise: true }) as Promise<{
         result: { value?: unknown };
         exceptionDetails?: { exception?: { description?: string }; text?: string };
@@ -307,7 +314,7 @@ export class WebViewHost {
       return r.result.value;
     } finally {
       entry.requestListeners.delete(onRequest);
-      void session.detach().catch(() => {});
+      void session?.detach().catch(() => {});
     }
   }
 
@@ -374,6 +381,11 @@ export class WebViewHost {
     this.event(entry.id, { type: 'resourceError', ...error });
   }
 
+  /** Whether a main-frame navigation to the URL passes without asking the app (a direct load, a history move). */
+  private decidedAtOnce(entry: WebViewEntry, url: string): boolean {
+    return entry.directLoads.includes(url) || entry.historyMoveUntil > Date.now();
+  }
+
   private async decide(entry: WebViewEntry, url: string, isMainFrame: boolean): Promise<'allow' | 'prevent'> {
     const i = entry.directLoads.indexOf(url);
     if (i >= 0 && isMainFrame) {
@@ -402,14 +414,20 @@ export class WebViewHost {
     const url = request.url();
     const isDocument = request.isNavigationRequest() && request.resourceType() === 'document';
     if (isDocument && isMain) for (const l of [...entry.requestListeners]) l();
+    if (isDocument && isMain && entry.frame?.url().startsWith('chrome-error:') && request.method() === 'GET' && !this.decidedAtOnce(entry, url)) {
+      // DevTools answers nothing in Chromium's error page while a navigation of it is held, and the
+      // decision runs the app's scripts there: the request is let go at once (the error page stays,
+      // as after a prevented navigation) and the page is loaded directly once the app allows it.
+      entry.prevented.add(request);
+      await route.fulfill({ status: 204, body: '' });
+      void this.decide(entry, url, true).then(
+        (d) => (d === 'allow' ? this.load(entry, url) : undefined),
+        (e) => this.deps.log(`web view: the navigation to ${url} was not decided: ${e}`),
+      );
+      return true;
+    }
     if (isDocument) {
-      if (isMain) entry.held++;
-      let decision;
-      try {
-        decision = await this.decide(entry, url, isMain);
-      } finally {
-        if (isMain) entry.held--;
-      }
+      const decision = await this.decide(entry, url, isMain);
       if (decision === 'prevent') {
         entry.prevented.add(request);
         await route.fulfill({ status: 204, body: '' });

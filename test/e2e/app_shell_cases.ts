@@ -390,10 +390,7 @@ export function appShellCases(os: OperatingSystem): void {
     }
   });
 
-  // Android: the online notification's load sometimes never starts after the offline one failed on
-  // Chromium's error page (the case then hangs until its time-out and takes the next cases with
-  // it); open until that is found, so the case runs in the iOS look only.
-  (os === 'android' ? it.skip : it)('a notification tapped on the no-connection page opens its URL, offline and online, without waiting for the failed load', async () => {
+  it('a notification tapped on the no-connection page opens its URL, offline and online, without waiting for the failed load', async () => {
     try {
       // A fresh start, as a user coming back to the app.
       await sim.restart();

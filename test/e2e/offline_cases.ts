@@ -162,9 +162,7 @@ export function offlineCases(os: OperatingSystem): void {
     await modifiedFrameAt(sim, home + 'blog/second-post/');
   });
 
-  // iOS: in full-suite runs the copy shown at an offline start was sometimes never modified (no
-  // "Modifying" line within the wait); open until that is found, so the case runs on Android only.
-  (os === 'ios' ? it.skip : it)('starts offline on the copy of the start page, recorded under the online address and modified', async () => {
+  it('starts offline on the copy of the start page, recorded under the online address and modified', async () => {
     await sim.setOnline(false);
     // The log runs on across the restart: only what follows this line is the new start's.
     const before = sim.debugLog().length;

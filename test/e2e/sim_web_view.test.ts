@@ -225,6 +225,34 @@ describe('simulator web view (android)', () => {
     expect(await h.run('return harness.services.connectivity.connectionType()')).toBe('wifi');
   });
 
+  it("runs the decision's scripts in Chromium's error page while a navigation from it waits, and loads the page once allowed", async () => {
+    await loadAndWait(origin + '/');
+    await h.sim.setOnline(false);
+    try {
+      await h.clearEvents();
+      await h.loadUrl(origin + '/products/pens/');
+      await h.waitFor((e) => e.type === 'finished' && e.url === origin + '/products/pens/');
+      expect(h.sim.webViewFrame()!.url()).toMatch(/^chrome-error:/);
+    } finally {
+      await h.sim.setOnline(true);
+    }
+    await h.run(`harness.scriptWhileDeciding = "location.href"`);
+    try {
+      await h.clearEvents();
+      // As the app loads a URL: through the page's own location, so the decision is asked.
+      await h.evaluate(`location.href = ${JSON.stringify(origin + '/contact/')}`);
+      const nav = await h.waitFor((e) => e.type === 'navigation' && e.url === origin + '/contact/');
+      // The script ran in the error page, which is still shown while the app decides.
+      expect(nav).toMatchObject({ decision: 'allow', seen: '"chrome-error://chromewebdata/"' });
+      await h.waitFor((e) => e.type === 'finished' && e.url === origin + '/contact/');
+      expect(await h.evaluate('document.title')).toBe('"Contact us"');
+      const events = (await h.events()).filter((e) => ['navigation', 'started', 'finished'].includes(e.type)).map((e) => e.type);
+      expect(events).toEqual(['navigation', 'started', 'finished']);
+    } finally {
+      await h.run('harness.scriptWhileDeciding = undefined');
+    }
+  });
+
   it('refuses a server whose certificate nobody trusts', async () => {
     await h.clearEvents();
     await h.loadUrl(h.sim.site.untrustedOrigin + '/');

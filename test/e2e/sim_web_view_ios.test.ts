@@ -1,5 +1,8 @@
 // The simulator's web view in the iOS look: script values in WKWebView's text form and load
 // failures in NSURLError's shape.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { startHarness, type Harness } from './sim_harness';
 
 jest.setTimeout(60000);
@@ -94,6 +97,28 @@ describe('simulator web view (ios)', () => {
     await h.waitFor((e) => e.type === 'finished' && e.url === origin + '/about/');
     const events = (await h.events()).filter((e) => ['navigation', 'started', 'finished'].includes(e.type)).map((e) => `${e.type} ${String(e.url).replace(origin, '')}`);
     expect(events).toEqual(['navigation /redirect', 'started /redirect', 'navigation /about/', 'finished /about/']);
+  });
+
+  it('runs a script whose local document goes before it answers in the file shown next', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmate-copies-'));
+    const file = (name: string) => {
+      const f = path.join(dir, name + '.html');
+      fs.writeFileSync(f, `<!DOCTYPE html><html><head><title>${name}</title></head><body></body></html>`);
+      return f;
+    };
+    const first = file('First');
+    const second = file('Second');
+    try {
+      await h.clearEvents();
+      await h.run(`await harness.handle.loadFile(${JSON.stringify(first)})`);
+      await h.waitFor((e) => e.type === 'finished' && String(e.url).endsWith('/First.html'));
+      // The answer comes after the next file has taken the first one's place.
+      const answer = h.evaluate("new Promise((resolve) => setTimeout(() => resolve(document.title), 500))");
+      await h.run(`await harness.handle.loadFile(${JSON.stringify(second)})`);
+      await expect(answer).resolves.toBe('Second');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('has no back key', async () => {
