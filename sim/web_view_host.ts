@@ -11,6 +11,8 @@ export const webViewEventBinding = '__quillmateWebView';
 /** The least time between the start of a load and the report of its failure. */
 const failureDelayMs = 300;
 const evalRequestKey = frameMessageKeys.evaluate;
+/** How often a script is sent again when its document went before it answered. */
+const documentGoneAttempts = 5;
 const evalAnswerKey = frameMessageKeys.evaluated;
 
 export interface WebViewHostDeps {
@@ -227,17 +229,19 @@ export class WebViewHost {
   }
 
   /** Runs a script in the frame's current document, whatever kind of document it is. */
-  private async evaluateInDocument(entry: WebViewEntry, script: string, again = true): Promise<unknown> {
-    const url = entry.frame!.url();
-    if (/^https?:/.test(url)) return this.evaluateThroughApp(entry, script);
-    if (url.startsWith('chrome-error:')) return this.evaluateInErrorPage(entry, script);
-    try {
-      return await entry.frame!.evaluate(script);
-    } catch (err) {
-      // The document was replaced before it answered (a file shown in its place): a web view runs
-      // the script in the document it reaches, so the one shown now runs it.
-      if (!again || !/Execution context was destroyed/.test(String((err as Error).message ?? err))) throw err;
-      return this.evaluateInDocument(entry, script, false);
+  private async evaluateInDocument(entry: WebViewEntry, script: string): Promise<unknown> {
+    for (let attempt = 1; ; attempt++) {
+      const url = entry.frame!.url();
+      try {
+        if (/^https?:/.test(url)) return await this.evaluateThroughApp(entry, script);
+        if (url.startsWith('chrome-error:')) return await this.evaluateInErrorPage(entry, script);
+        return await entry.frame!.evaluate(script);
+      } catch (err) {
+        // The document went before it answered (an offline copy shown in its place): a web view
+        // runs the script in the document it reaches, so the one shown next runs it.
+        if (attempt >= documentGoneAttempts || !documentGone(err)) throw err;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
     }
   }
 
@@ -534,6 +538,11 @@ export class WebViewHost {
     if (wait > 0) setTimeout(report, wait);
     else report();
   }
+}
+
+/** Whether a script failed because its document went away (not because it threw). */
+function documentGone(err: unknown): boolean {
+  return /Execution context was destroyed|No target with given id/.test(String((err as Error)?.message ?? err));
 }
 
 /** Chromium's error text for one of Playwright's abort codes. */

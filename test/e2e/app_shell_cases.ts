@@ -392,8 +392,7 @@ export function appShellCases(os: OperatingSystem): void {
 
   it('a notification tapped on the no-connection page opens its URL, offline and online, without waiting for the failed load', async () => {
     try {
-      // A fresh start, as a user coming back to the app.
-      await sim.restart();
+      // On the state the no-connection cases before leave (a page gone back to from a failed one).
       await failOffline(sim, home + 'products/', home + 'contact/');
       const stops = logCount(sim, 'Manually stopping current page loading before navigating away...');
       const failures = logCount(sim, 'Page load failed!');

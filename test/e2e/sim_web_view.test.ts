@@ -236,8 +236,15 @@ describe('simulator web view (android)', () => {
     } finally {
       await h.sim.setOnline(true);
     }
-    await h.run(`harness.scriptWhileDeciding = "location.href"`);
+    await h.run(`harness.scriptWhileDeciding = "location.href"; harness.prevent = ['/cart/']`);
     try {
+      await h.clearEvents();
+      await h.evaluate(`location.href = ${JSON.stringify(origin + '/cart/')}`);
+      await h.waitFor((e) => e.type === 'navigation' && e.url === origin + '/cart/' && e.decision === 'prevent');
+      await new Promise((r) => setTimeout(r, 300));
+      expect(h.sim.webViewFrame()!.url()).toMatch(/^chrome-error:/);
+      expect((await h.events()).some((e) => e.type === 'started')).toBe(false);
+
       await h.clearEvents();
       // As the app loads a URL: through the page's own location, so the decision is asked.
       await h.evaluate(`location.href = ${JSON.stringify(origin + '/contact/')}`);
@@ -249,7 +256,7 @@ describe('simulator web view (android)', () => {
       const events = (await h.events()).filter((e) => ['navigation', 'started', 'finished'].includes(e.type)).map((e) => e.type);
       expect(events).toEqual(['navigation', 'started', 'finished']);
     } finally {
-      await h.run('harness.scriptWhileDeciding = undefined');
+      await h.run('harness.scriptWhileDeciding = undefined; harness.prevent = []');
     }
   });
 
