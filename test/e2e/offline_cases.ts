@@ -163,6 +163,9 @@ export function offlineCases(os: OperatingSystem): void {
   });
 
   it('starts offline on the copy of the start page, recorded under the online address and modified', async () => {
+    // The start page has been shown online (by the cases before, or alone by the launch): its copy is stored.
+    const stored = path.join(sim.profileFolders.documents, 'nbrcache', hashString(home), 'main.html');
+    await eventually('the start page stored', () => fs.existsSync(stored));
     await sim.setOnline(false);
     // The log runs on across the restart: only what follows this line is the new start's.
     const before = sim.debugLog().length;
@@ -174,7 +177,7 @@ export function offlineCases(os: OperatingSystem): void {
     };
     await eventually('the start page copy in the web view', shownCopy);
     await eventually('the copy modified for the start page', () => sim.debugLog().slice(before).includes('Modifying ' + home));
-    expect(sim.debugLog().filter((l) => l.startsWith('Current history page url: ')).pop()).toBe('Current history page url: ' + home);
+    expect(sim.debugLog().slice(before).filter((l) => l.startsWith('Current history page url: ')).pop()).toBe('Current history page url: ' + home);
     // The frame is looked up each time: the copy's document may be replaced while it is handled.
     await eventually('every element of the copy numbered', async () => {
       const copy = await shownCopy();
