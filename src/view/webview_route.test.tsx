@@ -665,6 +665,48 @@ describe('WebViewPage', () => {
     expect(fake.lifecycle.backKeyListenerCount()).toBe(0);
   });
 
+  it.each([
+    ['on the no-connection page', false],
+    ['while the failed page is still looked for among the copies', true],
+  ])('opens the page of a notification tapped %s, with no no-connection page left keeping it waiting', async (_when, lookupHeld) => {
+    const h = await harness();
+    await navigate(h, START, 'Demo');
+    let releaseLookup!: () => void;
+    if (lookupHeld) {
+      const held = new Promise<void>((resolve) => (releaseLookup = resolve));
+      jest.spyOn(WebViewPageState.offlinePageCache!, 'showCachedCopy').mockImplementation(async () => {
+        await held;
+        return null;
+      });
+    }
+    h.browser.start(START + 'later', '');
+    await h.run();
+    h.browser.doc.url = 'chrome-error://chromewebdata/';
+    h.fake.webView.emitResourceError({ errorCode: -2, failingUrl: START + 'later', description: 'offline' });
+    h.fake.webView.emitPageFinished(START + 'later');
+    await h.run();
+    expect(screen.queryByTestId('WebViewNoConnectionPage') === null).toBe(lookupHeld);
+
+    h.fake.messaging.deliverOpened(remoteMessage({ url: START + 'news/1' }));
+    await h.run();
+    expect(h.browser.locationAssignments.slice(-1)).toEqual([START + 'news/1']);
+    let answer: string | undefined;
+    void h.fake.webView.requestNavigation({ url: START + 'news/1' }).then((a) => (answer = a));
+    await h.run();
+    if (lookupHeld) {
+      // The failure's handler still holds the lock: the decision waits for it, not for the user.
+      expect(answer).toBeUndefined();
+      releaseLookup();
+      await h.run();
+    }
+    expect(screen.queryByTestId('WebViewNoConnectionPage')).toBeNull();
+    expect(answer).toBe('allow');
+    expect(h.page.mainWebView.navigationLock.isLocked()).toBe(false);
+    expect(h.page.mainWebView.webViewHistory.getCurrentPage()?.url.toString()).toBe(START + 'later');
+    // No stop of a load that had already failed, so no time-out to report.
+    expect(h.logs()).not.toContain('Manually stopping current page loading before navigating away...');
+  });
+
   it('opens a deep link that arrives while running', async () => {
     const h = await harness();
     await navigate(h, START, 'Demo');

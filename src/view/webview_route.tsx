@@ -95,6 +95,8 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
   /** The page load the pipeline last ran for: its URL and the web view's page start count. */
   private _lastModifiedLoad: { url: string; pageStart: number } | null = null;
   private _closeNoConnectionPage: (() => void) | undefined;
+  /** Pages opened from outside so far (tapped notifications, deep links). */
+  private _outsideOpens = 0;
   /** Page modification pipelines that have begun and not yet ended (diagnostics). */
   private readonly _pipelines = new PendingCounter();
 
@@ -102,6 +104,7 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     const openUrl = (url: Uri): Promise<void> => {
       // A page opened from outside (a tapped notification, a deep link) takes the place of the
       // no-connection page, whose handler holds the navigation lock until it closes.
+      this._outsideOpens++;
       this._closeNoConnectionPage?.();
       return this.mainWebView.loadUrl(url);
     };
@@ -294,18 +297,24 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
   /** Runs under the web view's navigation lock: page events wait while the no-connection page is open. */
   private async _pageLoadErrorHandler(url: Uri): Promise<void> {
     let title = S.current.pageUnavailable;
+    const outsideOpens = this._outsideOpens;
     const cache = WebViewPageState.offlinePageCache;
     // The copy's title is the one the web view reports once it shows the copy.
     const copyTitle = cache ? await cache.showCachedCopy(url, this.mainWebView) : null;
-    if (copyTitle === null) {
-      await this.pushScreen(
-        (close) => {
-          this._closeNoConnectionPage = close;
-          return <WebViewNoConnectionPage webView={this.mainWebView} onClose={close} />;
-        },
+    if (copyTitle === null && this._outsideOpens !== outsideOpens) {
+      // A page opened from outside while the copy was looked for waits for this lock: it takes
+      // the place of the no-connection page, which would keep it waiting.
+      log('webview: ' + trim(url.toString()) + ' failed while a page opened from outside is on its way; no no-connection page');
+    } else if (copyTitle === null) {
+      const closed = this.pushScreen(
+        (close) => <WebViewNoConnectionPage webView={this.mainWebView} onClose={close} />,
         (close) => WebViewNoConnectionPage.onBackKey(this.mainWebView, close),
       );
-      this._closeNoConnectionPage = undefined;
+      // On top from now on, before it first draws: a page opened from outside closes it.
+      const close = this._screens[this._screens.length - 1].close;
+      this._closeNoConnectionPage = close;
+      await closed;
+      if (this._closeNoConnectionPage === close) this._closeNoConnectionPage = undefined;
     } else {
       title = copyTitle;
     }
