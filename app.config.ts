@@ -55,7 +55,8 @@ export default (): ExpoConfig => withActionLinkQueries({
   version: '2.258.8',
   scheme: 'quillmate',
   orientation: 'default',
-  icon: './assets/icon.png',
+  // The store and launcher icon; the app's own smaller assets/icon.png is what it draws itself.
+  icon: './assets/store_icon.png',
   userInterfaceStyle: 'light',
   // Firebase credentials files are build settings too; they are never committed.
   android: {

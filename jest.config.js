@@ -14,6 +14,8 @@ module.exports = {
       // Text assets (the page work's page script) load as assets, as Metro ships them.
       moduleNameMapper: { '^.+/assets/page_work\\.txt$': '<rootDir>/test/asset_stub.js' },
       setupFiles: ['<rootDir>/test/jest_setup.ts'],
+      // The licence list asset (assets/licenses.json.gz) is required like the images.
+      transform: { '\\.gz$': require.resolve('@react-native/jest-preset/jest/assetFileTransformer.js') },
     },
     {
       displayName: 'node',

@@ -1,10 +1,17 @@
-// Metro's Expo defaults, with one redirect: react-native-paper's Material Design Icons set (a
-// 1.3 MB font for a few glyphs) is drawn with Material Icons instead (src/view/paper_icons.tsx).
+// Metro's Expo defaults, with stand-ins that keep code the app never runs out of its bundles:
+// - react-native-paper's Material Design Icons set (a 1.3 MB font for a few glyphs) is drawn with
+//   Material Icons instead (src/view/paper_icons.tsx);
+// - on devices, Sentry SDK modules that only a browser or a server uses are replaced by
+//   src/platform/native/sentry_left_out.ts (the simulator's web bundle keeps the real ones).
+// The licence list is an asset (assets/licenses.json.gz), hence the "gz" asset type.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+config.resolver.assetExts = [...config.resolver.assetExts, 'gz'];
+
 const paperIcons = path.resolve(__dirname, 'src/view/paper_icons.tsx');
+const sentryLeftOut = path.resolve(__dirname, 'src/platform/native/sentry_left_out.ts');
 const upstream = config.resolver.resolveRequest;
 // Paper tries each of these in turn; Expo maps the last one to @expo/vector-icons too.
 const materialCommunityIcons = [
@@ -20,12 +27,28 @@ const simStatusBars = [
   [/[\\/]expo-status-bar[\\/]src[\\/]StatusBar(\.web)?\.ts$/, path.resolve(__dirname, 'src/platform/sim/expo_status_bar.tsx')],
 ];
 
+// Requests answered by the Sentry stand-in on devices: the requesting file (a path below
+// node_modules) and what it asks for. Only these requests from only these files are replaced:
+// the browser SDK's re-exports of session replay and the feedback widget (about 190 kB of script)
+// and the core SDK index's re-exports of instrumentation for servers and AI libraries.
+const sentryStandIns = require('./src/platform/native/sentry_left_out_modules.json');
+
+function isFrom(originModulePath, packageFile) {
+  return originModulePath.split(path.sep).join('/').endsWith('/node_modules/' + packageFile);
+}
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
     materialCommunityIcons.includes(moduleName) &&
     context.originModulePath.includes(path.join('node_modules', 'react-native-paper') + path.sep)
   ) {
     return { type: 'sourceFile', filePath: paperIcons };
+  }
+  if (
+    (platform === 'android' || platform === 'ios') &&
+    sentryStandIns.some((s) => s.requests.includes(moduleName) && isFrom(context.originModulePath, s.from))
+  ) {
+    return { type: 'sourceFile', filePath: sentryLeftOut };
   }
   const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
   if (platform === 'web' && resolved.type === 'sourceFile') {
@@ -39,3 +62,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 config.resolver.assetExts.push('txt');
 
 module.exports = config;
+
+// Expo's tree shaking (EXPO_UNSTABLE_TREE_SHAKING=1 with EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 at export)
+// works on import statements, which Metro must then keep until it serializes.
+if (process.env.EXPO_UNSTABLE_TREE_SHAKING === '1') {
+  const previous = config.transformer.getTransformOptions;
+  config.transformer.getTransformOptions = async (...args) => {
+    const options = previous ? await previous(...args) : {};
+    return { ...options, transform: { ...options.transform, experimentalImportSupport: true } };
+  };
+}

@@ -1,4 +1,4 @@
-// Renders the app's four image assets from the SVG drawings below with the Chromium on PATH.
+// Renders the app's image assets and the store icon from the SVG drawings below with the Chromium on PATH.
 // Run: npx tsx scripts/make_assets.ts   (writes assets/*.png)
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,19 +22,22 @@ function svg(size: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">${body}</svg>`;
 }
 
+/** The app icon: opaque, full square (the stores and the app's round avatar cut it themselves). */
+function appIcon(size: number): string {
+  return svg(
+    size,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+       <stop offset="0" stop-color="${BLUE}"/><stop offset="1" stop-color="${DEEP_BLUE}"/></linearGradient></defs>
+     <rect width="100" height="100" fill="url(#g)"/>
+     <g transform="translate(14 12) scale(0.72)">${quill('#ffffff', '#cfe3ff')}</g>`,
+  );
+}
+
 const drawings: { file: string; size: number; svg: string }[] = [
-  {
-    // Store icon: opaque, full square (the stores round the corners themselves).
-    file: 'icon.png',
-    size: 1024,
-    svg: svg(
-      1024,
-      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-         <stop offset="0" stop-color="${BLUE}"/><stop offset="1" stop-color="${DEEP_BLUE}"/></linearGradient></defs>
-       <rect width="100" height="100" fill="url(#g)"/>
-       <g transform="translate(14 12) scale(0.72)">${quill('#ffffff', '#cfe3ff')}</g>`,
-    ),
-  },
+  // Store and launcher icon, a build input (app.config.ts); the app itself does not ship it.
+  { file: 'store_icon.png', size: 1024, svg: appIcon(1024) },
+  // The icon the app draws: a round avatar of at most 72 points, so 288 pixels serve 4x screens.
+  { file: 'icon.png', size: 288, svg: appIcon(288) },
   {
     // Splash icon for Android 12 and later: the mark alone, inside the system's circular mask.
     file: 'transparent_icon.png',

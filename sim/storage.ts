@@ -108,6 +108,7 @@ export class ProfileFiles {
       'assets/logo.png': 'logo.png',
       'assets/icon.png': 'icon.png',
       'assets/page_work.txt': 'page_work.txt',
+      'assets/licenses.json.gz': 'licenses.json.gz',
     };
     const p = op === 'copyFile' ? '' : op === 'createSymlink' ? this.checked(a.path) : a.path === undefined ? '' : this.checked(a.path);
     try {
@@ -163,6 +164,11 @@ export class ProfileFiles {
           if (!name) throw new HostOpError(`files: unknown asset ${String(a.asset)}`, 'ERR_FILE_NOT_FOUND', 2);
           writeAtomic(p, fs.readFileSync(path.join(this.assetsDir, name)));
           return null;
+        }
+        case 'readAsset': {
+          const name = assets[String(a.asset)];
+          if (!name) throw new HostOpError(`files: unknown asset ${String(a.asset)}`, 'ERR_FILE_NOT_FOUND', 2);
+          return fs.readFileSync(path.join(this.assetsDir, name)).toString('base64');
         }
         default:
           throw new HostOpError(`files: unknown operation ${op}`, 'ERR_FILE_UNSUPPORTED');

@@ -7,7 +7,9 @@ export type AppAsset =
   | 'assets/logo.png'
   | 'assets/icon.png'
   /** The page work's page script (scripts/build_page_work.ts). */
-  | 'assets/page_work.txt';
+  | 'assets/page_work.txt'
+  /** The open-source licence list (gzip-compressed JSON), written by scripts/gen_licenses.ts. */
+  | 'assets/licenses.json.gz';
 
 /** What a path names. */
 export type FileEntryType = 'file' | 'directory' | 'link';
@@ -65,6 +67,8 @@ export interface FilesApi {
   readSymlink(path: string): Promise<string>;
   /** Copies one of the app's asset files to a path, creating missing parent directories. */
   copyAsset(asset: AppAsset, path: string): Promise<void>;
+  /** Reads the bytes of one of the app's asset files. */
+  readAsset(asset: AppAsset): Promise<Uint8Array>;
   /** The "file://" URL of an absolute path. */
   fileUrl(path: string): string;
 }

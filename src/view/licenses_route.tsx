@@ -1,20 +1,43 @@
-// The licences of the open-source packages in the app, in place of the maker's web page.
+// The licences of the open-source packages in the app, in place of the maker's web page. The list is
+// read from its asset when the page opens.
 import React from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Constants } from '../constants';
 import { styleColor } from '../design_constants';
 import { S } from '../generated/l10n';
-import { getLicensePackages, getLicenseText, type LicensePackage } from '../model/licenses';
-import { getAppBar } from './reusable_widgets';
+import { getLicenseText, loadLicenseList, type LicenseList, type LicensePackage } from '../model/licenses';
+import { getActivityIndicator, getAppBar, type BrightnessLike } from './reusable_widgets';
 
 /** The toolkit's own texts of this page, in the app's two languages. */
-function pageTexts(): { title: string; noText: string } {
+function pageTexts(): { title: string; noText: string; unreadable: string } {
   return S.localeName.startsWith('de')
-    ? { title: 'Lizenzen', noText: 'Dieses Paket liefert keinen Lizenztext mit.' }
-    : { title: 'Licenses', noText: 'This package ships no licence text.' };
+    ? {
+        title: 'Lizenzen',
+        noText: 'Dieses Paket liefert keinen Lizenztext mit.',
+        unreadable: 'Die Lizenzen konnten nicht gelesen werden.',
+      }
+    : { title: 'Licenses', noText: 'This package ships no licence text.', unreadable: 'The licences could not be read.' };
 }
 
-function PackageRow({ pkg, noText }: { pkg: LicensePackage; noText: string }): React.JSX.Element {
+type ListState = { state: 'loading' } | { state: 'loaded'; list: LicenseList } | { state: 'failed'; message: string };
+
+/** The licence list, read when the page first shows. */
+function useLicenseList(): ListState {
+  const [state, setState] = React.useState<ListState>({ state: 'loading' });
+  React.useEffect(() => {
+    let shown = true;
+    loadLicenseList().then(
+      (list) => shown && setState({ state: 'loaded', list }),
+      (e: unknown) => shown && setState({ state: 'failed', message: e instanceof Error ? e.message : String(e) }),
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return state;
+}
+
+function PackageRow({ list, pkg, noText }: { list: LicenseList; pkg: LicensePackage; noText: string }): React.JSX.Element {
   const [open, setOpen] = React.useState(false);
   const textColor = styleColor(Constants.cardTextColor);
   return (
@@ -23,29 +46,41 @@ function PackageRow({ pkg, noText }: { pkg: LicensePackage; noText: string }): R
         <Text style={[styles.name, { color: textColor }]}>{pkg.name}</Text>
         <Text style={{ color: textColor }}>{pkg.version + ' · ' + pkg.license}</Text>
       </Pressable>
-      {open ? <Text style={[styles.licenseText, { color: textColor }]}>{getLicenseText(pkg) ?? noText}</Text> : null}
+      {open ? <Text style={[styles.licenseText, { color: textColor }]}>{getLicenseText(list, pkg) ?? noText}</Text> : null}
     </View>
   );
 }
 
 export function LicensesPage({ onClose }: { onClose: () => void }): React.JSX.Element {
   const texts = pageTexts();
-  const packages = getLicensePackages();
+  const loaded = useLicenseList();
   const textColor = styleColor(Constants.cardTextColor);
   return (
     <View style={[styles.root, { backgroundColor: styleColor(Constants.backgroundColor) }]} testID="LicensesPage">
       {getAppBar(undefined, texts.title, onClose)}
       <FlatList
-        data={packages}
+        data={loaded.state === 'loaded' ? loaded.list.packages : []}
         keyExtractor={(pkg) => pkg.name + '@' + pkg.version}
         ListHeaderComponent={
           <View style={styles.header}>
             <Image source={require('../../assets/transparent_icon.png')} style={styles.icon} />
             <Text style={[styles.appName, { color: textColor }]}>{Constants.appName}</Text>
             <Text style={{ color: textColor }}>{Constants.appVersion}</Text>
+            {loaded.state === 'loading' ? (
+              <View style={styles.status} testID="LicensesLoading">
+                {getActivityIndicator(Constants.cardAccentColor, Constants.cardBrightness as BrightnessLike)}
+              </View>
+            ) : null}
+            {loaded.state === 'failed' ? (
+              <Text style={[styles.status, { color: textColor }]} testID="LicensesUnreadable">
+                {texts.unreadable}
+              </Text>
+            ) : null}
           </View>
         }
-        renderItem={({ item }) => <PackageRow pkg={item} noText={texts.noText} />}
+        renderItem={({ item }) =>
+          loaded.state === 'loaded' ? <PackageRow list={loaded.list} pkg={item} noText={texts.noText} /> : null
+        }
       />
     </View>
   );
@@ -59,4 +94,5 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: 16, paddingVertical: 10 },
   name: { fontSize: 16, fontWeight: '600' },
   licenseText: { marginTop: 8, fontSize: 12 },
+  status: { marginTop: 24 },
 });

@@ -17,7 +17,7 @@ import { JavascriptUtils } from '../model/utils/javascript_utils';
 import { resetConnectionCacheForTests } from '../model/utils/internet_utils';
 import { SpecialUrlManager } from '../model/website_native_interaction/special_url';
 import { FirebaseMessagingManager } from '../model/push_notifications/firebase_messaging_manager';
-import { getLicensePackages } from '../model/licenses';
+import { loadLicenseList } from '../model/licenses';
 import { Cache } from '../model/server/cache';
 import { UrlUtils } from '../model/utils/url_utils';
 import { trim } from '../model/utils/string_utils';
@@ -486,7 +486,7 @@ describe('WebViewPage', () => {
     expect(answer).toBe('prevent');
     expect(screen.getByTestId('LicensesPage')).toBeTruthy();
     expect(screen.getByText('Licenses')).toBeTruthy();
-    expect(screen.getByText(getLicensePackages()[0].name)).toBeTruthy();
+    expect(await screen.findByText((await loadLicenseList()).packages[0].name)).toBeTruthy();
     await act(async () => {
       await h.page.onBackKey();
     });

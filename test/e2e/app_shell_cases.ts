@@ -298,7 +298,8 @@ export function appShellCases(os: OperatingSystem): void {
     const frame = await goHome(sim);
     await tapLinkTo(frame, sim.services.makerOrigin + '/apps/de_ch/show_licenses');
     await eventually('the licences screen', () => sim.appFrame().locator('[data-testid="LicensesPage"]').isVisible());
-    expect(await sim.appFrame().locator('[data-testid^="license-"]').count()).toBeGreaterThan(5);
+    // The page reads the list from its asset after it shows.
+    await eventually('the licence list', async () => (await sim.appFrame().locator('[data-testid^="license-"]').count()) > 5);
     expect(await appText(sim, 'Licenses').isVisible()).toBe(true);
     expect(sim.webViewFrame()?.url()).toBe(home);
     await sim.appFrame().locator('[data-testid="LicensesPage"] [aria-label="Back"]').first().click();

@@ -1,4 +1,6 @@
 // Fake file system: an in-memory tree with files, directories and symbolic links.
+import fs from 'node:fs';
+import path from 'node:path';
 import {
   FileSystemError,
   type AppAsset,
@@ -13,6 +15,8 @@ type Node =
   | { type: 'link'; target: string };
 
 const encoder = new TextEncoder();
+// The real licence list, so screens that show it show what the app ships.
+const licenseList = new Uint8Array(fs.readFileSync(path.join(__dirname, '../../assets/licenses.json.gz')));
 
 function normalize(path: string): string {
   if (!path.startsWith('/')) throw new FileSystemError(`files: not an absolute path: ${path}`, 'ERR_FILE_IO');
@@ -53,6 +57,7 @@ export class FakeFiles {
       'assets/transparent_icon.png': encoder.encode('PNG:transparent_icon'),
       'assets/logo.png': encoder.encode('PNG:logo'),
       'assets/icon.png': encoder.encode('PNG:icon'),
+      'assets/licenses.json.gz': licenseList,
       ...options.assets,
     };
     this._mkdirs(this.documentsDirectory);
@@ -92,6 +97,11 @@ export class FakeFiles {
       const bytes = this._assets[asset];
       if (!bytes) throw new FileSystemError(`files: no asset ${asset}`, 'ERR_FILE_NOT_FOUND');
       this._write(path, new Uint8Array(bytes));
+    },
+    readAsset: async (asset: AppAsset) => {
+      const bytes = this._assets[asset];
+      if (!bytes) throw new FileSystemError(`files: no asset ${asset}`, 'ERR_FILE_NOT_FOUND');
+      return new Uint8Array(bytes);
     },
     fileUrl: (path: string) => 'file://' + normalize(path).split('/').map(encodeURIComponent).join('/'),
   } satisfies FilesApi;

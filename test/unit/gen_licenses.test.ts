@@ -1,7 +1,7 @@
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
-import { collectLicenses, renderLicensesModule } from '../../scripts/gen_licenses';
+import { collectLicenses, licensesAssetPath, readLicensesAsset } from '../../scripts/gen_licenses';
 
 function writePackage(dir: string, pkg: Record<string, unknown>, licenseText?: string): void {
   fs.mkdirSync(dir, { recursive: true });
@@ -34,7 +34,11 @@ describe('licence list generator', () => {
 
   it('matches the installed packages (run scripts/gen_licenses.ts after changing dependencies)', () => {
     const root = path.resolve(__dirname, '../..');
-    const generated = fs.readFileSync(path.join(root, 'src/generated/licenses.ts'), 'utf8');
-    expect(generated === renderLicensesModule(collectLicenses(root))).toBe(true);
+    const written = readLicensesAsset(path.join(root, licensesAssetPath));
+    const expected = collectLicenses(root);
+    // Compared whole but reported by name, so a stale list says which package it misses.
+    const names = (list: { packages: { name: string; version: string }[] }) => list.packages.map((p) => p.name + '@' + p.version);
+    expect(names(written)).toEqual(names(expected));
+    expect(JSON.stringify(written) === JSON.stringify(expected)).toBe(true);
   });
 });

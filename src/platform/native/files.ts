@@ -14,7 +14,17 @@ const ASSET_MODULES: Record<AppAsset, number> = {
   // Metro ships text assets by require, as it does images (metro.config.js lists the extension).
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   'assets/page_work.txt': require('../../../assets/page_work.txt'),
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  'assets/licenses.json.gz': require('../../../assets/licenses.json.gz'),
 };
+
+/** Where the asset's file is: bundled assets are downloaded (copied out of the app package) first. */
+async function assetUri(asset: AppAsset): Promise<string> {
+  const module = ASSET_MODULES[asset];
+  if (module === undefined) throw new FileSystemError(`files: unknown asset ${asset}`, 'ERR_FILE_NOT_FOUND');
+  const loaded = await attemptAsync(asset, () => Asset.fromModule(module).downloadAsync());
+  return loaded.localUri ?? loaded.uri;
+}
 
 function toUri(path: string): string {
   return 'file://' + path.split('/').map(encodeURIComponent).join('/');
@@ -169,11 +179,10 @@ export const files = {
   copyFile: (from: string, to: string) => copyWhole(toUri(from), to),
   createSymlink: async (_target: string, _path: string): Promise<void> => unsupported('creating symbolic links'),
   readSymlink: async (_path: string): Promise<string> => unsupported('reading symbolic links'),
-  copyAsset: async (asset: AppAsset, path: string) => {
-    const module = ASSET_MODULES[asset];
-    if (module === undefined) throw new FileSystemError(`files: unknown asset ${asset}`, 'ERR_FILE_NOT_FOUND');
-    const loaded = await attemptAsync(asset, () => Asset.fromModule(module).downloadAsync());
-    await copyWhole(loaded.localUri ?? loaded.uri, path);
+  copyAsset: async (asset: AppAsset, path: string) => copyWhole(await assetUri(asset), path),
+  readAsset: async (asset: AppAsset) => {
+    const uri = await assetUri(asset);
+    return attemptAsync(asset, () => new File(uri).bytes());
   },
   fileUrl: (path: string) => toUri(path),
 } satisfies FilesApi;

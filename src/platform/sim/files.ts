@@ -30,5 +30,6 @@ export const files = {
   createSymlink: (target: string, path: string) => call<void>('createSymlink', { target, path }),
   readSymlink: (path: string) => call<string>('readSymlink', { path }),
   copyAsset: (asset, path: string) => call<void>('copyAsset', { asset, path }),
+  readAsset: async (asset) => base64ToBytes(await call<string>('readAsset', { asset })),
   fileUrl: (path: string) => 'file://' + path.split('/').map((s) => encodeURIComponent(s)).join('/'),
 } satisfies FilesApi;
