@@ -3,7 +3,8 @@
 //
 // Run: npm run bench:bundle [-- --before DIR] [--keep]
 //   --before DIR  also measure another checkout (e.g. `git worktree add /tmp/before <commit>` with
-//                 node_modules copied in) and print both side by side, measured in the same run.
+//                 node_modules copied in) and print them side by side, measured in the same run;
+//                 may be given more than once (oldest first).
 //   --keep        keep the exports (their folders are printed).
 //
 // Two ways of building are measured for each checkout:
@@ -196,9 +197,9 @@ function printAttribution(tree: Tree): void {
 
 function main(): void {
   const args = process.argv.slice(2);
-  const beforeAt = args.indexOf('--before');
+  const befores = args.flatMap((a, i) => (a === '--before' && i + 1 < args.length ? [path.resolve(args[i + 1])] : []));
   const keep = args.includes('--keep');
-  const roots = [...(beforeAt >= 0 ? [path.resolve(args[beforeAt + 1])] : []), path.resolve(__dirname, '..')];
+  const roots = [...befores, path.resolve(__dirname, '..')];
   const made: string[] = [];
   try {
     const trees: Tree[] = roots.map((root) => {
@@ -207,7 +208,7 @@ function main(): void {
       return { label, root, release: exportAndroid(root, true, made), withDebugInfo: exportAndroid(root, false, made) };
     });
     console.log('Android export (expo export --platform android)');
-    console.log(row('', trees.map((t, i) => (trees.length > 1 ? (i === 0 ? 'before ' : 'after ') : '') + t.label)));
+    console.log(row('', trees.map((t, i) => (trees.length > 1 ? (i === trees.length - 1 ? 'after ' : 'before ') : '') + t.label)));
     console.log('release build (Hermes debug info in the source map):');
     console.log(row('Hermes bundle', trees.map((t) => mb(t.release.bundle.size))));
     console.log(row('whole export', trees.map((t) => `${mb(t.release.total)} in ${t.release.files.length} files`)));
