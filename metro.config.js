@@ -2,7 +2,9 @@
 // - react-native-paper's Material Design Icons set (a 1.3 MB font for a few glyphs) is drawn with
 //   Material Icons instead (src/view/paper_icons.tsx);
 // - on devices, Sentry SDK modules that only a browser or a server uses are replaced by
-//   src/platform/native/sentry_left_out.ts (the simulator's web bundle keeps the real ones).
+//   src/platform/native/sentry_left_out.ts (the simulator's web bundle keeps the real ones);
+// - the Android build leaves out the icon fonts only the iOS look draws (Ionicons, Feather;
+//   src/platform/native/font_left_out.ts stands in); the simulator's web bundle plays both looks.
 // The licence list is an asset (assets/licenses.json.gz), hence the "gz" asset type.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -12,6 +14,7 @@ config.resolver.assetExts = [...config.resolver.assetExts, 'gz'];
 
 const paperIcons = path.resolve(__dirname, 'src/view/paper_icons.tsx');
 const sentryLeftOut = path.resolve(__dirname, 'src/platform/native/sentry_left_out.ts');
+const fontLeftOut = path.resolve(__dirname, 'src/platform/native/font_left_out.ts');
 const upstream = config.resolver.resolveRequest;
 // Paper tries each of these in turn; Expo maps the last one to @expo/vector-icons too.
 const materialCommunityIcons = [
@@ -33,6 +36,12 @@ const simStatusBars = [
 // and the core SDK index's re-exports of instrumentation for servers and AI libraries.
 const sentryStandIns = require('./src/platform/native/sentry_left_out_modules.json');
 
+// Icon fonts a device build never draws: a device shows only its own system's look, and only the
+// iOS look draws Ionicons and Feather (src/view/app_layout/platform_icons.tsx, serializable_icon.ts,
+// the settings and purchase pages). The iOS build keeps Material Icons: Paper draws with it.
+const fontsNeverDrawn = { android: ['Ionicons', 'Feather'], ios: [] };
+const vectorIconFont = /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]vendor[\\/]react-native-vector-icons[\\/]Fonts[\\/](\w+)\.ttf$/;
+
 function isFrom(originModulePath, packageFile) {
   return originModulePath.split(path.sep).join('/').endsWith('/node_modules/' + packageFile);
 }
@@ -51,6 +60,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: sentryLeftOut };
   }
   const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  if ((platform === 'android' || platform === 'ios') && resolved.type === 'assetFiles') {
+    const font = resolved.filePaths.map((f) => vectorIconFont.exec(f)?.[1]).find((name) => name !== undefined);
+    if (font !== undefined && fontsNeverDrawn[platform].includes(font)) return { type: 'sourceFile', filePath: fontLeftOut };
+  }
   if (platform === 'web' && resolved.type === 'sourceFile') {
     const sim = simStatusBars.find(([pattern]) => pattern.test(resolved.filePath));
     if (sim) return { type: 'sourceFile', filePath: sim[1] };

@@ -31,6 +31,25 @@ describe('metro.config.js', () => {
     expect(resolve(from(coreIndex), './tracing/openai/index.js', 'web')).toEqual(real);
   });
 
+  it('leaves the fonts only the iOS look draws out of the Android build', () => {
+    const fonts = path.join(root, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts');
+    const asAsset = (name: string) => ({ type: 'assetFiles', filePaths: [path.join(fonts, name)] });
+    const iconSet = (name: string) => ({
+      originModulePath: path.join(root, 'node_modules/@expo/vector-icons/build', name.replace('.ttf', '.js')),
+      resolveRequest: () => asAsset(name),
+    });
+    const leftOut = { type: 'sourceFile', filePath: path.join(root, 'src/platform/native/font_left_out.ts') };
+    const request = (name: string) => './vendor/react-native-vector-icons/Fonts/' + name;
+    expect(resolve(iconSet('Ionicons.ttf'), request('Ionicons.ttf'), 'android')).toEqual(leftOut);
+    expect(resolve(iconSet('Feather.ttf'), request('Feather.ttf'), 'android')).toEqual(leftOut);
+    expect(resolve(iconSet('MaterialIcons.ttf'), request('MaterialIcons.ttf'), 'android')).toEqual(asAsset('MaterialIcons.ttf'));
+    for (const platform of ['ios', 'web']) {
+      for (const font of ['Ionicons.ttf', 'Feather.ttf', 'MaterialIcons.ttf']) {
+        expect(resolve(iconSet(font), request(font), platform)).toEqual(asAsset(font));
+      }
+    }
+  });
+
   it('bundles the licence list as an asset', () => {
     expect(metroConfig.resolver.assetExts).toContain('gz');
   });
