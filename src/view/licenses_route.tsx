@@ -19,7 +19,7 @@ function pageTexts(): { title: string; noText: string; unreadable: string } {
     : { title: 'Licenses', noText: 'This package ships no licence text.', unreadable: 'The licences could not be read.' };
 }
 
-type ListState = { state: 'loading' } | { state: 'loaded'; list: LicenseList } | { state: 'failed'; message: string };
+type ListState = { state: 'loading' } | { state: 'loaded'; list: LicenseList } | { state: 'failed' };
 
 /** The licence list, read when the page first shows. */
 function useLicenseList(): ListState {
@@ -28,7 +28,8 @@ function useLicenseList(): ListState {
     let shown = true;
     loadLicenseList().then(
       (list) => shown && setState({ state: 'loaded', list }),
-      (e: unknown) => shown && setState({ state: 'failed', message: e instanceof Error ? e.message : String(e) }),
+      // The model has logged why.
+      () => shown && setState({ state: 'failed' }),
     );
     return () => {
       shown = false;
