@@ -124,9 +124,27 @@ async function main(): Promise<number> {
     pageResolve = resolve;
   });
 
+  // Listened for from the start: a Ctrl-C while the simulator starts still closes it and removes a
+  // temporary profile, once it is up.
+  let stopRequested: (signal: string) => void = () => {};
+  const stopSignal = new Promise<string>((resolve) => {
+    stopRequested = resolve;
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => resolve(signal));
+  });
+  let launched: Simulator | undefined;
+  if (o.once) {
+    // A --once run stopped by a signal ends there (exit 130), closed as the other runs are.
+    void stopSignal.then(async () => {
+      stopping = true;
+      while (!launched) await new Promise((r) => setTimeout(r, 50));
+      await launched.close().catch(() => {});
+      process.exit(130);
+    });
+  }
+
   let sim: Simulator;
   try {
-    sim = await launchSimulator(o);
+    sim = launched = await launchSimulator(o);
   } catch (e) {
     if (e instanceof ChromiumMissingError || e instanceof PortInUseError) {
       process.stderr.write(`simulator: ${e.message}\n`);
@@ -160,10 +178,8 @@ async function main(): Promise<number> {
     return done ? 0 : 1;
   }
 
-  const stopped = await new Promise<string>((resolve) => {
-    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => resolve(signal));
-    sim.page.once('close', () => resolve('window closed'));
-  });
+  sim.page.once('close', () => stopRequested('window closed'));
+  const stopped = await stopSignal;
   stopping = true;
   // A second Ctrl-C while closing ends at once.
   process.once('SIGINT', () => process.exit(130));
