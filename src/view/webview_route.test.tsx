@@ -356,6 +356,23 @@ describe('WebViewPage', () => {
     expect(htmlReads()).toBe(2);
   });
 
+  it('modifies and reads a page gone back to once, though its start and finish notify the same load again', async () => {
+    const h = await harness();
+    await navigate(h, START, 'Demo');
+    await navigate(h, START + 'about', 'About');
+    const before = h.logs().length;
+    // The back key moves the history first; the page before loads after that.
+    h.page.mainWebView.webViewHistory.goBack();
+    await h.run(10);
+    // A small page: loaded in full before the waiting run looks again.
+    const doc = h.browser.start(START, 'Demo');
+    h.browser.finish();
+    await h.run(300);
+    await h.run(300);
+    expect(h.logs().slice(before).filter((l) => l === 'Modifying ' + START)).toHaveLength(1);
+    expect(doc.modifications).toHaveLength(1);
+  });
+
   it('after a pushState runs the pipeline without reinjecting and numbers only new elements', async () => {
     const h = await harness();
     await navigate(h, START, 'Demo');

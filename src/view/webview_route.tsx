@@ -93,7 +93,7 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
   private readonly _listeners = new Set<() => void>();
   private _started = false;
   /** The page load the pipeline last ran for: its URL and the web view's page start count. */
-  private _lastModifiedLoad: { url: string; pageStart: number } | null = null;
+  private _lastModifiedLoad: { url: string; pageStart: number; waiting: boolean } | null = null;
   private _closeNoConnectionPage: (() => void) | undefined;
   /** Pages opened from outside so far (tapped notifications, deep links). */
   private _outsideOpens = 0;
@@ -327,26 +327,35 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
   // ---- the page modification pipeline ------------------------------------------------------
 
   private async _onHistoryChanged(page: HistoryPage, waitForPageLoad: boolean): Promise<void> {
-    const load = { url: page.url.toString(), pageStart: this.mainWebView.pageStartCount };
+    const load = { url: page.url.toString(), pageStart: this.mainWebView.pageStartCount, waiting: waitForPageLoad };
     const last = this._lastModifiedLoad;
-    if (waitForPageLoad && last && last.url === load.url && last.pageStart === load.pageStart) {
+    if (waitForPageLoad && last && last.url === load.url && (last.pageStart === load.pageStart || last.waiting)) {
       // The same page load again, with only its title changed (the finished page has the title
-      // its start did not): the title shows with a redraw; the page is modified and read once.
+      // its start did not), or the load a run still waits for (a history move notifies before the
+      // page's start and finish do): the title shows with a redraw; the page is modified and read once.
       this.rebuild();
       return;
     }
     this._lastModifiedLoad = load;
+    const loadReached = () => {
+      // From here on the load is the one that has started.
+      load.waiting = false;
+      load.pageStart = this.mainWebView.pageStartCount;
+    };
     try {
-      await this._pipelines.track(() => this._modifyPage(page, waitForPageLoad));
+      await this._pipelines.track(() => this._modifyPage(page, waitForPageLoad, loadReached));
     } catch (e) {
       // A later notification of the same load may try again.
       if (this._lastModifiedLoad === load) this._lastModifiedLoad = null;
       log('pipeline: modifying ' + trim(page.url.toString()) + ' failed: ' + errorText(e));
       void reportError(e, e instanceof Error ? e.stack : undefined, { url: page.url.toString() });
+    } finally {
+      // A run that gave up waiting (an error page, a redirect) leaves a later start of the page its own run.
+      load.waiting = false;
     }
   }
 
-  private async _modifyPage(page: HistoryPage, waitForPageLoad: boolean): Promise<void> {
+  private async _modifyPage(page: HistoryPage, waitForPageLoad: boolean, loadReached: () => void = () => {}): Promise<void> {
     const webView = this.mainWebView;
     const history = webView.webViewHistory;
     const pageUrl = page.url.toString();
@@ -374,6 +383,7 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
         await clock.delay(POLL_MS);
       }
     }
+    loadReached();
     log('Modifying ' + trim(pageUrl));
     const runs: ModificationRun[] = [];
     const addRun = (run: ModificationRun | null) => run && runs.push(run);
