@@ -1,7 +1,6 @@
 // The first-run tour: dims the screen, highlights one keyed part at a time and advances on a tap on it.
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 import { Constants } from '../constants';
 import { styleColor } from '../design_constants';
 import { platform } from '../platform';
@@ -156,13 +155,33 @@ function holeRect(target: ScreenRect, shape: FeatureShape): ScreenRect & { radiu
   };
 }
 
-function holePath(hole: ScreenRect & { radius: number }): string {
+/**
+ * The dimmed scrim with the hole: plain bands above, below and beside the hole, and over the hole's
+ * box a clipped frame whose inner edge is the hole's outline (a border's inner radius is its outer
+ * radius less its width). Plain views keep each piece small and draw the same on every system.
+ */
+function Scrim({ hole, size, color }: { hole: (ScreenRect & { radius: number }) | undefined; size: { width: number; height: number }; color: string }): React.JSX.Element {
+  if (!hole) return <View testID="ProductTourScrim" pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: color }]} />;
   const { x, y, width: w, height: h } = hole;
   const r = Math.min(hole.radius, w / 2, h / 2);
+  const band = (left: number, top: number, width: number, height: number) => ({
+    left,
+    top,
+    width: Math.max(0, width),
+    height: Math.max(0, height),
+    backgroundColor: color,
+  });
   return (
-    `M${x + r},${y} H${x + w - r} A${r},${r} 0 0 1 ${x + w},${y + r} V${y + h - r} ` +
-    `A${r},${r} 0 0 1 ${x + w - r},${y + h} H${x + r} A${r},${r} 0 0 1 ${x},${y + h - r} ` +
-    `V${y + r} A${r},${r} 0 0 1 ${x + r},${y} Z`
+    <View testID="ProductTourScrim" pointerEvents="none" style={StyleSheet.absoluteFill}>
+      <View style={[styles.piece, band(0, 0, size.width, y)]} />
+      <View style={[styles.piece, band(0, y + h, size.width, size.height - (y + h))]} />
+      <View style={[styles.piece, band(0, y, x, h)]} />
+      <View style={[styles.piece, band(x + w, y, size.width - (x + w), h)]} />
+      <View style={[styles.piece, styles.clip, { left: x, top: y, width: w, height: h }]}>
+        {/* Its outer corners (radius 2r around the corner arcs' centres) lie outside the clip. */}
+        <View style={[styles.piece, { left: -r, top: -r, width: w + 2 * r, height: h + 2 * r, borderWidth: r, borderRadius: 2 * r, borderColor: color }]} />
+      </View>
+    </View>
   );
 }
 
@@ -241,7 +260,6 @@ export function ProductTourOverlay({ tour }: { tour: ProductTour }): React.JSX.E
   if (!step) return null;
   const hole = target ? holeRect(target, step.shape) : undefined;
   const dim = styleColor(Constants.cardAccentColor, 0.8);
-  const outer = `M0,0 H${size.width} V${size.height} H0 Z`;
   const reservedTop = keptClear && hole && keptClear.y < hole.y ? Math.min(hole.y, keptClear.y + keptClear.height) : 0;
   const contentStyle = contentPlacement(hole, step.contentPosition === 'above', size.height, contentHeight, reservedTop);
   // Text that lies over the hole has no scrim under it: its panel is made opaque there.
@@ -263,9 +281,7 @@ export function ProductTourOverlay({ tour }: { tour: ProductTour }): React.JSX.E
         });
       }}
     >
-      <Svg width={size.width} height={size.height} style={StyleSheet.absoluteFill} pointerEvents="none">
-        <Path d={hole ? outer + ' ' + holePath(hole) : outer} fill={dim} fillRule="evenodd" />
-      </Svg>
+      <Scrim hole={hole} size={size} color={dim} />
       {hole ? (
         <Animated.View
           pointerEvents="none"
@@ -328,4 +344,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 28, textAlign: 'left' },
   text: { fontSize: 16, marginTop: 10, textAlign: 'left' },
   target: { position: 'absolute' },
+  piece: { position: 'absolute' },
+  clip: { overflow: 'hidden' },
 });
