@@ -6,7 +6,7 @@ import path from 'node:path';
 
 export const repoRoot = path.resolve(__dirname, '..');
 
-const inputs = ['src', 'index.web.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'assets'];
+const inputs = ['src', 'index.web.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js', '.env', 'assets'];
 
 function hashInputs(): string {
   const h = crypto.createHash('sha256');
