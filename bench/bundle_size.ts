@@ -13,8 +13,7 @@
 //   uploaded for crash reports and not shipped; `expo export --source-maps` does the same.
 // - with debug info: plain `expo export`, which leaves the debug information inside the bundle
 //   (how the figures of 2026-12-20 were taken: whole export 11.16 MB, bundle 6.75 MB).
-// - tree-shaken (this checkout only, for information): the release build with Expo's tree shaking
-//   (EXPO_UNSTABLE_TREE_SHAKING), which the app's builds do not use: Expo marks it unstable.
+// Each checkout exports with its own settings (its .env may turn on Expo's tree shaking; this one's does).
 // Goal: the whole export under half of 11.16 MB (5.58 MB), the Hermes bundle under 4 MB.
 // MB here are 1,000,000 bytes. Source maps never count towards the export.
 import { execFileSync } from 'node:child_process';
@@ -56,13 +55,13 @@ function filesIn(dir: string): FileSize[] {
   return out;
 }
 
-function exportAndroid(root: string, sourceMaps: boolean, keep: string[], extraEnv: Record<string, string> = {}): Export {
+function exportAndroid(root: string, sourceMaps: boolean, keep: string[]): Export {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmate-bundle-'));
   keep.push(dir);
   execFileSync(
     'npx',
     ['expo', 'export', '--platform', 'android', '--output-dir', dir, ...(sourceMaps ? ['--source-maps'] : [])],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...extraEnv, EXPO_OFFLINE: '1', CI: '1' } },
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
   );
   const files = filesIn(dir).filter((f) => !f.file.endsWith('.map'));
   const bundles = files.filter((f) => f.file.endsWith('.hbc'));
@@ -216,14 +215,6 @@ function main(): void {
     console.log(row('Hermes bundle', trees.map((t) => mb(t.withDebugInfo.bundle.size))));
     console.log(row('whole export', trees.map((t) => `${mb(t.withDebugInfo.total)} in ${t.withDebugInfo.files.length} files`)));
     const after = trees[trees.length - 1];
-    process.stderr.write(`bench: exporting ${after.label} with tree shaking\n`);
-    const treeShaken = exportAndroid(after.root, true, made, {
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
-    });
-    console.log("release build with Expo's tree shaking (unstable, not used by the builds):");
-    console.log(row('Hermes bundle', trees.map((t) => (t === after ? mb(treeShaken.bundle.size) : '-'))));
-    console.log(row('whole export', trees.map((t) => (t === after ? mb(treeShaken.total) : '-'))));
     console.log(row('fonts', trees.map((t) => `${fontsOf(t.release).length}, ${mb(fontsOf(t.release).reduce((s, f) => s + f.size, 0))}`)));
     console.log(row('everything but the bundle', trees.map((t) => mb(t.release.total - t.release.bundle.size))));
     console.log(`\nLargest files of the release export of ${after.label}:`);
