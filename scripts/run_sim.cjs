@@ -1,7 +1,7 @@
 // Runs the simulator's command line (sim/cli.ts) as one JavaScript file built with esbuild and kept
 // in .sim-build/host/ until one of its source files changes: plain Node starts it without a
 // TypeScript loader hooked into every require (a quarter of a second on each start).
-/* global __dirname */
+/* global __dirname, Buffer */
 'use strict';
 const fs = require('node:fs');
 const path = require('node:path');
@@ -69,8 +69,61 @@ async function build() {
   fs.renameSync(tmpInputs, inputsFile);
 }
 
+/**
+ * V8's code cache for the host's scripts (the built file and the packages it loads, playwright-core
+ * above all: 7 MB that Node would compile on every start; Node 20 keeps no cache of its own). One
+ * file per script in `dir`/code-cache, headed by the SHA-1 of the source it was made from: V8 itself
+ * checks only the source's length. Made at the end of a run that had none, so it holds the
+ * functions that run compiled too.
+ */
+function useCodeCache() {
+  const Module = require('node:module');
+  const vm = require('node:vm');
+  const crypto = require('node:crypto');
+  const cacheDir = path.join(dir, 'code-cache');
+  const modules = path.join(root, 'node_modules') + path.sep;
+  const toWrite = [];
+  const compile = Module.prototype._compile;
+  Module.prototype._compile = function (content, filename) {
+    if ((filename !== out && !filename.startsWith(modules)) || content.startsWith('#!')) return compile.call(this, content, filename);
+    const digest = crypto.createHash('sha1').update(content).digest();
+    const file = path.join(cacheDir, `${crypto.createHash('sha1').update(filename).digest('hex')}.bin`);
+    let cachedData;
+    try {
+      const kept = fs.readFileSync(file);
+      if (kept.subarray(0, digest.length).equals(digest)) cachedData = kept.subarray(digest.length);
+    } catch {
+      // None yet.
+    }
+    const script = new vm.Script(Module.wrap(content), { filename, cachedData });
+    if (!cachedData || script.cachedDataRejected) toWrite.push({ script, file, digest });
+    const mod = this;
+    const localRequire = (id) => mod.require(id);
+    localRequire.resolve = (request, options) => Module._resolveFilename(request, mod, false, options);
+    localRequire.resolve.paths = (request) => Module._resolveLookupPaths(request, mod);
+    localRequire.main = require.main;
+    localRequire.extensions = Module._extensions;
+    localRequire.cache = Module._cache;
+    return script.runInThisContext({ displayErrors: true }).call(mod.exports, mod.exports, localRequire, mod, filename, path.dirname(filename));
+  };
+  process.once('exit', () => {
+    for (const { script, file, digest } of toWrite) {
+      try {
+        fs.mkdirSync(cacheDir, { recursive: true });
+        // Whole and renamed: a run started meanwhile reads the old file, the new one or none.
+        const tmp = `${file}.${process.pid}.tmp`;
+        fs.writeFileSync(tmp, Buffer.concat([digest, script.createCachedData()]));
+        fs.renameSync(tmp, file);
+      } catch {
+        // A cache only: the next run compiles again.
+      }
+    }
+  });
+}
+
 (async () => {
   if (!upToDate()) await build();
+  useCodeCache();
   // The bundle's require() resolves packages from its folder up, i.e. the repository's node_modules.
   process.argv.splice(1, 1, out);
   require(out);

@@ -3,7 +3,15 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import forge from 'node-forge';
+import type forgeModule from 'node-forge';
+
+// forge is a large pure-JavaScript package, needed only to make certificates: a start with the kept
+// ones reads them with Node's own X.509 parser and never loads it.
+let forge: typeof forgeModule;
+function loadForge(): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  forge ??= require('node-forge') as typeof forgeModule;
+}
 
 export interface ServerCertificate {
   key: string;
@@ -24,7 +32,7 @@ export interface SimCertificates {
 const hostNames = ['localhost'];
 const hostIps = ['127.0.0.1'];
 
-function newKeyPair(): { privateKey: forge.pki.rsa.PrivateKey; publicKey: forge.pki.rsa.PublicKey } {
+function newKeyPair(): { privateKey: forgeModule.pki.rsa.PrivateKey; publicKey: forgeModule.pki.rsa.PublicKey } {
   // Node's generator is fast; forge would take seconds in pure JavaScript.
   const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', {
     modulusLength: 2048,
@@ -32,8 +40,8 @@ function newKeyPair(): { privateKey: forge.pki.rsa.PrivateKey; publicKey: forge.
     privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
   });
   return {
-    privateKey: forge.pki.privateKeyFromPem(privateKey) as forge.pki.rsa.PrivateKey,
-    publicKey: forge.pki.publicKeyFromPem(publicKey) as forge.pki.rsa.PublicKey,
+    privateKey: forge.pki.privateKeyFromPem(privateKey) as forgeModule.pki.rsa.PrivateKey,
+    publicKey: forge.pki.publicKeyFromPem(publicKey) as forgeModule.pki.rsa.PublicKey,
   };
 }
 
@@ -42,7 +50,7 @@ function serial(): string {
   return '1' + crypto.randomBytes(15).toString('hex');
 }
 
-function validity(cert: forge.pki.Certificate, days: number): void {
+function validity(cert: forgeModule.pki.Certificate, days: number): void {
   const now = Date.now();
   cert.validity.notBefore = new Date(now - 24 * 3600 * 1000);
   cert.validity.notAfter = new Date(now + days * 24 * 3600 * 1000);
@@ -62,6 +70,7 @@ const serverExtensions = [
 ];
 
 function generate(): SimCertificates {
+  loadForge();
   const caKeys = newKeyPair();
   const ca = forge.pki.createCertificate();
   ca.publicKey = caKeys.publicKey;
@@ -121,8 +130,8 @@ export function ensureCertificates(dir: string): SimCertificates {
   const file = path.join(dir, 'certificates.json');
   try {
     const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as SimCertificates;
-    const cert = forge.pki.certificateFromPem(stored.trusted.cert);
-    if (cert.validity.notAfter.getTime() - Date.now() > 24 * 3600 * 1000) return stored;
+    const notAfter = Date.parse(new crypto.X509Certificate(stored.trusted.cert).validTo);
+    if (notAfter - Date.now() > 24 * 3600 * 1000) return stored;
   } catch {
     // Missing or unreadable: make new ones.
   }

@@ -1,6 +1,7 @@
 // scripts/run_sim.cjs, which npm start runs: the command line built into one file, reused while
 // its sources are unchanged and built again when one changes.
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -22,7 +23,18 @@ describe('scripts/run_sim.cjs', () => {
       const inputs = JSON.parse(fs.readFileSync(path.join(dir, 'inputs.json'), 'utf8')) as { files: string[]; state: string[] };
       expect(inputs.files).toEqual(expect.arrayContaining(['sim/cli.ts', 'sim/index.ts', 'sim/web_view_host.ts', 'demo/site/server.ts']));
 
-      // The kept file is what runs while the sources are as they were.
+      // The compiled code of the run is kept for the next (the built file's and its packages').
+      const cacheOf = (file: string) => path.join(dir, 'code-cache', `${crypto.createHash('sha1').update(file).digest('hex')}.bin`);
+      const cliCache = cacheOf(path.join(dir, 'cli.js'));
+      expect(fs.existsSync(cliCache)).toBe(true);
+      expect(fs.existsSync(cacheOf(path.join(root, 'node_modules', 'playwright-core', 'lib', 'coreBundle.js')))).toBe(true);
+      // Cached data V8 refuses (here: garbage behind the right source digest) only costs a compile.
+      const digest = crypto.createHash('sha1').update(fs.readFileSync(path.join(dir, 'cli.js'), 'utf8')).digest();
+      fs.writeFileSync(cliCache, Buffer.concat([digest, Buffer.from('not V8 code '.repeat(100))]));
+      expect(run()).toContain('Usage: npm start -- [options]');
+
+      // The kept file is what runs while the sources are as they were (its code cache, made from
+      // the old file, is not used for it).
       fs.writeFileSync(path.join(dir, 'cli.js'), "process.stdout.write('the kept build\\n');");
       expect(run()).toBe('the kept build\n');
 
