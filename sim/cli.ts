@@ -75,15 +75,36 @@ function parse(argv: string[]): CliOptions {
   return o;
 }
 
+// Resolves in the page as soon as the app marks the document modified (a class on its root); a
+// document that goes away first rejects, and the next one is watched.
+const modifiedInPage = `new Promise((resolve) => {
+  const root = document.documentElement;
+  const done = () => root.classList.contains('nimbra-ready');
+  if (done()) return resolve(true);
+  new MutationObserver((_, observer) => {
+    if (done()) {
+      observer.disconnect();
+      resolve(true);
+    }
+  }).observe(root, { attributes: true, attributeFilter: ['class'] });
+})`;
+
 async function modified(sim: Simulator, timeoutMs: number): Promise<boolean> {
   const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    const frame = sim.webViewFrame();
-    const yes = await frame?.evaluate("document.documentElement.classList.contains('nimbra-ready')").catch(() => false);
-    if (yes) return true;
-    await new Promise((r) => setTimeout(r, 20));
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<false>((r) => (timer = setTimeout(() => r(false), timeoutMs)));
+  try {
+    while (Date.now() < end) {
+      const frame = sim.webViewFrame();
+      const yes = frame ? await Promise.race([frame.evaluate(modifiedInPage).catch(() => false), timeout]) : false;
+      if (yes === true) return true;
+      // No web view yet, or its document changed: look again shortly.
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return false;
+  } finally {
+    clearTimeout(timer);
   }
-  return false;
 }
 
 async function main(): Promise<number> {

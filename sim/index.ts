@@ -227,6 +227,8 @@ export class Simulator {
     const launching = this.launchContext();
     // Its failure is met where it is awaited, after the services.
     launching.catch(() => {});
+    // Node waits for Chromium meanwhile: the client's trust list is parsed now, not on the app's first request.
+    this.nodeHttp ??= createNodeHttp({ extraCaCertificates: [this.certs.caCert] });
     try {
       await this.startServicesAndBundle();
     } catch (e) {
@@ -366,38 +368,42 @@ export class Simulator {
       },
     };
     const appUrl = this.appUrl;
-    await this.context.addInitScript({
-      content: `if (window.parent === window.top && window !== window.top && location.href.split('#')[0] === ${JSON.stringify(appUrl)}) { window.${simConfigName} = ${JSON.stringify(config)}; }`,
-    });
-    await this.context.exposeBinding(hostBindingName, async (source, kind: string, op: string, args: Record<string, unknown>, logLines?: unknown) => {
-      if (source.page !== this.page || source.frame.parentFrame() !== this.page.mainFrame()) {
-        return { error: { name: 'Error', message: 'simulator: host calls come from the app only' } };
-      }
-      // The app's debug log lines written before this call, in their order.
-      if (Array.isArray(logLines)) this.debugLogLines(logLines);
-      try {
-        return { ok: (await this.handle(String(kind), String(op), args ?? {})) ?? null };
-      } catch (e) {
-        const err = e as HostOpError;
-        return { error: { name: err.name ?? 'Error', message: String(err.message ?? e), code: err.code, osErrorCode: err.osErrorCode } };
-      }
-    });
-    await this.context.exposeBinding(webViewEventBinding, (source, type: string, a: unknown, b: unknown) => {
-      this.webViews.onFrameEvent(source.frame, String(type), a, b);
-    });
-    await this.context.exposeBinding(toolbarBindingName, async (source, action: string, args: Record<string, unknown>) => {
-      if (source.page !== this.page || source.frame !== this.page.mainFrame()) throw new Error('toolbar calls come from the shell only');
-      return this.toolbar(String(action), args ?? {});
-    });
-    await this.context.route('**/*', async (route, request) => {
-      try {
-        if (await this.webViews.route(route, request)) return;
-        await route.continue();
-      } catch (e) {
-        this.log(`route: ${request.url()} failed: ${e}`);
-        await route.abort('failed').catch(() => {});
-      }
-    });
+    // Independent of one another and all in place before the shell opens: sent at once, not one
+    // round trip after the other.
+    await Promise.all([
+      this.context.addInitScript({
+        content: `if (window.parent === window.top && window !== window.top && location.href.split('#')[0] === ${JSON.stringify(appUrl)}) { window.${simConfigName} = ${JSON.stringify(config)}; }`,
+      }),
+      this.context.exposeBinding(hostBindingName, async (source, kind: string, op: string, args: Record<string, unknown>, logLines?: unknown) => {
+        if (source.page !== this.page || source.frame.parentFrame() !== this.page.mainFrame()) {
+          return { error: { name: 'Error', message: 'simulator: host calls come from the app only' } };
+        }
+        // The app's debug log lines written before this call, in their order.
+        if (Array.isArray(logLines)) this.debugLogLines(logLines);
+        try {
+          return { ok: (await this.handle(String(kind), String(op), args ?? {})) ?? null };
+        } catch (e) {
+          const err = e as HostOpError;
+          return { error: { name: err.name ?? 'Error', message: String(err.message ?? e), code: err.code, osErrorCode: err.osErrorCode } };
+        }
+      }),
+      this.context.exposeBinding(webViewEventBinding, (source, type: string, a: unknown, b: unknown) => {
+        this.webViews.onFrameEvent(source.frame, String(type), a, b);
+      }),
+      this.context.exposeBinding(toolbarBindingName, async (source, action: string, args: Record<string, unknown>) => {
+        if (source.page !== this.page || source.frame !== this.page.mainFrame()) throw new Error('toolbar calls come from the shell only');
+        return this.toolbar(String(action), args ?? {});
+      }),
+      this.context.route('**/*', async (route, request) => {
+        try {
+          if (await this.webViews.route(route, request)) return;
+          await route.continue();
+        } catch (e) {
+          this.log(`route: ${request.url()} failed: ${e}`);
+          await route.abort('failed').catch(() => {});
+        }
+      }),
+    ]);
     this.context.on('requestfailed', (request) => this.webViews.onRequestFailed(request));
     this.context.on('page', (p) => {
       if (p !== this.page && !this.customTabPages.has(p) && this.openingTabs === 0) {

@@ -68,8 +68,9 @@ interface RawResponse {
 export function createNodeHttp(options: NodeHttpOptions = {}): HttpApi {
   const extras = [...extraCertificatesFromEnvironment(), ...(options.extraCaCertificates ?? [])];
   // Giving `ca` replaces node's roots, so the system's roots go in too.
-  const ca = extras.length > 0 ? [...tls.rootCertificates, ...extras] : undefined;
-  const httpsAgent = new https.Agent({ keepAlive: true, ca, rejectUnauthorized: true });
+  // Made once: given `ca` alone, every new connection would parse the whole list again (tens of ms).
+  const secureContext = extras.length > 0 ? tls.createSecureContext({ ca: [...tls.rootCertificates, ...extras] }) : undefined;
+  const httpsAgent = new https.Agent({ keepAlive: true, secureContext, rejectUnauthorized: true });
   const httpAgent = new http.Agent({ keepAlive: true });
 
   function once(
@@ -90,7 +91,7 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpApi {
           method,
           headers: requestHeaders,
           agent: secure ? httpsAgent : httpAgent,
-          ...(secure ? { rejectUnauthorized: true, ca } : {}),
+          ...(secure ? { rejectUnauthorized: true, secureContext } : {}),
         },
         (response) => {
           const chunks: Buffer[] = [];
