@@ -368,8 +368,10 @@ export class Simulator {
       },
     };
     const appUrl = this.appUrl;
+    this.page = this.context.pages()[0] ?? (await this.context.newPage());
     // Independent of one another and all in place before the shell opens: sent at once, not one
     // round trip after the other.
+    const insets = applySafeAreaInsets(this.page, this.os);
     await Promise.all([
       this.context.addInitScript({
         content: `if (window.parent === window.top && window !== window.top && location.href.split('#')[0] === ${JSON.stringify(appUrl)}) { window.${simConfigName} = ${JSON.stringify(config)}; }`,
@@ -414,13 +416,12 @@ export class Simulator {
 
     this.shellFile = path.join(this.profileDir, 'shell.html');
     writeAtomic(this.shellFile, shellHtml({ appUrl, os: this.os, locale: o.locale ?? 'en-US', ...viewport, siteOrigin: this.site.origin }));
-    this.page = this.context.pages()[0] ?? (await this.context.newPage());
     for (const extra of this.context.pages()) if (extra !== this.page) await extra.close();
     this.page.on('console', (m) => {
       if (m.type() === 'error') this.log(`app console: ${m.text()}`);
     });
     this.page.on('pageerror', (e) => this.log(`app error: ${e.message}`));
-    if (!(await applySafeAreaInsets(this.page, this.os))) this.log('simulator: this Chromium cannot set safe-area insets; the app gets none');
+    if (!(await insets)) this.log('simulator: this Chromium cannot set safe-area insets; the app gets none');
     await this.page.goto(pathToFileURL(this.shellFile).href);
     let timer: NodeJS.Timeout | undefined;
     try {
