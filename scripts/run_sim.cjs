@@ -72,9 +72,10 @@ async function build() {
 /**
  * V8's code cache for the host's scripts (the built file and the packages it loads, playwright-core
  * above all: 7 MB that Node would compile on every start; Node 20 keeps no cache of its own). One
- * file per script in `dir`/code-cache, headed by the SHA-1 of the source it was made from: V8 itself
- * checks only the source's length. Made at the end of a run that had none, so it holds the
- * functions that run compiled too.
+ * file per script in `dir`/code-cache, headed by a digest of the source file's identity and times
+ * (a file written anew, by npm or by the build, gets other ones; hashing 7 MB of source would cost
+ * more than the stat): V8 itself checks only the source's length. Made at the end of a run that had
+ * none, so it holds the functions that run compiled too.
  */
 function useCodeCache() {
   const Module = require('node:module');
@@ -86,7 +87,8 @@ function useCodeCache() {
   const compile = Module.prototype._compile;
   Module.prototype._compile = function (content, filename) {
     if ((filename !== out && !filename.startsWith(modules)) || content.startsWith('#!')) return compile.call(this, content, filename);
-    const digest = crypto.createHash('sha1').update(content).digest();
+    const st = fs.statSync(filename, { bigint: true });
+    const digest = crypto.createHash('sha1').update(`${st.dev}:${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}:${content.length}`).digest();
     const file = path.join(cacheDir, `${crypto.createHash('sha1').update(filename).digest('hex')}.bin`);
     let cachedData;
     try {

@@ -28,8 +28,8 @@ describe('scripts/run_sim.cjs', () => {
       const cliCache = cacheOf(path.join(dir, 'cli.js'));
       expect(fs.existsSync(cliCache)).toBe(true);
       expect(fs.existsSync(cacheOf(path.join(root, 'node_modules', 'playwright-core', 'lib', 'coreBundle.js')))).toBe(true);
-      // Cached data V8 refuses (here: garbage behind the right source digest) only costs a compile.
-      const digest = crypto.createHash('sha1').update(fs.readFileSync(path.join(dir, 'cli.js'), 'utf8')).digest();
+      // Cached data V8 refuses (here: garbage behind the digest of the right source) only costs a compile.
+      const digest = fs.readFileSync(cliCache).subarray(0, 20);
       fs.writeFileSync(cliCache, Buffer.concat([digest, Buffer.from('not V8 code '.repeat(100))]));
       expect(run()).toContain('Usage: npm start -- [options]');
 
