@@ -127,6 +127,9 @@ interface WebViewEntry {
   /** URLs the app loads itself: they skip the navigation decision once. */
   directLoads: string[];
   prevented: WeakSet<Request>;
+  /** Main-frame document requests waiting for their decision, and those cancelled meanwhile. */
+  held: Set<Request>;
+  cancelledWhileHeld: WeakSet<Request>;
   /** Called when a main-frame document request of the frame arrives. */
   requestListeners: Set<() => void>;
   /** Called when a new document of the frame has started (its init script ran). */
@@ -175,6 +178,8 @@ export class WebViewHost {
           userAgent: String(a.userAgent ?? ''),
           directLoads: [],
           prevented: new WeakSet(),
+          held: new Set(),
+          cancelledWhileHeld: new WeakSet(),
           commitListeners: new Set(),
           requestListeners: new Set(),
           destroyed: false,
@@ -431,7 +436,21 @@ export class WebViewHost {
       return true;
     }
     if (isDocument) {
-      const decision = await this.decide(entry, url, isMain);
+      if (isMain) entry.held.add(request);
+      let decision;
+      try {
+        decision = await this.decide(entry, url, isMain);
+      } finally {
+        entry.held.delete(request);
+      }
+      if (entry.cancelledWhileHeld.has(request)) {
+        // The app stopped the page's loading before it let this page go (Android stops the old
+        // page first), and that stop cancelled the held request too: the web view loads the page
+        // it allowed, as a device loads the URL it took over.
+        if (decision === 'allow' && request.method() === 'GET') void this.load(entry, url);
+        await route.abort('aborted').catch(() => {});
+        return true;
+      }
       if (decision === 'prevent') {
         entry.prevented.add(request);
         await route.fulfill({ status: 204, body: '' });
@@ -503,6 +522,11 @@ export class WebViewHost {
     }
     const hit = this.entryFor(frame);
     if (!hit || !hit.isMain || !request.isNavigationRequest() || hit.entry.prevented.has(request)) return;
+    if (hit.entry.held.has(request)) {
+      // Cancelled while its decision runs (a stop of the page before it): route() sees to it.
+      hit.entry.cancelledWhileHeld.add(request);
+      return;
+    }
     const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
     // Android's web view does not report loads that were cancelled for another one.
     if (errorText === 'net::ERR_ABORTED' && this.deps.os === 'android') return;

@@ -83,6 +83,24 @@ describe('simulator web view (android)', () => {
     }
   });
 
+  it('loads a page whose decision stopped the page before it (the stop cancels the held request)', async () => {
+    await loadAndWait(origin + '/products/');
+    // As the app does on Android before it lets a page go while the one shown still loads.
+    await h.run(`harness.scriptWhileDeciding = "window.stop(); 'stopped'"`);
+    try {
+      await h.clearEvents();
+      await h.sim.webViewFrame()!.evaluate(`location.href = ${JSON.stringify(origin + '/contact/')}`);
+      await h.waitFor((e) => e.type === 'finished' && e.url === origin + '/contact/');
+      expect(h.sim.webViewFrame()!.url()).toBe(origin + '/contact/');
+      const events = await h.events();
+      expect(events.filter((e) => e.type === 'navigation' && e.url === origin + '/contact/')).toHaveLength(1);
+      expect(events.filter((e) => e.type === 'started' && e.url === origin + '/contact/')).toHaveLength(1);
+      expect(events.some((e) => e.type === 'error')).toBe(false);
+    } finally {
+      await h.run('harness.scriptWhileDeciding = undefined');
+    }
+  });
+
   it('asks again for each redirect hop of a link', async () => {
     await loadAndWait(origin + '/');
     await h.clearEvents();
