@@ -123,7 +123,122 @@ function useCodeCache() {
   });
 }
 
+/**
+ * Chromium started before the host loads: playwright-core alone takes about a third of a second to
+ * load, and Chromium about as long to start. The launch Playwright asked for last time (program,
+ * arguments, spawn options, the browser profile's first preferences; never the environment) is
+ * kept in `dir`/chromium-launch.json; that launch starts at once, and is handed to Playwright when
+ * it asks for exactly that launch with this environment. Any other launch (other options, another
+ * Chromium, new certificates) starts as usual and the early one is stopped. Only for a temporary
+ * profile, whose folder is made here and passed on in QUILLMATE_SIM_TEMP_PROFILE.
+ */
+function startChromiumEarly(argv) {
+  const childProcess = require('node:child_process');
+  const os = require('node:os');
+  if (argv.some((a) => a === '--profile' || a === '--help' || a === '-h') || process.env.QUILLMATE_SIM_EARLY_CHROMIUM === '0') return;
+  const launchFile = path.join(dir, 'chromium-launch.json');
+  const placeholder = '\u0000profile\u0000';
+  const verbose = process.env.QUILLMATE_SIM_EARLY_CHROMIUM === 'verbose';
+  const say = (line) => verbose && process.stderr.write(`run_sim: ${line}\n`);
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmate-sim-'));
+  process.env.QUILLMATE_SIM_TEMP_PROFILE = profile;
+  const env = { ...process.env };
+  const optionsText = (o) => JSON.stringify({ detached: !!o.detached, stdio: o.stdio, cwd: o.cwd ?? null, shell: o.shell ?? null });
+  let early;
+  try {
+    const kept = JSON.parse(fs.readFileSync(launchFile, 'utf8'));
+    const args = kept.args.map((a) => a.split(placeholder).join(profile));
+    if (kept.prefs) {
+      fs.mkdirSync(path.join(profile, 'chromium', 'Default'), { recursive: true });
+      fs.writeFileSync(path.join(profile, 'chromium', 'Default', 'Preferences'), kept.prefs);
+    }
+    const child = childProcess.spawn(kept.command, args, { ...kept.options, env });
+    child.on('error', () => {});
+    early = { command: kept.command, args, options: optionsText(kept.options), child, handed: false };
+  } catch {
+    // No launch kept yet (or unreadable): this one is kept for the next start.
+  }
+  const realSpawn = childProcess.spawn;
+  let seen = false;
+  childProcess.spawn = function (command, args, options) {
+    const ours = !seen && Array.isArray(args) && args.includes('--remote-debugging-pipe') && args.some((a) => a.startsWith(`--user-data-dir=${profile}`));
+    if (!ours) return realSpawn.apply(this, arguments);
+    seen = true;
+    const o = options || {};
+    const same =
+      early &&
+      early.child.exitCode === null &&
+      early.child.signalCode === null &&
+      command === early.command &&
+      JSON.stringify(args) === JSON.stringify(early.args) &&
+      optionsText(o) === early.options &&
+      JSON.stringify(o.env ?? process.env) === JSON.stringify(env);
+    if (same) {
+      early.handed = true;
+      say('Chromium started early handed over');
+      return early.child;
+    }
+    if (early) {
+      say('Chromium started early stopped: the launch changed');
+      stopEarly();
+    }
+    try {
+      let prefs = null;
+      try {
+        prefs = fs.readFileSync(path.join(profile, 'chromium', 'Default', 'Preferences'), 'utf8');
+      } catch {
+        // Chromium makes its own.
+      }
+      fs.mkdirSync(dir, { recursive: true });
+      const record = {
+        command,
+        args: args.map((a) => a.split(profile).join(placeholder)),
+        options: { detached: !!o.detached, stdio: o.stdio, cwd: o.cwd, shell: o.shell },
+        prefs,
+      };
+      // Whole and renamed: a run started meanwhile reads the old file or the new one.
+      const tmp = `${launchFile}.${process.pid}.tmp`;
+      fs.writeFileSync(tmp, JSON.stringify(record));
+      fs.renameSync(tmp, launchFile);
+    } catch {
+      // Kept for speed only.
+    }
+    return realSpawn.apply(this, arguments);
+  };
+  function stopEarly() {
+    if (!early || early.handed || early.child.exitCode !== null || early.child.signalCode !== null) return;
+    try {
+      // Its own process group (detached), as Playwright starts it.
+      process.kill(-early.child.pid, 'SIGKILL');
+    } catch {
+      early.child.kill('SIGKILL');
+    }
+  }
+  // A stop before the command line listens for one itself still removes the profile made here.
+  for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143], ['SIGHUP', 129]]) {
+    const onSignal = () => process.exit(code);
+    process.on(signal, onSignal);
+    // Once the command line has its own handler, this one steps aside: after that handler is in,
+    // so that the signal is never without a listener, which would drop one that is on its way.
+    process.on('newListener', function stepAside(event) {
+      if (event !== signal) return;
+      process.off('newListener', stepAside);
+      process.nextTick(() => process.off(signal, onSignal));
+    });
+  }
+  process.once('exit', () => {
+    stopEarly();
+    // The host removes the temporary profile when it stops; one it never took goes here.
+    try {
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+    } catch {
+      // Left in the temporary folder.
+    }
+  });
+}
+
 (async () => {
+  startChromiumEarly(process.argv.slice(2));
   if (!upToDate()) await build();
   useCodeCache();
   // The bundle's require() resolves packages from its folder up, i.e. the repository's node_modules.

@@ -21,6 +21,43 @@ function executable(p: string): boolean {
   }
 }
 
+/**
+ * The binary behind Debian's `chromium` launcher script: the script reads /etc/chromium.d and runs
+ * findmnt, ls and grep before it starts the browser, about 70 ms of every start. Any other file
+ * (a binary, another distribution's script) is returned as it is.
+ */
+export function unwrapLauncher(file: string, libRoot = '/usr/lib'): string {
+  try {
+    const real = fs.realpathSync(file);
+    if (fs.statSync(real).size > 65536) return file;
+    const text = fs.readFileSync(real, 'utf8');
+    const app = /^APPNAME=([A-Za-z0-9._-]+)$/m.exec(text)?.[1];
+    if (!text.startsWith('#!') || !app || !/^LIBDIR=\/usr\/lib\/\$APPNAME$/m.test(text)) return file;
+    const binary = path.join(libRoot, app, app);
+    if (!executable(binary)) return file;
+    const head = Buffer.alloc(4);
+    const fd = fs.openSync(binary, 'r');
+    try {
+      fs.readSync(fd, head, 0, 4, 0);
+    } finally {
+      fs.closeSync(fd);
+    }
+    return head.toString('latin1') === '\x7fELF' ? binary : file;
+  } catch {
+    return file;
+  }
+}
+
+/** What the launcher script would add that the simulator needs: shared memory in /tmp when /dev/shm is small (containers). */
+export function sharedMemoryArgs(): string[] {
+  try {
+    const st = fs.statfsSync('/dev/shm');
+    return st.bavail * st.bsize < 4080218931 ? ['--disable-dev-shm-usage'] : [];
+  } catch {
+    return ['--disable-dev-shm-usage'];
+  }
+}
+
 /** QUILLMATE_CHROMIUM, else the first Chromium on PATH. */
 export function findChromium(env: Record<string, string | undefined> = process.env): string {
   const explicit = env.QUILLMATE_CHROMIUM;
@@ -32,7 +69,7 @@ export function findChromium(env: Record<string, string | undefined> = process.e
     if (!dir) continue;
     for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
       const p = path.join(dir, name);
-      if (executable(p)) return p;
+      if (executable(p)) return unwrapLauncher(p);
     }
   }
   throw new ChromiumMissingError();
@@ -47,10 +84,13 @@ export function chromiumArgs(spkiHash: string): string[] {
     '--disable-component-update',
     '--disable-sync',
     // A page restored from the back-forward cache would give no page events, unlike a web view.
-    '--disable-features=BackForwardCache',
+    // The browser's own omnibox pop-up pages, made ahead in a renderer of their own, are never
+    // shown here: about a second of processor time at every start (all three are needed).
+    '--disable-features=BackForwardCache,WebUIOmniboxPopup,WebUIOmniboxFullPopup,WebUIOmniboxAimPopup',
     // The shell is a file:// page; without this its own uncaught errors reach it only as "Script error.".
     '--allow-file-access-from-files',
     // Trusts the local authority's server key only; every other certificate is verified as usual.
     `--ignore-certificate-errors-spki-list=${spkiHash}`,
+    ...sharedMemoryArgs(),
   ];
 }

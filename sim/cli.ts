@@ -125,6 +125,9 @@ async function main(): Promise<number> {
       return 2;
     }
   }
+  // The launcher (scripts/run_sim.cjs) made the temporary profile's folder to start Chromium in it early.
+  const early = process.env.QUILLMATE_SIM_TEMP_PROFILE;
+  if (!o.profileDir && early && fs.existsSync(early)) o.temporaryProfileDir = early;
   const headless = o.headless ?? !process.env.DISPLAY;
   o.headless = headless;
   if (headless && !o.screenshotsDir) o.screenshotsDir = path.resolve('out/screens');

@@ -17,7 +17,7 @@ import { HttpError, type HttpApi, type HttpMethod } from '../src/platform/http';
 import { createNodeHttp } from '../src/platform/node/http';
 import type { RemoteMessage } from '../src/platform/messaging';
 import type { NotificationPermissionStatus } from '../src/platform/notification_permissions';
-import { hostBindingName, simConfigName, simDispatchName, type SimConfig } from '../src/platform/sim/protocol';
+import { hostBindingName, simConfigName, simDispatchName, webViewFramePrefix, type SimConfig } from '../src/platform/sim/protocol';
 import { diagnosticsGlobalName } from '../src/model/debug/diagnostics';
 import { ensureBundle, repoRoot } from './bundle';
 import { ensureCertificates, type SimCertificates } from './certs';
@@ -48,6 +48,8 @@ export interface SimulatorOptions {
   capabilities?: string | object;
   /** Keeps documents, temporary files, preferences and the browser profile; a fresh temporary one by default. */
   profileDir?: string;
+  /** An empty folder made for the temporary profile beforehand (the command line's launcher); removed at the stop like any temporary profile. */
+  temporaryProfileDir?: string;
   headless?: boolean;
   /** Saves a screenshot of the phone after every page change. */
   screenshotsDir?: string;
@@ -213,7 +215,7 @@ export class Simulator {
     this.chromiumPath = findChromium();
     const o = this.options;
     this.ownProfile = !o.profileDir;
-    this.profileDir = path.resolve(o.profileDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quillmate-sim-')));
+    this.profileDir = path.resolve(o.profileDir ?? o.temporaryProfileDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quillmate-sim-')));
     fs.mkdirSync(this.profileDir, { recursive: true });
     // A temporary profile takes the certificates kept beside the built bundles: making the keys
     // costs a second, every run of a profile would make them anew.
@@ -342,6 +344,13 @@ export class Simulator {
       proxy: this.proxy,
       isOnline: () => this.online,
       findFrame: async (id) => {
+        // By the name the app gives the frame, known here without asking the app's page, whose
+        // thread is busy drawing the screen just then; a frame of an earlier web view that took
+        // the name (a page may rename its window) does not count.
+        const named = this.appFrame()
+          .childFrames()
+          .filter((f) => f.name() === `${webViewFramePrefix}${id}` && !this.webViews.isViewFrame(f));
+        if (named.length === 1) return named[0];
         const el = await this.appFrame().$(`iframe[data-qm-webview="${id}"]`);
         return (await el?.contentFrame()) ?? undefined;
       },

@@ -155,6 +155,12 @@ export class WebViewHost {
     return entry?.frame;
   }
 
+  /** Whether the frame is the main frame of a web view made before. */
+  isViewFrame(frame: Frame): boolean {
+    for (const e of this.views.values()) if (e.frame === frame) return true;
+    return false;
+  }
+
   /** The web view a frame belongs to (its main frame or one of its subframes). */
   private entryFor(frame: Frame | null | undefined): { entry: WebViewEntry; isMain: boolean } | undefined {
     for (let f = frame ?? null, depth = 0; f; f = f.parentFrame(), depth++) {
@@ -188,9 +194,11 @@ export class WebViewHost {
         };
         const again = this.views.has(id);
         this.views.set(id, entry);
-        // A web view mounted again (React's strict mode) keeps the script it has.
-        if (!again) await this.deps.context.addInitScript({ content: frameScript(id, entry.channels, entry.userAgent, this.deps.os) });
-        entry.frame = await this.deps.findFrame(id);
+        // A web view mounted again (React's strict mode) keeps the script it has. The frame is
+        // looked for meanwhile; only the first load needs the script in place.
+        const scripted = again ? undefined : this.deps.context.addInitScript({ content: frameScript(id, entry.channels, entry.userAgent, this.deps.os) });
+        const [frame] = await Promise.all([this.deps.findFrame(id), scripted]);
+        entry.frame = frame;
         if (!entry.frame) throw new Error(`web view ${id}: its frame is not in the page`);
         // The controller is reported once the first page is in the frame, never its blank start.
         if (a.initialUrl) await this.load(entry, String(a.initialUrl));

@@ -38,17 +38,23 @@ export async function loadLaunchScreen(): Promise<void> {
   const folder = (await files.documentsDirectory()) + '/launchscreen' + Constants.buildNumber;
 
   const imagePath = folder + '/launchscreen.png';
-  if (!(await files.exists(imagePath))) {
-    log("Extracting launchscreen image from assets to local file because it doesn't exist yet.");
-    await files.copyAsset(asset, imagePath);
-  }
-
   const htmlPath = folder + '/launchscreen.html';
-  launchScreenPath = htmlPath;
-  if (!(await files.exists(htmlPath))) {
-    log("Saving launchscreen html because it doesn't exist yet.");
-    await files.writeText(htmlPath, launchScreenHtml());
+  // The two files are independent: looked for and written side by side, the log in its order.
+  const [hasImage, hasHtml] = await Promise.all([files.exists(imagePath), files.exists(htmlPath)]);
+  const writes: Promise<void>[] = [];
+  if (!hasImage) {
+    log("Extracting launchscreen image from assets to local file because it doesn't exist yet.");
+    writes.push(files.copyAsset(asset, imagePath));
   }
+  launchScreenPath = htmlPath;
+  if (!hasHtml) {
+    log("Saving launchscreen html because it doesn't exist yet.");
+    writes.push(files.writeText(htmlPath, launchScreenHtml()));
+  }
+  // Both settle before a failure is reported: no write is left running behind the start-up's error.
+  const results = await Promise.allSettled(writes);
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
 function escapeHtml(text: string): string {

@@ -150,6 +150,35 @@ describe('AdvancedWebView', () => {
     expect(h.webView.settings.allowsBackForwardNavigationGestures).toBe(swipe);
   });
 
+  it('wakes a page-state poll at the next page event, else after its tick, and leaves no timer behind', async () => {
+    const h = await harness('android');
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    const timers = h.fake.clock.pendingTimers();
+    const woken: string[] = [];
+    const wait = (label: string) => void h.webView.pageEventOrDelay(100).then(() => woken.push(label));
+    const events: [string, () => void][] = [
+      ['start', () => h.fake.webView.emitPageStarted(START)],
+      ['progress', () => h.fake.webView.emitProgress(80)],
+      ['finish', () => h.fake.webView.emitPageFinished(START)],
+      ['error', () => h.fake.webView.emitResourceError({ errorCode: -2, failingUrl: START })],
+    ];
+    for (const [label, emit] of events) {
+      wait(label);
+      wait(label + ' too');
+      emit();
+      await h.fake.webView.settle();
+      expect(woken.splice(0)).toEqual([label, label + ' too']);
+    }
+    expect(h.fake.clock.pendingTimers()).toBe(timers);
+    wait('tick');
+    await h.fake.clock.advance(99);
+    expect(woken).toEqual([]);
+    await h.fake.clock.advance(1);
+    expect(woken).toEqual(['tick']);
+    expect(h.fake.clock.pendingTimers()).toBe(timers);
+  });
+
   it('gives no special title to a first page that came from a deep link or notification', async () => {
     const h = await harness('android', { initialUrlProvider: async () => Uri.parse(START + 'deep') });
     h.fake.webView.attach(h.webView.webViewProps());

@@ -222,16 +222,46 @@ export class AdvancedWebView {
       },
       onNavigationRequest: (request) => this.pendingDecisions.track(() => this._navigationDecision(request)),
       onPageStarted: (url) => {
+        this._wakePageWaiters();
         this._onPageStarted(url).catch((e: unknown) => logAndReport('webview: page started ' + trim(url) + ' failed', e));
       },
       onPageFinished: (url) => {
+        this._wakePageWaiters();
         this._onPageFinished(url).catch((e: unknown) => logAndReport('webview: page finished ' + trim(url) + ' failed', e));
       },
-      onProgress: (percent) => this._progressCallback(percent),
+      onProgress: (percent) => {
+        this._wakePageWaiters();
+        this._progressCallback(percent);
+      },
       onResourceError: (error) => {
+        this._wakePageWaiters();
         this._onWebResourceError(error).catch((e: unknown) => logAndReport('webview: handling a load error failed', e));
       },
     };
+  }
+
+  private readonly _pageWaiters = new Set<() => void>();
+
+  /**
+   * Resolves after `ms`, or sooner at the web view's next page event (a start, progress, a finish,
+   * a load error). A poll of the page's state looks again as soon as the page has moved on instead
+   * of a whole tick later; the tick stays for what no event announces.
+   */
+  pageEventOrDelay(ms: number): Promise<void> {
+    const clock = platform().clock;
+    return new Promise<void>((resolve) => {
+      const done = (): void => {
+        this._pageWaiters.delete(done);
+        clock.clearTimeout(timer);
+        resolve();
+      };
+      const timer = clock.setTimeout(done, ms);
+      this._pageWaiters.add(done);
+    });
+  }
+
+  private _wakePageWaiters(): void {
+    for (const wake of [...this._pageWaiters]) wake();
   }
 
   private async _onWebViewCreated(handle: WebViewHandle): Promise<void> {
@@ -402,7 +432,7 @@ export class AdvancedWebView {
               ' oldHistoryPageUrl: ' +
               historyUrl,
           );
-          await platform().clock.delay(POLL_MS);
+          await this.pageEventOrDelay(POLL_MS);
           current = await this.getCurrentUrl();
         }
       }
@@ -536,12 +566,12 @@ export class AdvancedWebView {
       if (!this.webViewHistory.getCurrentPage()?.equals(page)) {
         return false;
       }
-      await platform().clock.delay(POLL_MS);
+      await this.pageEventOrDelay(POLL_MS);
       current = await this.executeJavascript(JavascriptUtils.currentUrlStatementScript);
     }
     while ((await this.executeJavascript(JavascriptUtils.readyStateScript)) !== 'complete') {
       log('reloadChecker: Page not done loading');
-      await platform().clock.delay(POLL_MS);
+      await this.pageEventOrDelay(POLL_MS);
     }
     // A document whose modification has begun is not new, though its marker may still follow.
     return (await this.executeJavascript(JavascriptUtils.modificationBegunTestScript)) !== 'true';

@@ -380,7 +380,7 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
           history.markPageAsRedirect(page);
           return;
         }
-        await clock.delay(POLL_MS);
+        await webView.pageEventOrDelay(POLL_MS);
       }
     }
     loadReached();
@@ -402,7 +402,7 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
         addRun(await this._modifyWebViewContent(page.url));
         continue;
       }
-      await clock.delay(POLL_MS);
+      await webView.pageEventOrDelay(POLL_MS);
     }
     const yieldNow = () => clock.delay(0);
     const capabilities = await Constants.appCapabilities;
