@@ -3,6 +3,8 @@
 // Also times finding the page's external resources for an offline copy, against the same bare parse.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { performance } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 import './stand_ins';
 
@@ -90,7 +92,13 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+// A full collection before each timed run: otherwise a run pays, at random, for the garbage of
+// the run before it (the other measurement's as often as its own), which swings the ratio by 0.3.
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
+
 function time(run: () => void): number {
+  collectGarbage();
   const start = performance.now();
   run();
   return performance.now() - start;

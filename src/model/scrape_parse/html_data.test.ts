@@ -221,6 +221,16 @@ describe('the serialiser and selector queries', () => {
     }
   });
 
+  it('visits the elements a plain loop as the walk gives them, and stops where asked', () => {
+    const document = parseHtml(page);
+    const visited: unknown[] = [];
+    htmlUtils.visitElementsInOrder(document, (e) => void visited.push(e));
+    expect(visited).toEqual([...htmlUtils.elementsInOrder(document)]);
+    const untilTemplateItem: string[] = [];
+    htmlUtils.visitElementsInOrder(document, (e) => untilTemplateItem.push(e.name) > 0 && e.name === 'li');
+    expect(untilTemplateItem.slice(-3)).toEqual(['img', 'template', 'li']);
+  });
+
   it('finds what css-select finds, in the same order', () => {
     const { selectAll, selectOne } = jest.requireActual('css-select') as typeof import('css-select');
     const document = parseHtml(page);

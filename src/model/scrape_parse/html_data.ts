@@ -2,7 +2,7 @@
 // integrity checks removed); shared by menu extraction and the offline cache.
 import { removeElement } from 'domutils';
 import type { Document, Element } from 'domhandler';
-import { elementsInOrder, fixQuerySelector, fixQuerySelectorAll, outerHtml, parseHtml } from '../utils/html_utils';
+import { elementsInOrder, fixQuerySelector, fixQuerySelectorAll, outerHtml, parseHtml, visitElementsInOrder } from '../utils/html_utils';
 import { Uri, UriFormatError } from '../utils/uri';
 import { UrlUtils } from '../utils/url_utils';
 
@@ -17,10 +17,26 @@ export class HtmlData {
     this._html = html;
     this._htmlOutdated = false;
     this._document = parseHtml(html);
-    const steps = HtmlData.normalisationSteps(this._document, typeof url === 'string' ? UrlUtils.getUriFromString(url) : url);
-    let step = steps.next();
-    while (!step.done) step = steps.next();
-    this._finishNormalisation(step.value);
+    this._finishNormalisation(HtmlData.normalise(this._document, typeof url === 'string' ? UrlUtils.getUriFromString(url) : url));
+  }
+
+  /** `normalisationSteps` in one go, without pausing; yields the first base element. */
+  static normalise(document: Document, url: Uri): Element | null {
+    let firstBase: Element | null = null;
+    visitElementsInOrder(document, (element) => {
+      if (element.name !== 'base') return false;
+      firstBase = element as Element;
+      return true;
+    });
+    let base = url;
+    const found = firstBase as Element | null;
+    const href = found?.attribs.href;
+    if (found && href !== undefined) {
+      found.attribs.href = '/';
+      base = HtmlData.baseUriOf(url, href);
+    }
+    visitElementsInOrder(document, (element) => HtmlData.normaliseElement(element, base));
+    return found;
   }
 
   /**

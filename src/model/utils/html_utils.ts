@@ -37,12 +37,20 @@ const _voidElements = new Set([
   'keygen', 'link', 'meta', 'param', 'source', 'track', 'wbr',
 ]);
 
+const _escapes: Record<string, string> = { '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;', '\u00a0': '&nbsp;' };
+const _escapeOne = (c: string): string => _escapes[c]!;
+const _attributeSpecial = /[&"\u00a0]/;
+const _attributeSpecials = /[&"\u00a0]/g;
+const _textSpecial = /[&<>\u00a0]/;
+const _textSpecials = /[&<>\u00a0]/g;
+
+// Most texts and values have nothing to escape: a test first spares the replacement its work.
 function _escapeAttribute(value: string): string {
-  return value.replace(/[&"\u00a0]/g, (c) => (c === '&' ? '&amp;' : c === '"' ? '&quot;' : '&nbsp;'));
+  return _attributeSpecial.test(value) ? value.replace(_attributeSpecials, _escapeOne) : value;
 }
 
 function _escapeText(value: string): string {
-  return value.replace(/[&<>\u00a0]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : '&nbsp;'));
+  return _textSpecial.test(value) ? value.replace(_textSpecials, _escapeOne) : value;
 }
 
 function _attributeName(attr: { name: string; namespace?: string; prefix?: string }): string {
@@ -185,6 +193,30 @@ export function* elementsInOrder(root: Document | Element): Generator<Element> {
     const node = top.nodes[top.next++];
     if (isTag(node)) yield node;
     if (hasChildren(node) && node.children.length > 0) stack.push({ nodes: node.children, next: 0 });
+  }
+}
+
+/** `elementsInOrder` as a plain loop (a generator costs a resumption per element): calls `visit`
+ * on each element in the same order; stops at the first call that returns true. */
+export function visitElementsInOrder(root: Document | Element, visit: (element: Element) => boolean | void): void {
+  const nodes: AnyNode[][] = [root.children];
+  const next: number[] = [0];
+  while (nodes.length > 0) {
+    const depth = nodes.length - 1;
+    const level = nodes[depth];
+    const i = next[depth];
+    if (i >= level.length) {
+      nodes.pop();
+      next.pop();
+      continue;
+    }
+    next[depth] = i + 1;
+    const node = level[i];
+    if (isTag(node) && visit(node) === true) return;
+    if (hasChildren(node) && node.children.length > 0) {
+      nodes.push(node.children);
+      next.push(0);
+    }
   }
 }
 
