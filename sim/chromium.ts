@@ -23,8 +23,10 @@ function executable(p: string): boolean {
 
 /**
  * The binary behind Debian's `chromium` launcher script: the script reads /etc/chromium.d and runs
- * findmnt, ls and grep before it starts the browser, about 70 ms of every start. Any other file
- * (a binary, another distribution's script) is returned as it is.
+ * findmnt, ls and grep before it starts the browser, about 70 ms of every start. Of what it adds,
+ * the simulator needs only shared memory outside a small /dev/shm, which Playwright asks for
+ * anyway (--disable-dev-shm-usage). Any other file (a binary, another distribution's script) is
+ * returned as it is.
  */
 export function unwrapLauncher(file: string, libRoot = '/usr/lib'): string {
   try {
@@ -45,16 +47,6 @@ export function unwrapLauncher(file: string, libRoot = '/usr/lib'): string {
     return head.toString('latin1') === '\x7fELF' ? binary : file;
   } catch {
     return file;
-  }
-}
-
-/** What the launcher script would add that the simulator needs: shared memory in /tmp when /dev/shm is small (containers). */
-export function sharedMemoryArgs(): string[] {
-  try {
-    const st = fs.statfsSync('/dev/shm');
-    return st.bavail * st.bsize < 4080218931 ? ['--disable-dev-shm-usage'] : [];
-  } catch {
-    return ['--disable-dev-shm-usage'];
   }
 }
 
@@ -91,6 +83,5 @@ export function chromiumArgs(spkiHash: string): string[] {
     '--allow-file-access-from-files',
     // Trusts the local authority's server key only; every other certificate is verified as usual.
     `--ignore-certificate-errors-spki-list=${spkiHash}`,
-    ...sharedMemoryArgs(),
   ];
 }
