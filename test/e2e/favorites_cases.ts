@@ -63,9 +63,8 @@ export function favoritesCases(system: OperatingSystem): void {
 
   async function lines(id: 'FavoriteCategoriesPage' | 'FavoriteEntriesPage'): Promise<string[]> {
     const cards = page(id).locator(`[data-testid="${id === 'FavoriteCategoriesPage' ? 'FavoriteCategory' : 'FavoriteEntry'}"]`);
-    const texts: string[] = [];
-    for (let i = 0; i < (await cards.count()); i++) texts.push((await cards.nth(i).locator('div[dir="auto"]').first().textContent()) ?? '');
-    return texts;
+    // One snapshot of the list: counting first and reading each card after would wait on a card the list just dropped.
+    return cards.evaluateAll((els) => els.map((el) => el.querySelector('div[dir="auto"]')?.textContent ?? ''));
   }
 
   async function expectLines(id: 'FavoriteCategoriesPage' | 'FavoriteEntriesPage', expected: string[]): Promise<void> {
