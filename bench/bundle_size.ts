@@ -20,6 +20,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { readHead } from '../sim/storage';
 
 const MB = 1000 * 1000;
 const goalTotal = 5.58 * MB;
@@ -146,12 +147,7 @@ function ownerOf(source: string): string {
 /** The header fields of a Hermes bytecode file that explain what the source map does not attribute. */
 function hermesHeader(file: string): { version: number; functions: number; strings: number; stringStorage: number } {
   const header = Buffer.alloc(64);
-  const fd = fs.openSync(file, 'r');
-  try {
-    fs.readSync(fd, header, 0, 64, 0);
-  } finally {
-    fs.closeSync(fd);
-  }
+  readHead(file, 64).copy(header);
   // magic (8), version (4), source hash (20), file length, global code index, function count,
   // string kind count, identifier count, string count, overflow string count, string storage size
   return {

@@ -1,6 +1,7 @@
 // Finding Chromium and the flags the simulator always launches it with.
 import fs from 'node:fs';
 import path from 'node:path';
+import { readHead } from './storage';
 
 export class ChromiumMissingError extends Error {
   readonly code = 'ERR_CHROMIUM_MISSING';
@@ -37,14 +38,7 @@ export function unwrapLauncher(file: string, libRoot = '/usr/lib'): string {
     if (!text.startsWith('#!') || !app || !/^LIBDIR=\/usr\/lib\/\$APPNAME$/m.test(text)) return file;
     const binary = path.join(libRoot, app, app);
     if (!executable(binary)) return file;
-    const head = Buffer.alloc(4);
-    const fd = fs.openSync(binary, 'r');
-    try {
-      fs.readSync(fd, head, 0, 4, 0);
-    } finally {
-      fs.closeSync(fd);
-    }
-    return head.toString('latin1') === '\x7fELF' ? binary : file;
+    return readHead(binary, 4).toString('latin1') === '\x7fELF' ? binary : file;
   } catch {
     return file;
   }

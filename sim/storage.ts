@@ -47,6 +47,17 @@ export function writeAtomic(file: string, data: string | Uint8Array): void {
   }
 }
 
+/** The first bytes of a file (fewer if it is shorter), without reading the rest. */
+export function readHead(file: string, bytes: number): Buffer {
+  const head = Buffer.alloc(bytes);
+  const fd = fs.openSync(file, 'r');
+  try {
+    return head.subarray(0, fs.readSync(fd, head, 0, bytes, 0));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** Where a write stopped that a test held between its temporary file and the rename. */
 export interface HeldWrite {
   target: string;
