@@ -296,6 +296,17 @@ async function navigate(h: Harness, url: string, title?: string): Promise<'allow
   return answer;
 }
 
+/** A page that fails for want of a connection, as Android reports it: its error page in place of
+ * the failed one, finished under the failed URL. */
+async function failOffline(h: Harness, url: string): Promise<void> {
+  h.browser.start(url, '');
+  await h.run();
+  h.browser.doc.url = 'chrome-error://chromewebdata/';
+  h.fake.webView.emitResourceError({ errorCode: -2, failingUrl: url, description: 'offline' });
+  h.fake.webView.emitPageFinished(url);
+  await h.run();
+}
+
 afterEach(() => {
   jest.restoreAllMocks();
 });
@@ -553,13 +564,7 @@ describe('WebViewPage', () => {
     const h = await harness();
     await navigate(h, START, 'Demo');
     const history = h.page.mainWebView.webViewHistory;
-    h.browser.start(START + 'later', '');
-    await h.run();
-    // Android shows its error page in place of the failed one and finishes it under the failed URL.
-    h.browser.doc.url = 'chrome-error://chromewebdata/';
-    h.fake.webView.emitResourceError({ errorCode: -2, failingUrl: START + 'later', description: 'offline' });
-    h.fake.webView.emitPageFinished(START + 'later');
-    await h.run();
+    await failOffline(h, START + 'later');
     expect(screen.getByTestId('WebViewNoConnectionPage')).toBeTruthy();
     expect(history.getCurrentPage()?.url.toString()).toBe(START + 'later');
     await act(async () => {
@@ -696,12 +701,7 @@ describe('WebViewPage', () => {
         return null;
       });
     }
-    h.browser.start(START + 'later', '');
-    await h.run();
-    h.browser.doc.url = 'chrome-error://chromewebdata/';
-    h.fake.webView.emitResourceError({ errorCode: -2, failingUrl: START + 'later', description: 'offline' });
-    h.fake.webView.emitPageFinished(START + 'later');
-    await h.run();
+    await failOffline(h, START + 'later');
     expect(screen.queryByTestId('WebViewNoConnectionPage') === null).toBe(lookupHeld);
 
     h.fake.messaging.deliverOpened(remoteMessage({ url: START + 'news/1' }));
