@@ -30,6 +30,12 @@ const simStatusBars = [
   [/[\\/]expo-status-bar[\\/]src[\\/]StatusBar(\.web)?\.ts$/, path.resolve(__dirname, 'src/platform/sim/expo_status_bar.tsx')],
 ];
 
+// The simulator runs the phone's own adapters (src/platform/native) over stand-ins of the native
+// libraries under them, which play each library's contract on the simulator's host.
+const simLibraries = {
+  'react-native-webview': path.resolve(__dirname, 'src/platform/sim/libraries/react-native-webview.tsx'),
+};
+
 // Requests answered by the Sentry stand-in on devices: the requesting file (a path below
 // node_modules) and what it asks for. Only these requests from only these files are replaced:
 // the browser SDK's re-exports of session replay and the feedback widget (about 190 kB of script)
@@ -65,6 +71,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (font !== undefined && fontsNeverDrawn[platform].includes(font)) return { type: 'sourceFile', filePath: fontLeftOut };
   }
   if (platform === 'web' && resolved.type === 'sourceFile') {
+    const library = simLibraries[moduleName];
+    if (library) return { type: 'sourceFile', filePath: library };
     const sim = simStatusBars.find(([pattern]) => pattern.test(resolved.filePath));
     if (sim) return { type: 'sourceFile', filePath: sim[1] };
   }

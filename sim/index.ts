@@ -26,6 +26,7 @@ import { startControlApi } from './control_api';
 import { makeProxy } from './proxy';
 import { applySafeAreaInsets, shellHtml, toolbarBindingName, toolbarWidth } from './shell';
 import { HostOpError, PreferenceFile, ProfileFiles, writeAtomic, type HeldWrite } from './storage';
+import { FrameScripts } from './frame_scripts';
 import { WebViewHost, webViewEventBinding } from './web_view_host';
 
 export { ChromiumMissingError } from './chromium';
@@ -338,27 +339,6 @@ export class Simulator {
     const defaultUa = defaultUserAgent(this.os, chromeVersion);
     this.proxy?.destroy();
     this.proxy = makeProxy(this.certs.caCert);
-    this.webViews = new WebViewHost({
-      os: this.os,
-      context: this.context,
-      proxy: this.proxy,
-      isOnline: () => this.online,
-      findFrame: async (id) => {
-        // By the name the app gives the frame, known here without asking the app's page, whose
-        // thread is busy drawing the screen just then; a frame of an earlier web view that took
-        // the name (a page may rename its window) does not count.
-        const named = this.appFrame()
-          .childFrames()
-          .filter((f) => f.name() === `${webViewFramePrefix}${id}` && !this.webViews.isViewFrame(f));
-        if (named.length === 1) return named[0];
-        const el = await this.appFrame().$(`iframe[data-qm-webview="${id}"]`);
-        return (await el?.contentFrame()) ?? undefined;
-      },
-      dispatch: (event, payload) => this.dispatch(event, payload),
-      log: this.log,
-      onPageFinished: (_id, url) => this.pageChanged(url),
-    });
-
     const config: SimConfig = {
       os: this.os,
       androidApiLevel: this.os === 'android' ? 34 : undefined,
@@ -378,6 +358,28 @@ export class Simulator {
     };
     const appUrl = this.appUrl;
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
+    this.webViews = new WebViewHost({
+      os: this.os,
+      context: this.context,
+      proxy: this.proxy,
+      scripts: new FrameScripts(this.context, this.page, this.log),
+      isOnline: () => this.online,
+      findFrame: async (id) => {
+        // By the name the app gives the frame, known here without asking the app's page, whose
+        // thread is busy drawing the screen just then; a frame of an earlier web view that took
+        // the name (a page may rename its window) does not count.
+        const named = this.appFrame()
+          .childFrames()
+          .filter((f) => f.name() === `${webViewFramePrefix}${id}` && !this.webViews.isViewFrame(f));
+        if (named.length === 1) return named[0];
+        const el = await this.appFrame().$(`iframe[data-qm-webview="${id}"]`);
+        return (await el?.contentFrame()) ?? undefined;
+      },
+      dispatch: (event, payload) => this.dispatch(event, payload),
+      log: this.log,
+      onPageFinished: (_id, url) => this.pageChanged(url),
+    });
+
     // Independent of one another and all in place before the shell opens: sent at once, not one
     // round trip after the other.
     const insets = applySafeAreaInsets(this.page, this.os);
@@ -398,8 +400,8 @@ export class Simulator {
           return { error: { name: err.name ?? 'Error', message: String(err.message ?? e), code: err.code, osErrorCode: err.osErrorCode } };
         }
       }),
-      this.context.exposeBinding(webViewEventBinding, (source, type: string, a: unknown, b: unknown) => {
-        this.webViews.onFrameEvent(source.frame, String(type), a, b);
+      this.context.exposeBinding(webViewEventBinding, (source, type: string, a: unknown) => {
+        this.webViews.onFrameEvent(source.frame, String(type), a);
       }),
       this.context.exposeBinding(toolbarBindingName, async (source, action: string, args: Record<string, unknown>) => {
         if (source.page !== this.page || source.frame !== this.page.mainFrame()) throw new Error('toolbar calls come from the shell only');

@@ -1,26 +1,26 @@
-// The host side of the simulator's web view: the iframe's document requests (decision, framing
-// headers, cookies), its page events, its script channels and script evaluation.
-import type { BrowserContext, CDPSession, Frame, Request, Route } from 'playwright-core';
+// The host side of the simulator's react-native-webview (src/platform/sim/libraries/react-native-webview.tsx):
+// the iframe's document requests (the library's synchronous decision, framing headers, cookies), the
+// library's events in each OS's shape and order, its message handler and its injected scripts.
+import type { BrowserContext, Frame, Request, Route } from 'playwright-core';
 import type { OperatingSystem } from '../src/platform/device';
+import type { HostWebViewEvent } from '../src/platform/sim/libraries/react-native-webview';
 import { frameMessageKeys, webViewFramePrefix } from '../src/platform/sim/protocol';
-import { osText, resourceErrorFor } from './js_values';
-import { abortCodeFor, allowFraming, allowHostEvaluation, crossSiteCookie, isTlsError, type makeProxy } from './proxy';
+import type { FrameScripts } from './frame_scripts';
+import { resourceErrorFor } from './js_values';
+import { abortCodeFor, allowFraming, crossSiteCookie, isTlsError, type makeProxy } from './proxy';
 
 export const webViewEventBinding = '__quillmateWebView';
 
 /** The least time between the start of a load and the report of its failure. */
 const failureDelayMs = 300;
-const evalRequestKey = frameMessageKeys.evaluate;
-/** How often a script is sent again when its document went before it answered. */
-const documentGoneAttempts = 5;
-const evalAnswerKey = frameMessageKeys.evaluated;
 
 export interface WebViewHostDeps {
   os: OperatingSystem;
   context: BrowserContext;
   proxy: ReturnType<typeof makeProxy>;
+  scripts: FrameScripts;
   isOnline(): boolean;
-  /** Finds the iframe element of a web view in the app frame. */
+  /** Finds the iframe of a web view in the app frame. */
   findFrame(id: number): Promise<Frame | undefined>;
   /** Dispatches into the app; yields the app's answer. */
   dispatch(event: string, payload: unknown): Promise<unknown>;
@@ -28,30 +28,62 @@ export interface WebViewHostDeps {
   onPageFinished(id: number, url: string): void;
 }
 
-/** The init script of a web view's documents: channels, user agent, page events, cookies, links. */
-function frameScript(id: number, channels: string[], userAgent: string, os: OperatingSystem): string {
+interface CreateArgs {
+  id: number;
+  userAgent: string;
+  documentStartScript: string | null;
+  documentStartMainFrameOnly: boolean;
+  afterLoadScript: string | null;
+  allowFileAccessFromFileURLs: boolean;
+  allowUniversalAccessFromFileURLs: boolean;
+  url: string | null;
+}
+
+/** The init script of a web view's documents: the library's message handler, user agent, page events, cookies, links. */
+function frameScript(a: CreateArgs, os: OperatingSystem): string {
+  const name = webViewFramePrefix + a.id;
+  // Android runs the document-start script from page-started through evaluateJavascript, which
+  // comes after the parser has run the page's first inline script; iOS adds it as a user script.
+  const androidDocumentStart =
+    os === 'android' && a.documentStartScript
+      ? `const documentStart = function () {\n${a.documentStartScript}\n};
+  let documentStarted = false;
+  const runDocumentStart = () => { if (documentStarted) return; documentStarted = true; try { documentStart(); } catch (e) {} };
+  const firstScript = new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) if (n.nodeName === 'SCRIPT') { firstScript.disconnect(); setTimeout(runDocumentStart, 0); return; }
+  });
+  firstScript.observe(document, { childList: true, subtree: true });
+  document.addEventListener('DOMContentLoaded', () => { firstScript.disconnect(); runDocumentStart(); }, { once: true });`
+      : '';
+  // The library's handlers: Android's JavaScript interface object, WebKit's message handlers and the
+  // library's own ReactNativeWebView object on iOS. Page code can replace them as on a phone.
+  const handlers =
+    os === 'android'
+      ? `window.ReactNativeWebView = { postMessage: function (data) { send(String(data)); } };`
+      : `function UserMessageHandler() {}
+  UserMessageHandler.prototype.postMessage = function (data) { if (this === libraryHandler) send(String(data)); else if (this === historyHandler) post('historyShim', String(data)); };
+  const libraryHandler = new UserMessageHandler();
+  const historyHandler = new UserMessageHandler();
+  Object.defineProperty(window, 'webkit', { value: Object.freeze({ messageHandlers: Object.freeze({ ReactNativeWebView: libraryHandler, ReactNativeHistoryShim: historyHandler }) }), configurable: false, writable: false });
+  window.ReactNativeWebView = { postMessage: function (data) { window.webkit.messageHandlers.ReactNativeWebView.postMessage(String(data)); } };
+  (function (history) {
+    function notify(type) { setTimeout(function () { window.webkit.messageHandlers.ReactNativeHistoryShim.postMessage(type); }, 0); }
+    function shim(f) { return function pushState() { notify('other'); return f.apply(history, arguments); }; }
+    history.pushState = shim(history.pushState);
+    history.replaceState = shim(history.replaceState);
+    window.addEventListener('popstate', function () { notify('backforward'); });
+  })(window.history);`;
   return `(() => {
   try { if (!(window.parent !== window && window.parent !== window.top && window.parent.parent === window.top)) return; } catch (e) { return; }
-  if (window.name !== ${JSON.stringify(webViewFramePrefix + id)}) return;
+  if (window.name !== ${JSON.stringify(name)}) return;
   const post = window.${webViewEventBinding};
   if (typeof post !== 'function' || window.__quillmateWebViewReady) return;
   Object.defineProperty(window, '__quillmateWebViewReady', { value: true });
   const appWindow = window.parent;
-  const toApp = (m) => appWindow.postMessage(m, '*');
-  // Chromium's error pages get this script too; they are no pages of the web view. Scripts go to
-  // the app's own line in website and file documents only, as the host's evaluation does.
-  const isErrorPage = location.protocol === 'chrome-error:';
-  const isPage = /^(https?|file):$/.test(location.protocol);
-  // Channel posts go straight to the app frame, which owns the web view: a window message between
-  // two frames of one browser, in the order they were posted.
-  for (const name of ${JSON.stringify(channels)}) {
-    Object.defineProperty(window, name, { value: Object.freeze({ postMessage: (m) => { if (!isErrorPage) toApp({ ${frameMessageKeys.channel}: name, message: String(m) }); } }), configurable: true, writable: false });
-  }
-  // This document's token, by which the app frame runs scripts here; other documents (error and
-  // blank pages) leave their scripts to the host.
-  const token = Array.from(crypto.getRandomValues(new Uint32Array(4)), (x) => x.toString(16)).join('-');
-  toApp({ ${frameMessageKeys.document}: isPage ? token : false });
-  const ua = ${JSON.stringify(userAgent)};
+  const send = (data) => appWindow.postMessage({ ${frameMessageKeys.post}: data, url: location.href }, '*');
+  ${handlers}
+  ${androidDocumentStart}
+  const ua = ${JSON.stringify(a.userAgent)};
   if (ua) {
     Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => ua, configurable: true });
     Object.defineProperty(Navigator.prototype, 'appVersion', { get: () => ua.replace(/^Mozilla\\//, ''), configurable: true });
@@ -70,7 +102,7 @@ function frameScript(id: number, channels: string[], userAgent: string, os: Oper
       cookie.set.call(this, s);
     },
   });
-  // A web view has no second window: links to new windows open in the same view.
+  // A web view without support for multiple windows opens new windows in the same view.
   window.open = function (url) { if (url) location.href = new URL(String(url), location.href).href; return null; };
   document.addEventListener('click', (e) => {
     const a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
@@ -89,60 +121,64 @@ function frameScript(id: number, channels: string[], userAgent: string, os: Oper
       location.href = href;
     }
   }, true);
-  // DevTools stalls on an out-of-process frame while its document request is held (a script sent
-  // just before waits with it), so the host evaluates in website pages through the app frame.
-  const evaluateGlobal = eval;
-  window.addEventListener('message', (e) => {
-    const d = e.data;
-    if (e.source !== appWindow || !d || typeof d.${evalRequestKey} !== 'number') return;
-    e.stopImmediatePropagation();
-    const id = d.${evalRequestKey};
-    const answer = (m) => toApp(Object.assign({ ${evalAnswerKey}: id }, m));
-    // A script meant for another document is not run here.
-    if (d.document !== undefined && (!isPage || d.document !== token)) return answer({ otherDocument: true });
-    Promise.resolve()
-      .then(() => evaluateGlobal(String(d.script)))
-      .then((value) => { try { answer({ value }); } catch (err) { answer({ value: undefined }); } }, (err) => {
-        // A page policy without 'unsafe-eval' leaves the script to DevTools.
-        if (err instanceof EvalError && /unsafe-eval/.test(String(err.message))) answer({ blocked: true });
-        else answer({ error: String((err && err.message) || err) });
-      });
-  }, true);
-  // Android's web view does not ask about going back and forward in its own history.
+  // Moves in the web view's own history: Android asks nothing about them, iOS calls them "backforward".
   for (const m of ['back', 'forward', 'go']) {
     const original = History.prototype[m];
-    History.prototype[m] = function (...args) { post('history', m); return original.apply(this, args); };
+    History.prototype[m] = function (...args) { post('historyMove', m); return original.apply(this, args); };
   }
+  // Android's web view reports every update of its history, also those within a document.
+  for (const m of ['pushState', 'replaceState']) {
+    const original = History.prototype[m];
+    History.prototype[m] = function (...args) { const r = original.apply(this, args); post('historyUpdate', location.href); return r; };
+  }
+  window.addEventListener('popstate', () => post('historyUpdate', location.href));
+  window.addEventListener('hashchange', () => post('historyUpdate', location.href));
   post('committed', location.href);
   document.addEventListener('DOMContentLoaded', () => post('domready', location.href));
   window.addEventListener('load', () => post('load', location.href));
 })();`;
 }
 
+/** iOS's document-start user script, for the main frame only: before any of the page's own scripts. */
+function iosDocumentStartScript(a: CreateArgs): string {
+  const name = webViewFramePrefix + a.id;
+  return `if ((function () { try { return window.parent !== window && window.parent !== window.top && window.parent.parent === window.top && window.name === ${JSON.stringify(name)} && location.protocol !== 'chrome-error:'; } catch (e) { return false; } })()) {\n${a.documentStartScript}\n}`;
+}
+
+type NavigationKind = 'direct' | 'reload' | 'history' | 'redirect' | 'form' | 'page';
+
 interface WebViewEntry {
   id: number;
+  args: CreateArgs;
   frame: Frame | undefined;
-  channels: string[];
-  userAgent: string;
-  /** URLs the app loads itself: they skip the navigation decision once. */
-  directLoads: string[];
+  frameId: string | undefined;
+  /** Loads the host starts itself (the library's source, a followed redirect), by URL. */
+  directLoads: { url: string; kind: NavigationKind }[];
   prevented: WeakSet<Request>;
   /** Main-frame document requests waiting for their decision, and those cancelled meanwhile. */
   held: Set<Request>;
   cancelledWhileHeld: WeakSet<Request>;
-  /** Called when a main-frame document request of the frame arrives. */
-  requestListeners: Set<() => void>;
-  /** Called when a new document of the frame has started (its init script ran). */
-  commitListeners: Set<() => void>;
   destroyed: boolean;
-  /** Until when the next main-frame load is a move in the frame's own history (Android). */
+  /** Until when the next main-frame load is a move in the frame's own history. */
   historyMoveUntil: number;
-  /** The target of the redirect being followed, while its load starts. */
-  redirectTarget?: string;
+  /** Until when the next main-frame load is a reload. */
+  reloadUntil: number;
   /** When the last main-frame load started (ms). */
   startedAt: number;
   /** The URL of the load that failed, while the frame shows Chromium's error page for it. */
   failedUrl?: string;
+  /** Android: the last load failed (no finish for its error page). */
+  lastLoadFailed: boolean;
+  /** The page's load progress, 0 to 100. */
+  progress: number;
+  /** The URL of the document shown (WKWebView's URL). */
+  shownUrl: string;
+  title: string;
+  commits: number;
+  /** Injected scripts run one after another, in the order the app sent them. */
+  scriptQueue: Promise<void>;
+  /** Decisions the app has answered whose navigation the host has yet to let go or cancel. */
+  deciding: Set<Promise<void>>;
 }
 
 export class WebViewHost {
@@ -169,39 +205,69 @@ export class WebViewHost {
     return undefined;
   }
 
-  private event(id: number, payload: Record<string, unknown>): void {
-    void this.deps.dispatch(`webView.event.${id}`, payload).catch((e) => this.deps.log(`web view: event not delivered: ${e}`));
+  private emit(entry: WebViewEntry, type: HostWebViewEvent['type'], nativeEvent: Record<string, unknown>): Promise<unknown> {
+    return this.deps.dispatch(`rnwebview.${entry.id}`, { type, nativeEvent }).catch((e) => {
+      this.deps.log(`web view: event not delivered: ${e}`);
+      return undefined;
+    });
+  }
+
+  /** The fields every event of the library carries. */
+  private baseEvent(entry: WebViewEntry, url: string): Record<string, unknown> {
+    return {
+      url,
+      title: entry.title,
+      loading: this.deps.os === 'android' ? !entry.lastLoadFailed && entry.progress !== 100 : entry.progress !== 100,
+      canGoBack: entry.commits > 1,
+      canGoForward: false,
+    };
+  }
+
+  private progress(entry: WebViewEntry, percent: number): void {
+    entry.progress = percent;
+    void this.emit(entry, 'loadingProgress', { ...this.baseEvent(entry, entry.shownUrl), progress: percent / 100 });
   }
 
   async handle(op: string, a: Record<string, unknown>): Promise<unknown> {
     const id = Number(a.id);
     switch (op) {
       case 'create': {
+        const args = a as unknown as CreateArgs;
         const entry: WebViewEntry = {
           id,
+          args,
           frame: undefined,
-          channels: (a.channelNames as string[]) ?? [],
-          userAgent: String(a.userAgent ?? ''),
+          frameId: undefined,
           directLoads: [],
           prevented: new WeakSet(),
           held: new Set(),
           cancelledWhileHeld: new WeakSet(),
-          commitListeners: new Set(),
-          requestListeners: new Set(),
           destroyed: false,
           historyMoveUntil: 0,
+          reloadUntil: 0,
           startedAt: 0,
+          lastLoadFailed: false,
+          progress: 100,
+          shownUrl: 'about:blank',
+          title: '',
+          commits: 0,
+          scriptQueue: Promise.resolve(),
+          deciding: new Set(),
         };
         const again = this.views.has(id);
         this.views.set(id, entry);
-        // A web view mounted again (React's strict mode) keeps the script it has. The frame is
-        // looked for meanwhile; only the first load needs the script in place.
-        const scripted = again ? undefined : this.deps.context.addInitScript({ content: frameScript(id, entry.channels, entry.userAgent, this.deps.os) });
+        // A web view mounted again (React's strict mode) keeps the scripts it has.
+        const scripted = again
+          ? undefined
+          : Promise.all([
+              this.deps.context.addInitScript({ content: frameScript(args, this.deps.os) }),
+              this.deps.os === 'ios' && args.documentStartScript ? this.deps.context.addInitScript({ content: iosDocumentStartScript(args) }) : undefined,
+            ]);
         const [frame] = await Promise.all([this.deps.findFrame(id), scripted]);
         entry.frame = frame;
         if (!entry.frame) throw new Error(`web view ${id}: its frame is not in the page`);
-        // The controller is reported once the first page is in the frame, never its blank start.
-        if (a.initialUrl) await this.load(entry, String(a.initialUrl));
+        entry.frameId = await this.deps.scripts.frameIdByName(webViewFramePrefix + id).catch(() => undefined);
+        if (args.url) void this.load(entry, args.url, 'direct');
         return null;
       }
       case 'destroy': {
@@ -209,8 +275,18 @@ export class WebViewHost {
         if (e) e.destroyed = true;
         return null;
       }
-      case 'loadUrl': {
-        void this.load(this.entry(id), String(a.url));
+      case 'load': {
+        const e = this.entry(id);
+        const url = String(a.url);
+        // Android's web view loads nothing when asked for the URL it shows (a failed one's, on its error page).
+        if (a.unlessShown && (e.failedUrl ?? e.frame!.url()) === url) return null;
+        void this.load(e, url, 'direct');
+        return null;
+      }
+      case 'inject': {
+        const e = this.entry(id);
+        const script = String(a.script);
+        this.queueScript(e, script);
         return null;
       }
       case 'reload': {
@@ -218,121 +294,39 @@ export class WebViewHost {
         const url = e.frame!.url();
         // Chromium's error page does not reload the load that failed; a web view does.
         if (url.startsWith('chrome-error:') && e.failedUrl) {
-          await this.load(e, e.failedUrl);
+          void this.load(e, e.failedUrl, 'reload');
           return null;
         }
-        e.directLoads.push(url);
-        await e.frame!.evaluate('location.reload()');
+        e.reloadUntil = Date.now() + 3000;
+        this.queueScript(e, 'location.reload()');
         return null;
       }
-      case 'evaluate': {
+      case 'stopLoading': {
         const e = this.entry(id);
-        let value: unknown;
-        try {
-          value = await this.evaluateInDocument(e, String(a.script));
-        } catch (err) {
-          if (this.deps.os === 'android') return 'null'; // Android's evaluateJavascript yields null for a throwing script.
-          throw new Error(`A JavaScript exception occurred: ${String((err as Error).message ?? err).split('\n')[0]}`);
-        }
-        return osText(this.deps.os, value);
+        this.queueScript(e, 'window.stop()');
+        return null;
+      }
+      case 'goBack':
+      case 'goForward': {
+        const e = this.entry(id);
+        e.historyMoveUntil = Date.now() + 3000;
+        const script = op === 'goBack' ? 'history.back()' : 'history.forward()';
+        this.queueScript(e, script);
+        return null;
       }
       default:
         throw new Error(`webView: unknown operation ${op}`);
     }
   }
 
-  /** Runs a script in the frame's current document, whatever kind of document it is. */
-  private async evaluateInDocument(entry: WebViewEntry, script: string): Promise<unknown> {
-    for (let attempt = 1; ; attempt++) {
-      const url = entry.frame!.url();
-      try {
-        if (/^https?:/.test(url)) return await this.evaluateThroughApp(entry, script);
-        if (url.startsWith('chrome-error:')) return await this.evaluateInErrorPage(entry, script);
-        return await entry.frame!.evaluate(script);
-      } catch (err) {
-        // The document went before it answered (an offline copy shown in its place): a web view
-        // runs the script in the document it reaches, so the one shown next runs it.
-        if (attempt >= documentGoneAttempts || !documentGone(err)) throw err;
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    }
-  }
-
-  /** Runs a script in the frame's current document by a message from the app frame (see frameScript). */
-  // Only while the page is the frame's document does its listener exist; other documents (launch
-  // screen and offline files, error pages) are in the app's process, where DevTools never stalls.
-  private async evaluateThroughApp(entry: WebViewEntry, script: string): Promise<unknown> {
-    const app = entry.frame!.parentFrame();
-    if (!app) throw new Error('the web view frame has no parent');
-    // Sent as text: a compiled function would carry the Node side's helpers with it.
-    const asked = app.evaluate(`new Promise((resolve) => {
-  const iframe = document.querySelector('iframe[data-qm-webview="${entry.id}"]');
-  const target = iframe && iframe.contentWindow;
-  if (!target) return resolve({ error: 'the web view frame is gone' });
-  const n = Math.random();
-  const done = (a) => {
-    window.removeEventListener('message', onMessage);
-    iframe.removeEventListener('load', onLoad);
-    clearTimeout(timer);
-    resolve(a);
-  };
-  const onMessage = (e) => {
-    if (e.source === target && e.data && e.data.${evalAnswerKey} === n) done(e.data);
-  };
-  const onLoad = () => done({ navigated: true });
-  // A page that renamed its window has no listener.
-  const timer = setTimeout(() => done({ unanswered: true }), 10000);
-  window.addEventListener('message', onMessage);
-  iframe.addEventListener('load', onLoad);
-  target.postMessage({ ${evalRequestKey}: n, script: ${JSON.stringify(script)} }, '*');
-})`) as Promise<{ value?: unknown; error?: string; navigated?: boolean; blocked?: boolean; unanswered?: boolean }>;
-    let onCommit!: () => void;
-    const committed = new Promise<{ navigated: true }>((resolve) => {
-      onCommit = () => resolve({ navigated: true });
-      entry.commitListeners.add(onCommit);
-    });
-    let answer;
-    try {
-      answer = await Promise.race([asked, committed]);
-    } finally {
-      entry.commitListeners.delete(onCommit);
-    }
-    // The document went before it ran the script: DevTools runs it in the new one as soon as that starts.
-    if (answer.navigated || answer.blocked || answer.unanswered) return entry.frame!.evaluate(script);
-    if (answer.error !== undefined) throw new Error(answer.error);
-    return answer.value;
-  }
-
-  /** Runs a script in Chromium's error page, over a DevTools session of its own. */
-  // Playwright's evaluation of the frame waits on the frame's navigations; an own session answers
-  // as long as no navigation of the error page is held, and route() holds none for the app.
-  private async evaluateInErrorPage(entry: WebViewEntry, script: string): Promise<unknown> {
-    // The error page has no init script, so its history moves are not reported by the page.
-    if (this.deps.os === 'android' && /\bhistory\.(back|forward|go)\b/.test(script)) entry.historyMoveUntil = Date.now() + 3000;
-    let onRequest!: () => void;
-    // A navigation the script starts holds the answer back until the navigation is let go or
-    // committed: the error page's value is moot by then. Listened for before anything is awaited,
-    // so a navigation that comes meanwhile is not missed.
-    const leaving = new Promise<{ result: { value?: unknown } }>((resolve) => {
-      onRequest = () => resolve({ result: { value: undefined } });
-      entry.requestListeners.add(onRequest);
-    });
-    let session: CDPSession | undefined;
-    try {
-      session = await this.deps.context.newCDPSession(entry.frame!);
-      const evaluated = session.send('Runtime.evaluate', { expression: script, returnByValue: true, awaitPromise: true }) as Promise<{
-        result: { value?: unknown };
-        exceptionDetails?: { exception?: { description?: string }; text?: string };
-      }>;
-      const r = await Promise.race([evaluated, leaving]);
-      if ('exceptionDetails' in r && r.exceptionDetails) {
-        throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? 'script failed');
-      }
-      return r.result.value;
-    } finally {
-      entry.requestListeners.delete(onRequest);
-      void session?.detach().catch(() => {});
-    }
+  /** Runs a script once the decisions answered so far have taken effect. */
+  private queueScript(e: WebViewEntry, script: string): void {
+    e.scriptQueue = e.scriptQueue
+      .then(async () => {
+        await Promise.all([...e.deciding]);
+        await this.deps.scripts.run(e.frame!, e.frameId, script);
+      })
+      .catch(() => undefined);
   }
 
   private entry(id: number): WebViewEntry {
@@ -342,79 +336,131 @@ export class WebViewHost {
   }
 
   /** Loads a URL directly; resolves once the frame has committed to it (or the load failed). */
-  private load(entry: WebViewEntry, url: string): Promise<void> {
-    entry.directLoads.push(url);
+  private load(entry: WebViewEntry, url: string, kind: NavigationKind): Promise<void> {
+    entry.directLoads.push({ url, kind });
     return entry.frame!.goto(url, { waitUntil: 'commit' }).then(
       () => {},
       () => {
-        // Failures arrive as resource errors through the request's failure.
+        // Failures arrive as load errors through the request's failure.
       },
     );
   }
 
   /** Events the frame's init script posts. */
-  onFrameEvent(frame: Frame, type: string, a: unknown, b: unknown): void {
+  onFrameEvent(frame: Frame, type: string, a: unknown): void {
     const hit = this.entryFor(frame);
     if (!hit || !hit.isMain) return;
-    // Chromium's own error and blank documents are not pages of the web view.
+    const entry = hit.entry;
     const docUrl = frame.url();
-    if (docUrl.startsWith('chrome-error:') || (docUrl === 'about:blank' && type !== 'channel')) return;
-    const id = hit.entry.id;
+    const errorPage = docUrl.startsWith('chrome-error:');
+    if (docUrl === 'about:blank') return;
+    const os = this.deps.os;
     switch (type) {
-      case 'committed':
-        hit.entry.failedUrl = undefined;
-        for (const l of [...hit.entry.commitListeners]) l();
-        this.event(id, { type: 'progress', percent: 30 });
+      case 'committed': {
+        if (errorPage) {
+          // Android commits its error page for the failed load and reports it in the history.
+          if (os === 'android' && entry.failedUrl) void this.emit(entry, 'loadingStart', this.baseEvent(entry, entry.failedUrl));
+          return;
+        }
+        entry.failedUrl = undefined;
+        entry.lastLoadFailed = false;
+        entry.commits++;
+        entry.shownUrl = String(a);
+        if (entry.progress === 100) entry.progress = 10;
+        // Android's start event comes from its history update at the commit.
+        if (os === 'android') void this.emit(entry, 'loadingStart', this.baseEvent(entry, String(a)));
+        this.progress(entry, 30);
         return;
+      }
       case 'domready':
-        this.event(id, { type: 'progress', percent: 80 });
+        if (!errorPage) this.progress(entry, 80);
         return;
-      case 'load':
-        this.event(id, { type: 'progress', percent: 100 });
-        this.event(id, { type: 'pageFinished', url: String(a) });
-        this.deps.onPageFinished(id, String(a));
+      case 'load': {
+        if (errorPage) return;
+        entry.title = '';
+        void frame
+          .title()
+          .catch(() => '')
+          .then((t) => {
+            entry.title = t;
+          });
+        this.progress(entry, 100);
+        if (!(os === 'android' && entry.lastLoadFailed)) {
+          void this.emit(entry, 'loadingFinish', this.baseEvent(entry, String(a)));
+          this.deps.onPageFinished(entry.id, String(a));
+        }
+        if (entry.args.afterLoadScript) void this.handle('inject', { id: entry.id, script: entry.args.afterLoadScript }).catch(() => undefined);
         return;
-      case 'history':
-        if (this.deps.os === 'android') hit.entry.historyMoveUntil = Date.now() + 3000;
+      }
+      case 'historyMove':
+        entry.historyMoveUntil = Date.now() + 3000;
+        return;
+      case 'historyUpdate':
+        entry.shownUrl = String(a);
+        if (os === 'android') void this.emit(entry, 'loadingStart', this.baseEvent(entry, String(a)));
+        return;
+      case 'historyShim':
+        // The library's history shim on iOS reports a finished load marked with a navigation type.
+        if (os === 'ios') void this.emit(entry, 'loadingFinish', { ...this.baseEvent(entry, docUrl), navigationType: String(a) });
         return;
       case 'fragment': {
-        const frameRef = hit.entry.frame;
-        void this.decide(hit.entry, String(a), true).then(async (d) => {
-          if (d === 'allow') await frameRef?.evaluate(`location.href = ${JSON.stringify(String(a))}`).catch(() => {});
+        const target = String(a);
+        void this.shouldStart(entry, target, 'page', true).then(async (allowed) => {
+          if (!allowed) return;
+          void this.emit(entry, 'loadingStart', { ...this.baseEvent(entry, target), navigationType: 'click' });
+          await this.deps.scripts.run(frame, entry.frameId, `location.href = ${JSON.stringify(target)}`);
         });
         return;
       }
-      case 'scheme':
+      case 'scheme': {
         // Links of other schemes never reach the network; the web view still asks about them.
-        void this.decide(hit.entry, String(a), true).then((d) => {
-          if (d === 'allow') this.failScheme(hit.entry, String(a));
+        const target = String(a);
+        void this.shouldStart(entry, target, 'page', true).then((allowed) => {
+          if (allowed) this.reportFailure(entry, target, 'net::ERR_UNKNOWN_URL_SCHEME');
         });
         return;
+      }
     }
   }
 
-  private failScheme(entry: WebViewEntry, url: string): void {
-    const error = resourceErrorFor(this.deps.os, 'net::ERR_UNKNOWN_URL_SCHEME', url);
-    this.event(entry.id, { type: 'resourceError', ...error });
-  }
-
-  /** Whether a main-frame navigation to the URL passes without asking the app (a direct load, a history move). */
-  private decidedAtOnce(entry: WebViewEntry, url: string): boolean {
-    return entry.directLoads.includes(url) || entry.historyMoveUntil > Date.now();
-  }
-
-  private async decide(entry: WebViewEntry, url: string, isMainFrame: boolean): Promise<'allow' | 'prevent'> {
-    const i = entry.directLoads.indexOf(url);
-    if (i >= 0 && isMainFrame) {
-      entry.directLoads.splice(i, 1);
-      return 'allow';
-    }
-    if (isMainFrame && entry.historyMoveUntil > Date.now()) {
+  /** What started a main-frame navigation, and forgets the mark it used. */
+  private navigationKind(entry: WebViewEntry, url: string, method: string): NavigationKind {
+    const i = entry.directLoads.findIndex((d) => d.url === url);
+    if (i >= 0) return entry.directLoads.splice(i, 1)[0].kind;
+    if (entry.historyMoveUntil > Date.now()) {
       entry.historyMoveUntil = 0;
-      return 'allow';
+      return 'history';
     }
-    const answer = await this.deps.dispatch(`webView.navigation.${entry.id}`, { url, isMainFrame });
-    return answer === 'allow' ? 'allow' : 'prevent';
+    if (entry.reloadUntil > Date.now()) {
+      entry.reloadUntil = 0;
+      return 'reload';
+    }
+    return method === 'POST' ? 'form' : 'page';
+  }
+
+  /**
+   * The library's decision: Android asks only about loads the page starts (links, scripts,
+   * redirects), never about its own loads, history moves, reloads or form posts; iOS asks about
+   * every navigation of every frame, and reports the start of an allowed main-frame one at once.
+   */
+  private async shouldStart(entry: WebViewEntry, url: string, kind: NavigationKind, isTopFrame: boolean): Promise<boolean> {
+    const os = this.deps.os;
+    if (os === 'android' && (!isTopFrame || kind === 'direct' || kind === 'history' || kind === 'reload' || kind === 'form')) return true;
+    const navigationType =
+      kind === 'history' ? 'backforward' : kind === 'reload' ? 'reload' : kind === 'form' ? 'formsubmit' : 'other';
+    const base = this.baseEvent(entry, url);
+    const nativeEvent =
+      os === 'android'
+        ? { ...base, lockIdentifier: 1 }
+        : { ...base, mainDocumentURL: isTopFrame ? url : entry.shownUrl, navigationType, isTopFrame, hasTargetFrame: true, lockIdentifier: 1 };
+    const answer = await this.emit(entry, 'shouldStart', nativeEvent);
+    const allowed = answer !== false;
+    if (allowed && os === 'ios' && isTopFrame && kind !== 'page') {
+      void this.emit(entry, 'loadingStart', { ...base, navigationType });
+    } else if (allowed && os === 'ios' && isTopFrame) {
+      void this.emit(entry, 'loadingStart', { ...base, navigationType: 'other' });
+    }
+    return allowed;
   }
 
   /** The context's route handler; yields false when the request is not a web view's. */
@@ -430,47 +476,43 @@ export class WebViewHost {
     const { entry, isMain } = hit;
     const url = request.url();
     const isDocument = request.isNavigationRequest() && request.resourceType() === 'document';
-    if (isDocument && isMain) for (const l of [...entry.requestListeners]) l();
-    if (isDocument && isMain && entry.frame?.url().startsWith('chrome-error:') && request.method() === 'GET' && !this.decidedAtOnce(entry, url)) {
-      // DevTools answers nothing in Chromium's error page while a navigation of it is held, and the
-      // decision runs the app's scripts there: the request is let go at once (the error page stays,
-      // as after a prevented navigation) and the page is loaded directly once the app allows it.
-      entry.prevented.add(request);
-      await route.fulfill({ status: 204, body: '' });
-      void this.decide(entry, url, true).then(
-        (d) => (d === 'allow' ? this.load(entry, url) : undefined),
-        (e) => this.deps.log(`web view: the navigation to ${url} was not decided: ${e}`),
-      );
-      return true;
-    }
     if (isDocument) {
+      const kind = isMain ? this.navigationKind(entry, url, request.method()) : 'page';
       if (isMain) entry.held.add(request);
-      let decision;
+      // The library answers before the app's next command reaches the web view: a script the app
+      // sends after its answer finds the navigation already let go or cancelled.
+      let applied!: () => void;
+      const decided = new Promise<void>((resolve) => (applied = resolve));
+      entry.deciding.add(decided);
+      let allowed;
       try {
-        decision = await this.decide(entry, url, isMain);
+        allowed = kind === 'redirect' ? true : await this.shouldStart(entry, url, kind, isMain);
+      } catch (e) {
+        entry.deciding.delete(decided);
+        applied();
+        throw e;
       } finally {
         entry.held.delete(request);
       }
+      const release = () => {
+        entry.deciding.delete(decided);
+        applied();
+      };
+      if (!allowed) {
+        entry.prevented.add(request);
+        await route.fulfill({ status: 204, body: '' }).finally(release);
+        return true;
+      }
+      // An allowed navigation is under way once its request goes on.
+      setTimeout(release, 0);
       if (entry.cancelledWhileHeld.has(request)) {
-        // The app stopped the page's loading before it let this page go (Android stops the old
-        // page first), and that stop cancelled the held request too: the web view loads the page
-        // it allowed, as a device loads the URL it took over.
-        if (decision === 'allow' && request.method() === 'GET') void this.load(entry, url);
         await route.abort('aborted').catch(() => {});
         return true;
       }
-      if (decision === 'prevent') {
-        entry.prevented.add(request);
-        await route.fulfill({ status: 204, body: '' });
-        return true;
-      }
-      // WKWebView starts a navigation once, however many redirects follow; Android reports each hop.
-      const redirectHop = entry.redirectTarget === url;
-      entry.redirectTarget = undefined;
-      if (isMain && !(redirectHop && this.deps.os === 'ios')) {
+      if (isMain) {
         entry.startedAt = Date.now();
-        this.event(entry.id, { type: 'pageStarted', url });
-        this.event(entry.id, { type: 'progress', percent: 10 });
+        entry.lastLoadFailed = false;
+        this.progress(entry, 10);
       }
     }
     if (!/^https?:/.test(url)) {
@@ -478,18 +520,17 @@ export class WebViewHost {
       return true;
     }
     if (!this.deps.isOnline()) {
-      if (isDocument && isMain && this.deps.os === 'ios') await this.failBeforeCommit(entry, route, request, chromiumErrorFor('internetdisconnected'));
+      if (isDocument && isMain && this.deps.os === 'ios') await this.failBeforeCommit(entry, route, request, 'net::ERR_INTERNET_DISCONNECTED');
       else await route.abort('internetdisconnected');
       return true;
     }
     const headers = await request.allHeaders();
-    if (entry.userAgent) headers['user-agent'] = entry.userAgent;
+    if (entry.args.userAgent) headers['user-agent'] = entry.args.userAgent;
     delete headers['accept-encoding'];
     let response;
     try {
       response = await this.deps.proxy({ method: request.method(), url, headers, body: request.postDataBuffer() });
     } catch (e) {
-      // Chromium reports certificate failures in its own words; everything else is aborted here.
       // WKWebView fails a page's certificate before it commits, like any other failure.
       if (isDocument && isMain && this.deps.os === 'ios') await this.failBeforeCommit(entry, route, request, isTlsError(e) ? 'net::ERR_CERT_INVALID' : chromiumErrorFor(abortCodeFor(e)));
       else if (isTlsError(e)) await route.continue();
@@ -499,7 +540,6 @@ export class WebViewHost {
     const secure = url.startsWith('https:');
     let pairs = response.headers.map(([k, v]): [string, string] => [k, k === 'set-cookie' ? crossSiteCookie(v, secure) : v]);
     if (isDocument) pairs = allowFraming(pairs);
-    if (isDocument && isMain) pairs = allowHostEvaluation(pairs);
     const merged: Record<string, string> = {};
     for (const [k, v] of pairs) merged[k] = k in merged ? merged[k] + (k === 'set-cookie' ? '\n' : ', ') + v : v;
     const location = merged['location'];
@@ -510,17 +550,18 @@ export class WebViewHost {
       const cookies = merged['set-cookie'];
       await route.fulfill({ status: 204, headers: cookies ? { 'set-cookie': cookies } : {}, body: '' });
       entry.prevented.add(request);
-      if ((await this.decide(entry, target, true)) === 'allow') {
-        entry.redirectTarget = target;
-        void this.load(entry, target);
-      }
+      // A posted form's redirect is a new load the page did not start on Android, and asked about on iOS.
+      if (await this.shouldStart(entry, target, 'page', true)) void this.load(entry, target, 'redirect');
       return true;
+    }
+    if (isDocument && isMain && response.status >= 400) {
+      void this.emit(entry, 'httpError', { ...this.baseEvent(entry, url), statusCode: response.status, description: '' });
     }
     await route.fulfill({ status: response.status, headers: merged, body: response.body });
     return true;
   }
 
-  /** A failed request of the context: a web view's main document becomes a resource error. */
+  /** A failed request of the context: a web view's main document becomes a load error. */
   onRequestFailed(request: Request): void {
     let frame: Frame | undefined;
     try {
@@ -531,13 +572,12 @@ export class WebViewHost {
     const hit = this.entryFor(frame);
     if (!hit || !hit.isMain || !request.isNavigationRequest() || hit.entry.prevented.has(request)) return;
     if (hit.entry.held.has(request)) {
-      // Cancelled while its decision runs (a stop of the page before it): route() sees to it.
       hit.entry.cancelledWhileHeld.add(request);
       return;
     }
     const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
-    // Android's web view does not report loads that were cancelled for another one.
-    if (errorText === 'net::ERR_ABORTED' && this.deps.os === 'android') return;
+    // Neither library reports loads that were cancelled for another one.
+    if (errorText === 'net::ERR_ABORTED') return;
     const url = request.url();
     this.deps.log(`web view: ${url} failed: ${errorText}`);
     hit.entry.failedUrl = url;
@@ -557,12 +597,26 @@ export class WebViewHost {
 
   private reportFailure(entry: WebViewEntry, url: string, errorText: string): void {
     const report = () => {
-      this.event(entry.id, { type: 'resourceError', ...resourceErrorFor(this.deps.os, errorText, url) });
+      const e = resourceErrorFor(this.deps.os, errorText, url);
       if (this.deps.os === 'android') {
-        // Android shows its error page and reports it finished.
-        this.event(entry.id, { type: 'progress', percent: 100 });
-        this.event(entry.id, { type: 'pageFinished', url });
+        // Android's client: a finish of the failing URL first, then the error.
+        entry.lastLoadFailed = true;
+        entry.progress = 100;
+        void this.emit(entry, 'loadingFinish', this.baseEvent(entry, url));
+        void this.emit(entry, 'loadingError', { ...this.baseEvent(entry, url), code: e.errorCode, description: e.description });
+        return;
       }
+      // The library drops WebKit's cancellations; the event carries the URL of the page still shown.
+      if (e.errorCode === -999) return;
+      entry.progress = 100;
+      const text = /"([^"]*)"/.exec(e.description)?.[1] ?? e.description;
+      void this.emit(entry, 'loadingError', {
+        ...this.baseEvent(entry, entry.shownUrl),
+        didFailProvisionalNavigation: true,
+        domain: e.errorType,
+        code: e.errorCode,
+        description: text,
+      });
     };
     // A phone takes a moment to give up on a load; failing at once would overtake the page-started
     // work the app is still doing for the same load.
@@ -570,11 +624,6 @@ export class WebViewHost {
     if (wait > 0) setTimeout(report, wait);
     else report();
   }
-}
-
-/** Whether a script failed because its document went away (not because it threw). */
-function documentGone(err: unknown): boolean {
-  return /Execution context was destroyed|No target with given id/.test(String((err as Error)?.message ?? err));
 }
 
 /** Chromium's error text for one of Playwright's abort codes. */

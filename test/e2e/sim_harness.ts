@@ -21,7 +21,9 @@ export async function buildHarness(): Promise<string> {
     platform: 'browser',
     jsx: 'automatic',
     logLevel: 'silent',
-    alias: { 'react-native': 'react-native-web' },
+    // Expo's modules read the environment as a bundler leaves it.
+    banner: { js: 'var process = globalThis.process || { env: {} };' },
+    alias: { 'react-native': 'react-native-web', 'react-native-webview': './src/platform/sim/libraries/react-native-webview.tsx' },
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
     define: { 'process.env.NODE_ENV': '"development"', __DEV__: 'true', global: 'globalThis' },
     absWorkingDir: root,

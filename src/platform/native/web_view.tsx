@@ -31,15 +31,10 @@ interface Envelope {
 /** The page-global reply function the document-start script defines; later scripts hand their values to it. */
 const REPLY_FUNCTION = 'nimbraNativeReply';
 
-let defaultUserAgentPromise: Promise<string | undefined> | undefined;
-
-function defaultUserAgent(): Promise<string | undefined> {
-  if (!defaultUserAgentPromise) {
-    defaultUserAgentPromise = ExpoConstants.getWebViewUserAgentAsync()
-      .then((ua) => ua ?? undefined)
-      .catch(() => undefined);
-  }
-  return defaultUserAgentPromise;
+/** The platform web view's own user agent, asked once. */
+function userAgentOnce(ask: () => Promise<string | null | undefined>): () => Promise<string | undefined> {
+  let asked: Promise<string | undefined> | undefined;
+  return () => (asked ??= ask().then((ua) => ua ?? undefined, () => undefined));
 }
 
 /** 128 random bits as hex; the engine's secure generator where it has one. */
@@ -198,12 +193,16 @@ export class NativeWebViewBridge {
   private _lastStartedUrl: string | null = null;
   /** iOS: pending while a load that stopped without a word may still report its own end. */
   private _cancelCheck: ReturnType<typeof setTimeout> | null = null;
+  /** The source the library was given last, and the URL of the page it reported last. */
+  private _sourceUri: string;
+  private _shownUrl: string | null = null;
 
   constructor(
     props: WebViewProps,
     readonly os: 'android' | 'ios',
   ) {
     this.props = props;
+    this._sourceUri = props.initialUrl;
     this._allowNext(props.initialUrl);
     this.channelScript = channelDefinitionScript(props.channelNames, this._channelKey, os);
   }
@@ -253,9 +252,16 @@ export class NativeWebViewBridge {
   }
 
   private _loadDirectly(uri: string): void {
+    // The library loads nothing for a source of the URL it has (iOS: the source given last;
+    // Android: the URL shown): the page goes there itself, and that load passes once.
+    if (uri === this._sourceUri || uri === this._shownUrl) {
+      this._allowNext(uri);
+      this.view?.injectJavaScript('window.location.assign(' + JSON.stringify(uri) + '); true;');
+      return;
+    }
     // Android asks only about loads the page starts; iOS asks about these as well.
     if (this.os === 'ios') this._allowNext(uri);
-    // A fresh object, so the same URL loads again.
+    this._sourceUri = uri;
     this._setSource({ uri });
   }
 
@@ -267,8 +273,9 @@ export class NativeWebViewBridge {
       else this._allowOnce.set(url, remaining - 1);
       return true;
     }
-    // Frames and history moves cannot be loaded again from outside: they pass as they are.
-    if (!request.isTopFrame || request.navigationType === 'backforward' || request.navigationType === 'reload') {
+    // Frames and history moves cannot be loaded again from outside: they pass as they are. Android
+    // asks about its main frame only, and its synchronous path does not say so (no isTopFrame).
+    if (request.isTopFrame === false || request.navigationType === 'backforward' || request.navigationType === 'reload') {
       return true;
     }
     // iOS: loading a submitted form again through the location would turn a POST into a GET and
@@ -336,6 +343,7 @@ export class NativeWebViewBridge {
   private _reportStart(url: string): void {
     this._endCancelCheck();
     this._lastStartedUrl = url;
+    this._shownUrl = url;
     this.props.onPageStarted(url);
     this._probe();
   }
@@ -353,6 +361,7 @@ export class NativeWebViewBridge {
     }
     this._endCancelCheck();
     this._lastStartedUrl = null;
+    this._shownUrl = event.nativeEvent.url;
     this.props.onPageFinished(event.nativeEvent.url);
     this._probe();
   };
@@ -447,73 +456,90 @@ interface NativeWebViewState {
   platformUa: string | undefined | null;
 }
 
-export class NativeWebView extends React.Component<WebViewProps, NativeWebViewState> {
-  private readonly _bridge: NativeWebViewBridge;
-  private _live = false;
-
-  constructor(props: WebViewProps) {
-    super(props);
-    this._bridge = new NativeWebViewBridge(props, Platform.OS === 'ios' ? 'ios' : 'android');
-    this._bridge.bindSource((source) => this.setState({ source }));
-    this.state = { source: { uri: props.initialUrl }, platformUa: null };
-  }
-
-  override componentDidMount(): void {
-    this._live = true;
-    void defaultUserAgent().then((platformUa) => {
-      if (this._live) this.setState({ platformUa });
-    });
-  }
-
-  override componentDidUpdate(): void {
-    this._bridge.props = this.props;
-    this._bridge.reportCreated();
-  }
-
-  override componentWillUnmount(): void {
-    this._live = false;
-  }
-
-  override render(): React.ReactNode {
-    const { source, platformUa } = this.state;
-    if (platformUa === null) {
-      // The user agent must be known before the first request goes out.
-      return null;
-    }
-    const bridge = this._bridge;
-    const settings = this.props.settings;
-    return (
-      <WebView
-        ref={bridge.attach}
-        source={source}
-        originWhitelist={['*']}
-        javaScriptEnabled={settings.javaScriptEnabled}
-        webviewDebuggingEnabled={settings.debuggingEnabled}
-        mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserAction}
-        allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
-        allowsBackForwardNavigationGestures={settings.allowsBackForwardNavigationGestures}
-        {...userAgentProps(settings.userAgent, platformUa)}
-        injectedJavaScriptBeforeContentLoaded={bridge.channelScript}
-        injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-        // Launch screen and offline copies are local files next to their images and resources.
-        allowFileAccess
-        allowFileAccessFromFileURLs
-        allowingReadAccessToURL={source.uri.startsWith('file://') ? folderUrlOf(source.uri) : undefined}
-        // react-native-webview always embeds the Android WebView as a view of the screen's own
-        // hierarchy, which is what hybrid composition asks for; the setting needs nothing more.
-        setSupportMultipleWindows={false}
-        onShouldStartLoadWithRequest={bridge.onShouldStartLoadWithRequest}
-        onMessage={bridge.onMessage}
-        onLoadStart={bridge.onLoadStart}
-        onLoadEnd={bridge.onLoadEnd}
-        onLoadProgress={bridge.onLoadProgress}
-        onError={bridge.onError}
-      />
-    );
-  }
+/** Renders nothing in place of the library's error view. */
+function noErrorView(): React.ReactElement {
+  return <></>;
 }
 
-export const webView = {
-  View: NativeWebView,
-  defaultUserAgent,
-} satisfies WebViewApi;
+/**
+ * The web view of a device whose system `osOf` names, over react-native-webview; `askUserAgent`
+ * gives the platform web view's own user agent. The simulator runs this same code over its
+ * stand-in of the library.
+ */
+export function deviceWebView(osOf: () => 'android' | 'ios', askUserAgent: () => Promise<string | null | undefined>): WebViewApi {
+  const defaultUserAgent = userAgentOnce(askUserAgent);
+  class DeviceWebView extends React.Component<WebViewProps, NativeWebViewState> {
+    private readonly _bridge: NativeWebViewBridge;
+    private _live = false;
+
+    constructor(props: WebViewProps) {
+      super(props);
+      this._bridge = new NativeWebViewBridge(props, osOf());
+      this._bridge.bindSource((source) => this.setState({ source }));
+      this.state = { source: { uri: props.initialUrl }, platformUa: null };
+    }
+
+    override componentDidMount(): void {
+      this._live = true;
+      void defaultUserAgent().then((platformUa) => {
+        if (this._live) this.setState({ platformUa });
+      });
+    }
+
+    override componentDidUpdate(): void {
+      this._bridge.props = this.props;
+      this._bridge.reportCreated();
+    }
+
+    override componentWillUnmount(): void {
+      this._live = false;
+    }
+
+    override render(): React.ReactNode {
+      const { source, platformUa } = this.state;
+      if (platformUa === null) {
+        // The user agent must be known before the first request goes out.
+        return null;
+      }
+      const bridge = this._bridge;
+      const settings = this.props.settings;
+      return (
+        <WebView
+          ref={bridge.attach}
+          source={source}
+          originWhitelist={['*']}
+          javaScriptEnabled={settings.javaScriptEnabled}
+          webviewDebuggingEnabled={settings.debuggingEnabled}
+          mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserAction}
+          allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
+          allowsBackForwardNavigationGestures={settings.allowsBackForwardNavigationGestures}
+          {...userAgentProps(settings.userAgent, platformUa)}
+          injectedJavaScriptBeforeContentLoaded={bridge.channelScript}
+          injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+          // Launch screen and offline copies are local files next to their images and resources.
+          allowFileAccess
+          allowFileAccessFromFileURLs
+          allowingReadAccessToURL={source.uri.startsWith('file://') ? folderUrlOf(source.uri) : undefined}
+          // react-native-webview always embeds the Android WebView as a view of the screen's own
+          // hierarchy, which is what hybrid composition asks for; the setting needs nothing more.
+          setSupportMultipleWindows={false}
+          onShouldStartLoadWithRequest={bridge.onShouldStartLoadWithRequest}
+          onMessage={bridge.onMessage}
+          onLoadStart={bridge.onLoadStart}
+          onLoadEnd={bridge.onLoadEnd}
+          onLoadProgress={bridge.onLoadProgress}
+          onError={bridge.onError}
+          // The app shows its own page for a failed load; the library's error text would cover it
+          // (and on iOS the page still shown) until the next load finishes.
+          renderError={noErrorView}
+        />
+      );
+    }
+  }
+  return { View: DeviceWebView, defaultUserAgent };
+}
+
+export const webView = deviceWebView(
+  () => (Platform.OS === 'ios' ? 'ios' : 'android'),
+  () => ExpoConstants.getWebViewUserAgentAsync(),
+);

@@ -20,7 +20,7 @@ import { random } from './random';
 import { review } from './review';
 import { share } from './share';
 import { store } from './store';
-import { webView } from './web_view';
+import { deviceWebView } from '../native/web_view';
 
 export { simConfig } from './host';
 
@@ -28,8 +28,13 @@ export { simConfig } from './host';
 export async function simPlatform(): Promise<PlatformServices> {
   simConfig();
   await callHost<void>('app', 'hello');
+  const os = simConfig().os;
   return {
-    webView,
+    // The phone's own adapter, over the simulator's stand-in of react-native-webview.
+    webView: deviceWebView(
+      () => os,
+      async () => simConfig().defaultUserAgent || undefined,
+    ),
     preferences,
     files,
     http,

@@ -24,6 +24,8 @@ export const frameMessageKeys = {
   evaluate: '__quillmateEvaluate',
   /** Frame to app: { evaluated: id, value } or error, blocked, otherDocument. */
   evaluated: '__quillmateEvaluated',
+  /** Frame to app: { post: data, url } posted through the web view library's message handler. */
+  post: '__quillmateLibraryPost',
 } as const;
 
 /** What the host hands the app page at start. */

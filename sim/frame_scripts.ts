@@ -1,0 +1,100 @@
+// Runs text as a global script in a frame's main world, as a phone's web view runs injected text
+// (evaluateJavascript, evaluateJavaScript): past the page's policy for the text itself, but with
+// `eval` inside it refused where the page's policy refuses it. Nothing comes back.
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+
+interface FrameTreeNode {
+  frame: { id: string; name?: string; parentId?: string };
+  childFrames?: FrameTreeNode[];
+}
+
+export class FrameScripts {
+  private session: CDPSession | undefined;
+  private starting: Promise<void> | undefined;
+  /** Default (main world) execution contexts of the frames in the page's own process, by frame id. */
+  private readonly contexts = new Map<string, number>();
+  /** Sessions of frames in a process of their own (cross-site pages, error pages). */
+  private readonly frameSessions = new Map<Frame, Promise<CDPSession>>();
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  private start(): Promise<void> {
+    this.starting ??= (async () => {
+      const s = await this.context.newCDPSession(this.page);
+      this.session = s;
+      s.on('Runtime.executionContextCreated', (e: { context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
+        const aux = e.context.auxData;
+        if (aux?.isDefault && aux.frameId) this.contexts.set(aux.frameId, e.context.id);
+      });
+      s.on('Runtime.executionContextDestroyed', (e: { executionContextId: number }) => {
+        for (const [frameId, id] of this.contexts) if (id === e.executionContextId) this.contexts.delete(frameId);
+      });
+      s.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+      await s.send('Runtime.enable');
+    })();
+    return this.starting;
+  }
+
+  /** The DevTools id of the app frame's child frame of that name. */
+  async frameIdByName(name: string): Promise<string | undefined> {
+    await this.start();
+    const { frameTree } = (await this.session!.send('Page.getFrameTree')) as { frameTree: FrameTreeNode };
+    const found: string[] = [];
+    const walk = (n: FrameTreeNode, depth: number) => {
+      if (depth === 2 && n.frame.name === name) found.push(n.frame.id);
+      for (const c of n.childFrames ?? []) walk(c, depth + 1);
+    };
+    walk(frameTree, 0);
+    return found.length === 1 ? found[0] : undefined;
+  }
+
+  /** Runs the script in the frame's current document; a document that is gone meanwhile gets nothing. */
+  async run(frame: Frame, frameId: string | undefined, script: string): Promise<void> {
+    await this.start();
+    const params = { expression: script, allowUnsafeEvalBlockedByCSP: false, silent: true, returnByValue: false };
+    const contextId = frameId === undefined ? undefined : this.contexts.get(frameId);
+    if (contextId !== undefined) {
+      try {
+        await this.session!.send('Runtime.evaluate', { ...params, contextId });
+        return;
+      } catch {
+        // The document went while the script was on its way; the frame may be in another process now.
+      }
+    }
+    for (let attempt = 0; attempt < 2; attempt++) {
+      let session: CDPSession;
+      try {
+        session = await this.sessionOf(frame);
+      } catch {
+        // Neither in the page's process nor in one of its own: between two documents.
+        return;
+      }
+      try {
+        await session.send('Runtime.evaluate', params);
+        return;
+      } catch (e) {
+        // A detached session (the frame changed process) never delivered the script; the current
+        // document takes it, as the phone's web view runs injected text in the document it shows.
+        this.frameSessions.delete(frame);
+        if (!/Target closed|Session closed|detached|No target/i.test(String(e))) {
+          this.log(`web view: a script was not run: ${String((e as Error).message ?? e).split('\n')[0]}`);
+          return;
+        }
+      }
+    }
+  }
+
+  private sessionOf(frame: Frame): Promise<CDPSession> {
+    let s = this.frameSessions.get(frame);
+    if (!s) {
+      s = this.context.newCDPSession(frame);
+      this.frameSessions.set(frame, s);
+      s.catch(() => this.frameSessions.delete(frame));
+    }
+    return s;
+  }
+}
