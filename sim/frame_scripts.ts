@@ -88,6 +88,13 @@ export class FrameScripts {
     }
   }
 
+  /** Drops the frame's session: its next document may be in another process. */
+  forget(frame: Frame): void {
+    const s = this.frameSessions.get(frame);
+    this.frameSessions.delete(frame);
+    void s?.then((session) => session.detach()).catch(() => undefined);
+  }
+
   private sessionOf(frame: Frame): Promise<CDPSession> {
     let s = this.frameSessions.get(frame);
     if (!s) {

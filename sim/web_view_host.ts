@@ -1,6 +1,7 @@
 // The host side of the simulator's react-native-webview (src/platform/sim/libraries/react-native-webview.tsx):
 // the iframe's document requests (the library's synchronous decision, framing headers, cookies), the
 // library's events in each OS's shape and order, its message handler and its injected scripts.
+import crypto from 'node:crypto';
 import type { BrowserContext, Frame, Request, Route } from 'playwright-core';
 import type { OperatingSystem } from '../src/platform/device';
 import type { HostWebViewEvent } from '../src/platform/sim/libraries/react-native-webview';
@@ -110,9 +111,8 @@ function frameScript(a: CreateArgs, os: OperatingSystem): string {
     const href = a.href;
     const here = location.href.split('#')[0];
     if (${JSON.stringify(os)} === 'ios' && href.includes('#') && href.split('#')[0] === here && (!a.target || a.target === '_self')) {
-      // WKWebView asks about jumps within the page too.
-      e.preventDefault();
-      post('fragment', href);
+      // WKWebView asks about jumps within the page too (see the navigate listener below).
+      return;
     } else if (!/^(https?|file|about|blob|data|javascript):/i.test(href)) {
       e.preventDefault();
       post('scheme', href);
@@ -121,6 +121,18 @@ function frameScript(a: CreateArgs, os: OperatingSystem): string {
       location.href = href;
     }
   }, true);
+  // WKWebView asks about every navigation, also a jump within the page, by a link or a script.
+  if (${JSON.stringify(os)} === 'ios' && window.navigation) {
+    let allowedJump = null;
+    Object.defineProperty(window, ${JSON.stringify(fragmentAllowName(a.id))}, { value: (url) => { allowedJump = url; location.href = url; } });
+    window.navigation.addEventListener('navigate', (e) => {
+      if (!e.hashChange || !e.cancelable || e.navigationType === 'traverse') return;
+      const url = e.destination.url;
+      if (allowedJump === url) { allowedJump = null; return; }
+      e.preventDefault();
+      post('fragment', url);
+    });
+  }
   // Moves in the web view's own history: Android asks nothing about them, iOS calls them "backforward".
   for (const m of ['back', 'forward', 'go']) {
     const original = History.prototype[m];
@@ -137,6 +149,12 @@ function frameScript(a: CreateArgs, os: OperatingSystem): string {
   document.addEventListener('DOMContentLoaded', () => post('domready', location.href));
   window.addEventListener('load', () => post('load', location.href));
 })();`;
+}
+
+/** The init script's function that lets one allowed jump within the page pass (a name no page knows). */
+const fragmentSecret = Array.from(crypto.getRandomValues(new Uint32Array(2)), (x) => x.toString(16)).join('');
+function fragmentAllowName(id: number): string {
+  return `__quillmateJump${id}_${fragmentSecret}`;
 }
 
 /** iOS's document-start user script, for the main frame only: before any of the page's own scripts. */
@@ -357,6 +375,8 @@ export class WebViewHost {
     const os = this.deps.os;
     switch (type) {
       case 'committed': {
+        // A new document may live in another process than the one before.
+        this.deps.scripts.forget(frame);
         if (errorPage) {
           // Android commits its error page for the failed load and reports it in the history.
           if (os === 'android' && entry.failedUrl) void this.emit(entry, 'loadingStart', this.baseEvent(entry, entry.failedUrl));
@@ -408,7 +428,7 @@ export class WebViewHost {
         void this.shouldStart(entry, target, 'page', true).then(async (allowed) => {
           if (!allowed) return;
           void this.emit(entry, 'loadingStart', { ...this.baseEvent(entry, target), navigationType: 'click' });
-          await this.deps.scripts.run(frame, entry.frameId, `location.href = ${JSON.stringify(target)}`);
+          await this.deps.scripts.run(frame, entry.frameId, `window[${JSON.stringify(fragmentAllowName(entry.id))}](${JSON.stringify(target)})`);
         });
         return;
       }

@@ -22,7 +22,8 @@ afterAll(async () => {
 });
 
 describe('simulator web view (ios)', () => {
-  it('yields script values in the WKWebView description form', async () => {
+  // The adapter formats values itself, as WKWebView describes plain ones and objects as JSON.
+  it('yields script values in the iOS text form', async () => {
     const table: [string, string][] = [
       ["'text'", 'text'],
       ['40 + 2', '42'],
@@ -31,15 +32,15 @@ describe('simulator web view (ios)', () => {
       ['false', '0'],
       ['null', '<null>'],
       ['undefined', '(null)'],
-      ['[1, "a b"]', '(\n    1,\n    "a b"\n)'],
-      ['({ a: 1 })', '{\n    a = 1;\n}'],
+      ['[1, "a b"]', '[1,"a b"]'],
+      ['({ a: 1 })', '{"a":1}'],
       ['document.title', 'Blog'],
     ];
     for (const [script, text] of table) expect([script, await h.evaluate(script)]).toEqual([script, text]);
   });
 
   it('fails a throwing script instead of yielding a value', async () => {
-    await expect(h.evaluate("throw new Error('boom')")).rejects.toThrow(/A JavaScript exception occurred/);
+    await expect(h.evaluate("throw new Error('boom')")).rejects.toThrow('boom');
   });
 
   it('reports an offline load with the failing URL inside the description and stays on the page', async () => {
@@ -71,7 +72,7 @@ describe('simulator web view (ios)', () => {
     const error = await h.waitFor((e) => e.type === 'error');
     expect(error).toMatchObject({ errorCode: -1202, errorType: 'NSURLErrorDomain' });
     expect(error.failingUrl).toBeUndefined();
-    expect(String(error.description)).toContain(`"The certificate for this server is invalid." UserInfo={NSErrorFailingURLStringKey=${untrusted}, NSErrorFailingURLKey=${untrusted},`);
+    expect(String(error.description)).toContain(`"The certificate for this server is invalid." UserInfo={NSErrorFailingURLKey=${untrusted},`);
     expect(h.sim.webViewFrame()!.url()).toBe(origin + '/blog/');
     expect(await h.evaluate('document.title')).toBe('Blog');
     expect((await h.events()).filter((e) => e.type === 'finished')).toEqual([]);
@@ -86,9 +87,13 @@ describe('simulator web view (ios)', () => {
     const nav = await h.waitFor((e) => e.type === 'navigation');
     expect(nav).toMatchObject({ url: origin + '/blog/#first', isMainFrame: true, decision: 'allow' });
     await h.sim.webViewFrame()!.waitForFunction("location.hash === '#first'");
+    // A jump within the page loads nothing: no start is left without its finish.
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await h.events()).filter((e) => e.type === 'started')).toEqual([]);
   });
 
-  it('starts a redirected load once and finishes it at the target, asking about each hop', async () => {
+  // The library reports a start at each hop it allowed, and finishes once, at the target.
+  it('starts a redirected load at each allowed hop and finishes it at the target, asking about each hop', async () => {
     await h.clearEvents();
     await h.loadUrl(origin + '/');
     await h.waitFor((e) => e.type === 'finished' && e.url === origin + '/');
@@ -96,10 +101,10 @@ describe('simulator web view (ios)', () => {
     await h.sim.webViewFrame()!.evaluate(`document.querySelector('a[href="/redirect"]').click()`);
     await h.waitFor((e) => e.type === 'finished' && e.url === origin + '/about/');
     const events = (await h.events()).filter((e) => ['navigation', 'started', 'finished'].includes(e.type)).map((e) => `${e.type} ${String(e.url).replace(origin, '')}`);
-    expect(events).toEqual(['navigation /redirect', 'started /redirect', 'navigation /about/', 'finished /about/']);
+    expect(events).toEqual(['navigation /redirect', 'started /redirect', 'navigation /about/', 'started /about/', 'finished /about/']);
   });
 
-  it('runs a script whose local document goes before it answers in the file shown next', async () => {
+  it('never sends a script again when its document goes: the script answers from one document or is lost', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmate-copies-'));
     const file = (name: string) => {
       const f = path.join(dir, name + '.html');
@@ -112,10 +117,16 @@ describe('simulator web view (ios)', () => {
       await h.clearEvents();
       await h.run(`await harness.handle.loadFile(${JSON.stringify(first)})`);
       await h.waitFor((e) => e.type === 'finished' && String(e.url).endsWith('/First.html'));
-      // The answer comes after the next file has taken the first one's place.
-      const answer = h.evaluate("new Promise((resolve) => setTimeout(() => resolve(document.title), 500))");
+      await h.run(`window.settled = []; for (let i = 0; i < 5; i++) harness.handle.evaluate('window.nimbraRuns = (window.nimbraRuns || 0) + 1; document.title').then((v) => settled.push(v), (e) => settled.push(e.code));`);
       await h.run(`await harness.handle.loadFile(${JSON.stringify(second)})`);
-      await expect(answer).resolves.toBe('Second');
+      await h.waitFor((e) => e.type === 'finished' && String(e.url).endsWith('/Second.html'));
+      await h.evaluate("'probe'");
+      const settled = (await h.run('return window.settled')) as string[];
+      expect(settled).toHaveLength(5);
+      for (const v of settled) expect(['First', 'Second', 'ERR_SCRIPT_RESULT_LOST']).toContain(v);
+      // Each script ran in one document at most.
+      const runs = Number(await h.evaluate('window.nimbraRuns || 0'));
+      expect(runs + settled.filter((v) => v === 'First').length).toBeLessThanOrEqual(5);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -196,6 +196,8 @@ export class NativeWebViewBridge {
   /** The source the library was given last, and the URL of the page it reported last. */
   private _sourceUri: string;
   private _shownUrl: string | null = null;
+  /** Android: a finish held back for a moment, in case the load's error follows. */
+  private _pendingFinish: { url: string; timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(
     props: WebViewProps,
@@ -337,6 +339,13 @@ export class NativeWebViewBridge {
     // replaceState and fragment jumps of a page that has loaded, and for the error page of a
     // failed load (whose start onError reports): none of them is a page load.
     if (this.os === 'android' && e.loading === false) return;
+    // iOS: the library reports the start of a jump to a fragment of the page shown, which
+    // WKWebView does within the document: no load starts, and none finishes.
+    const shown = this._shownUrl;
+    if (this.os === 'ios' && shown !== null && e.url.includes('#') && e.url.split('#')[0] === shown.split('#')[0]) {
+      this._shownUrl = e.url;
+      return;
+    }
     this._reportStart(e.url);
   };
 
@@ -359,12 +368,30 @@ export class NativeWebViewBridge {
     if (this.os === 'ios' && typeof (event.nativeEvent as { code?: unknown }).code === 'number') {
       return;
     }
+    const url = event.nativeEvent.url;
+    if (this.os === 'android' && typeof (event.nativeEvent as { code?: unknown }).code !== 'number') {
+      // Android's client sends a finish of the failing URL just before its error: a finish is
+      // reported once no error of its URL follows at once, so a failed load starts before it ends.
+      this._cancelFinish();
+      this._pendingFinish = { url, timer: setTimeout(() => this._finish(url), 0) };
+      return;
+    }
+    this._finish(url);
+  };
+
+  private _cancelFinish(): void {
+    if (this._pendingFinish) clearTimeout(this._pendingFinish.timer);
+    this._pendingFinish = null;
+  }
+
+  private _finish(url: string): void {
+    this._pendingFinish = null;
     this._endCancelCheck();
     this._lastStartedUrl = null;
-    this._shownUrl = event.nativeEvent.url;
-    this.props.onPageFinished(event.nativeEvent.url);
+    this._shownUrl = url;
+    this.props.onPageFinished(url);
     this._probe();
-  };
+  }
 
   readonly onLoadProgress = (event: WebViewProgressEvent): void => {
     const e = event.nativeEvent;
@@ -403,6 +430,7 @@ export class NativeWebViewBridge {
   readonly onError = (event: WebViewErrorEvent): void => {
     const e = event.nativeEvent;
     if (this.os === 'android') {
+      if (this._pendingFinish?.url === e.url) this._cancelFinish();
       // Android reports a failed load's start at its error page's commit, if at all, and that may
       // come after the error: the load's start is reported first, as the platform's own order has it.
       if (this._lastStartedUrl !== e.url) this._reportStart(e.url);
