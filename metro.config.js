@@ -34,6 +34,8 @@ const simStatusBars = [
 // libraries under them, which play each library's contract on the simulator's host.
 const simLibraries = {
   'react-native-webview': path.resolve(__dirname, 'src/platform/sim/libraries/react-native-webview.tsx'),
+  'expo-web-browser': path.resolve(__dirname, 'src/platform/sim/libraries/expo-web-browser.ts'),
+  '@react-native-cookies/cookies': path.resolve(__dirname, 'src/platform/sim/libraries/react-native-cookies.ts'),
 };
 
 // Requests answered by the Sentry stand-in on devices: the requesting file (a path below

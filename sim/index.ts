@@ -2,11 +2,10 @@
 // page from a file:// URL, and plays the phone for the app (every platform kind is served here).
 import dns from 'node:dns/promises';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type BrowserContext, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { startDemoSite, type DemoSite } from '../demo/site/server';
 import { startServices, type Services } from '../demo/services';
 import type { SandboxMessage } from '../demo/services/messaging';
@@ -28,6 +27,9 @@ import { applySafeAreaInsets, shellHtml, toolbarBindingName, toolbarWidth } from
 import { HostOpError, PreferenceFile, ProfileFiles, writeAtomic, type HeldWrite } from './storage';
 import { FrameScripts } from './frame_scripts';
 import { WebViewHost, webViewEventBinding } from './web_view_host';
+import { CookiesHost } from './cookies_host';
+import { CustomTabsHost } from './custom_tabs_host';
+import { LoopbackHost } from './loopback_host';
 
 export { ChromiumMissingError } from './chromium';
 export { PortInUseError } from '../demo/services/listen';
@@ -155,11 +157,9 @@ export class Simulator {
   private queuedUpdates: unknown[][] = [];
   private initialMessage: RemoteMessage | undefined;
   private initialLink: string | undefined;
-  private loopbacks = new Map<number, { server: http.Server; port: number; hostPort: number }>();
-  private loopbackResponses = new Map<number, http.ServerResponse>();
-  private nextLoopbackId = 1;
-  private customTabPages = new Set<Page>();
-  private openingTabs = 0;
+  private readonly loopback: LoopbackHost;
+  private readonly customTabs: CustomTabsHost;
+  private readonly cookies: CookiesHost;
   private pageChangeListeners: ((url: string) => void)[] = [];
   private screenshotTimer: NodeJS.Timeout | undefined;
   private screenshotSeq = 0;
@@ -173,6 +173,23 @@ export class Simulator {
   constructor(readonly options: SimulatorOptions) {
     this.currentOs = options.os ?? 'android';
     this.log = options.log ?? (() => {});
+    this.loopback = new LoopbackHost({
+      dispatch: (event, payload) => this.dispatch(event, payload),
+      log: this.log,
+      onAppLink: (link) => void this.customTabs.returnToApp(link),
+    });
+    this.customTabs = new CustomTabsHost({
+      os: () => this.os,
+      context: () => this.context,
+      records: this.records.customTabs,
+      loopback: this.loopback,
+      log: this.log,
+      setLifecycle: (state) => this.setLifecycle(state),
+      openDeepLink: (url) => this.openDeepLink(url),
+      overlay: (id, title, text, buttons) => this.overlay(id, title, text, buttons),
+      hideOverlay: (id) => this.hideOverlay(id),
+    });
+    this.cookies = new CookiesHost(() => this.os, () => this.context);
   }
 
   /** The web view's frame (the first web view when there are several). */
@@ -418,8 +435,9 @@ export class Simulator {
       }),
     ]);
     this.context.on('requestfailed', (request) => this.webViews.onRequestFailed(request));
+    this.context.on('requestfinished', (request) => this.webViews.onRequestFinished(request));
     this.context.on('page', (p) => {
-      if (p !== this.page && !this.customTabPages.has(p) && this.openingTabs === 0) {
+      if (p !== this.page && !this.customTabs.owns(p)) {
         // Windows a page opens on its own are not part of a phone; they close.
         void p.close().catch(() => {});
       }
@@ -521,8 +539,8 @@ export class Simulator {
   async back(): Promise<boolean> {
     if (this.os !== 'android') return false;
     // An open custom tab is on top of the app: the key closes it and the app comes back.
-    if (this.customTabPages.size) {
-      await this.closeCustomTabByUser();
+    if (this.customTabs.pagesOpen().length) {
+      await this.customTabs.closeByUser();
       return false;
     }
     const leave = (await this.dispatch('lifecycle.back', null)) !== false;
@@ -634,6 +652,8 @@ export class Simulator {
         return 'restarting';
       case 'closeOverlay':
         return this.hideOverlay(String(a.id));
+      case 'customTabDone':
+        return this.customTabs.closeByUser();
       default:
         throw new Error(`unknown toolbar action ${action}`);
     }
@@ -734,143 +754,18 @@ export class Simulator {
     }
   }
 
-  private async loopback(op: string, a: Record<string, unknown>): Promise<unknown> {
-    switch (op) {
-      case 'start': {
-        const serverId = this.nextLoopbackId++;
-        // The app's port is this phone's own: the server listens on a free host port, and the custom
-        // tab's requests for 127.0.0.1:<the app's port> are routed to it (see routeToLoopback), so
-        // several simulators can hold port 1523 at once.
-        const wanted = Number(a.port);
-        if (wanted !== 0 && [...this.loopbacks.values()].some((l) => l.port === wanted)) {
-          throw new HostOpError(`loopback server: port ${wanted} on 127.0.0.1 is already in use`, 'ERR_ADDRESS_IN_USE');
-        }
-        const entry = { server: undefined as unknown as http.Server, port: wanted, hostPort: 0 };
-        const server = http.createServer((req, res) => {
-          const requestId = this.nextLoopbackId++;
-          this.loopbackResponses.set(requestId, res);
-          const target = req.url ?? '/';
-          const u = new URL(target, `http://127.0.0.1:${entry.port}`);
-          const query: Record<string, string> = {};
-          for (const [k, v] of u.searchParams) if (!(k in query)) query[k] = v;
-          const headers: Record<string, string> = {};
-          for (const [k, v] of Object.entries(req.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : String(v);
-          this.log(`loopback server: ${req.method} ${target}`);
-          void this.dispatch('loopback.request', { serverId, requestId, method: req.method ?? 'GET', target, path: u.pathname, query, url: u.href, headers }).catch(() => {
-            res.destroy();
-          });
-        });
-        entry.server = server;
-        // Held from now on, so a second start for the same port fails while this one is listening.
-        this.loopbacks.set(serverId, entry);
-        try {
-          entry.hostPort = await new Promise<number>((resolve, reject) => {
-            server.once('error', (e: NodeJS.ErrnoException) => reject(new HostOpError(`loopback server: ${e.message}`, 'ERR_LISTEN')));
-            server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port));
-          });
-        } catch (e) {
-          this.loopbacks.delete(serverId);
-          throw e;
-        }
-        if (entry.port === 0) entry.port = entry.hostPort;
-        return { serverId, port: entry.port };
-      }
-      case 'respond': {
-        const res = this.loopbackResponses.get(Number(a.requestId));
-        if (!res) return null;
-        this.loopbackResponses.delete(Number(a.requestId));
-        const body = Buffer.from(String(a.base64 ?? ''), 'base64');
-        res.writeHead(Number(a.status), { ...((a.headers as Record<string, string>) ?? {}), 'content-length': String(body.length), connection: 'close' });
-        res.end(body);
-        // A page that sends the browser to the app's own scheme hands control back to the app.
-        const link = /quillmate:\/\/[^"'\s<>]*/.exec(body.toString('utf8'))?.[0];
-        if (this.customTabPages.size && link) setTimeout(() => void this.returnFromCustomTab(link), 100);
-        return null;
-      }
-      case 'drop': {
-        const res = this.loopbackResponses.get(Number(a.requestId));
-        this.loopbackResponses.delete(Number(a.requestId));
-        res?.destroy();
-        return null;
-      }
-      case 'close': {
-        const server = this.loopbacks.get(Number(a.serverId))?.server;
-        this.loopbacks.delete(Number(a.serverId));
-        if (server) await new Promise<void>((r) => { server.close(() => r()); server.closeAllConnections(); });
-        return null;
-      }
-      default:
-        throw new Error(`loopbackServer: unknown operation ${op}`);
-    }
+  /** Closes the open custom tab as the user would ("Done" on iOS; on Android the app comes back). */
+  closeCustomTabByUser(): Promise<void> {
+    return this.customTabs.closeByUser();
   }
 
-  /**
-   * A custom tab's request for 127.0.0.1: a port the app listens on goes to that server's host
-   * port; other ports of the phone refuse the connection, as nothing listens there.
-   */
-  private async routeToLoopback(route: Route, request: Request): Promise<void> {
-    const u = new URL(request.url());
-    const port = Number(u.port || 80);
-    const entry = [...this.loopbacks.values()].find((l) => l.port === port && l.hostPort !== 0);
-    if (!entry) {
-      await route.abort('connectionrefused').catch(() => {});
-      return;
-    }
-    const body = request.postDataBuffer();
-    try {
-      const answer = await new Promise<{ status: number; headers: Record<string, string>; body: Buffer }>((resolve, reject) => {
-        const req = http.request(
-          { host: '127.0.0.1', port: entry.hostPort, method: request.method(), path: u.pathname + u.search, headers: { ...request.headers(), host: u.host } },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (c: Buffer) => chunks.push(c));
-            res.on('end', () => {
-              const headers: Record<string, string> = {};
-              for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : String(v);
-              resolve({ status: res.statusCode ?? 502, headers, body: Buffer.concat(chunks) });
-            });
-            res.on('error', reject);
-          },
-        );
-        req.on('error', reject);
-        req.end(body ?? undefined);
-      });
-      await route.fulfill(answer);
-    } catch {
-      // The app answered nothing (an unknown path) and closed the connection.
-      await route.abort('connectionclosed').catch(() => {});
-    }
-  }
-
-  private async returnFromCustomTab(link: string): Promise<void> {
-    if (this.os === 'android') {
-      // The app's activity comes back on top of the tab.
-      for (const p of [...this.customTabPages]) await this.closeCustomTab(p, 'app');
-    }
-    this.log(`custom tab: the page opened ${link}`);
-    await this.openDeepLink(link);
+  customTabPagesOpen(): Page[] {
+    return this.customTabs.pagesOpen();
   }
 
   /** Settles the oldest pending purchase of the store sandbox. */
   settlePendingPurchase(ok: boolean): boolean {
     return this.services.store.settlePending(ok);
-  }
-
-  private async closeCustomTab(p: Page, by: 'user' | 'app'): Promise<void> {
-    if (!this.customTabPages.delete(p)) return;
-    const rec = [...this.records.customTabs].reverse().find((t) => !t.closedBy);
-    if (rec) rec.closedBy = by;
-    await p.close().catch(() => {});
-  }
-
-  /** Closes the open custom tab as the user would; the app comes back to the foreground. */
-  async closeCustomTabByUser(): Promise<void> {
-    for (const p of [...this.customTabPages]) await this.closeCustomTab(p, 'user');
-    await this.setLifecycle('resumed');
-  }
-
-  customTabPagesOpen(): Page[] {
-    return [...this.customTabPages];
   }
 
   private debugLogLines(lines: unknown[]): void {
@@ -925,36 +820,10 @@ export class Simulator {
         this.log(`share: ${String(a.text)}`);
         await this.overlay('share', 'Share', String(a.text), [{ label: 'Close', action: 'closeOverlay', args: { id: 'share' } }]);
         return null;
-      case 'customTabs': {
-        if (op === 'closeAll') {
-          if (this.os === 'ios') for (const p of [...this.customTabPages]) await this.closeCustomTab(p, 'app');
-          return null;
-        }
-        const url = String(a.url);
-        this.records.customTabs.push({ url, options: a.options });
-        this.log(`custom tab: ${url}`);
-        this.openingTabs++;
-        let p: Page;
-        try {
-          p = await this.context.newPage();
-        } finally {
-          this.openingTabs--;
-        }
-        this.customTabPages.add(p);
-        await p.route((u) => u.protocol === 'http:' && u.hostname === '127.0.0.1', (route, request) => this.routeToLoopback(route, request));
-        p.on('close', () => {
-          if (this.customTabPages.delete(p)) {
-            const rec = [...this.records.customTabs].reverse().find((t) => !t.closedBy);
-            if (rec) rec.closedBy = 'user';
-            void this.setLifecycle('resumed');
-          }
-        });
-        await p.goto(url, { waitUntil: 'commit' }).catch((e) => this.log(`custom tab: ${url} failed: ${e}`));
-        await this.setLifecycle('paused');
-        return null;
-      }
+      case 'customTabs':
+        return this.customTabs.handle(op, a);
       case 'loopbackServer':
-        return this.loopback(op, a);
+        return this.loopback.handle(op, a);
       case 'messaging':
         switch (op) {
           case 'getToken':
@@ -1041,40 +910,8 @@ export class Simulator {
         this.log(`review: opened ${url}`);
         return null;
       }
-      case 'cookies': {
-        if (op === 'get') {
-          const list = await this.context.cookies(String(a.url));
-          return list.map((c) => ({
-            name: c.name,
-            value: c.value,
-            ...(c.expires > 0 ? { expires: Math.round(c.expires * 1000) } : {}),
-            domain: c.domain,
-            path: c.path,
-            secure: c.secure,
-            httpOnly: c.httpOnly,
-          }));
-        }
-        const list = (a.cookies as { name: string; value: string; expires?: number; maxAge?: number; domain?: string; path?: string; secure: boolean; httpOnly: boolean }[]) ?? [];
-        const now = Date.now();
-        const out = [];
-        for (const c of list) {
-          if (!c.domain) throw new HostOpError(`cookies: ${c.name} has no domain`, 'ERR_COOKIE');
-          const expiresMs = c.maxAge !== undefined ? now + c.maxAge * 1000 : c.expires;
-          out.push({
-            name: c.name,
-            value: c.value,
-            domain: c.domain,
-            path: c.path ?? '/',
-            // SameSite=None needs Secure; the frame is cross-site to the shell (see proxy.ts).
-            secure: true,
-            httpOnly: c.httpOnly,
-            sameSite: 'None' as const,
-            ...(expiresMs !== undefined ? { expires: expiresMs / 1000 } : {}),
-          });
-        }
-        await this.context.addCookies(out);
-        return null;
-      }
+      case 'cookies':
+        return this.cookies.handle(op, a);
       default:
         throw new Error(`simulator: unknown platform kind ${kind}`);
     }
@@ -1104,17 +941,11 @@ export class Simulator {
 
   private async closeBrowser(): Promise<void> {
     clearTimeout(this.screenshotTimer);
-    for (const { server } of this.loopbacks.values()) {
-      server.closeAllConnections();
-      server.close();
-    }
-    this.loopbacks.clear();
-    this.customTabPages.clear();
+    this.loopback.closeAll();
+    this.customTabs.forgetAll();
     this.permissionPrompt = undefined;
     await this.context?.close().catch(() => {});
     this.proxy?.destroy();
-    for (const res of this.loopbackResponses.values()) res.destroy();
-    this.loopbackResponses.clear();
   }
 
   async close(): Promise<void> {

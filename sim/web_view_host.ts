@@ -201,6 +201,13 @@ interface WebViewEntry {
 
 export class WebViewHost {
   private readonly views = new Map<number, WebViewEntry>();
+  /** Prevented document requests, until Chromium reports them finished or failed. */
+  private readonly requestDone = new Map<Request, () => void>();
+
+  /** Chromium is done with a request (its answer read, or the request failed). */
+  onRequestFinished(request: Request): void {
+    this.requestDone.get(request)?.();
+  }
 
   constructor(private readonly deps: WebViewHostDeps) {}
 
@@ -520,7 +527,15 @@ export class WebViewHost {
       };
       if (!allowed) {
         entry.prevented.add(request);
-        await route.fulfill({ status: 204, body: '' }).finally(release);
+        // Released once Chromium is done with the cancelled request, not when its answer is sent:
+        // a navigation to the same URL that starts before that would be taken for this one.
+        const done = new Promise<void>((resolve) => this.requestDone.set(request, resolve));
+        const fallback = setTimeout(() => this.requestDone.get(request)?.(), 1000);
+        await route.fulfill({ status: 204, body: '' }).catch(() => undefined);
+        await done;
+        clearTimeout(fallback);
+        this.requestDone.delete(request);
+        release();
         return true;
       }
       // An allowed navigation is under way once its request goes on.
@@ -583,6 +598,7 @@ export class WebViewHost {
 
   /** A failed request of the context: a web view's main document becomes a load error. */
   onRequestFailed(request: Request): void {
+    this.requestDone.get(request)?.();
     let frame: Frame | undefined;
     try {
       frame = request.frame();

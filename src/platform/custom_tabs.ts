@@ -17,8 +17,12 @@ export interface CustomTabOptions {
 }
 
 export interface CustomTabsApi {
-  /** Opens the URL in the in-app browser; resolves once it is open, not when it closes. */
-  open(url: string, options: CustomTabOptions): Promise<void>;
+  /**
+   * Opens the URL in the in-app browser; resolves once it is open, not when it closes.
+   * `onClosedByUser` (@platform ios) is called once if the user closes the browser ("Done"); the app
+   * stays active meanwhile. Android says nothing: the user comes back to the app, which resumes.
+   */
+  open(url: string, options: CustomTabOptions, onClosedByUser?: () => void): Promise<void>;
   /** @platform ios Closes the in-app browser the app opened; a no-op on Android, where the user returns on their own. */
   closeAll(): Promise<void>;
 }

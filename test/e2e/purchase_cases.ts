@@ -249,6 +249,12 @@ export function purchaseCases(system: OperatingSystem): void {
 
     await expect(tab.goto('http://127.0.0.1:1523/other?custom_tab_return_data=%7B%7D')).rejects.toThrow();
     await tab.goto('http://127.0.0.1:1523/close?custom_tab_return_data=%7Bnot%20json').catch(() => undefined);
+    // iOS shows the tab inside the app, which stays active: the user ends it with "Done".
+    if (system === 'ios') {
+      await new Promise((r) => setTimeout(r, 300));
+      expect((await tabEvents()).length).toBe(before);
+      await sim.closeCustomTabByUser();
+    }
     await eventually('the return to the app', async () => (await tabEvents()).length === before + 1);
     expect((await tabEvents()).slice(before)).toEqual([{ reason: 'closed manually' }]);
     await eventually('the tab closed', () => sim.customTabPagesOpen().length === 0);

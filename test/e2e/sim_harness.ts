@@ -23,7 +23,10 @@ export async function buildHarness(): Promise<string> {
     logLevel: 'silent',
     // Expo's modules read the environment as a bundler leaves it.
     banner: { js: 'var process = globalThis.process || { env: {} };' },
-    alias: { 'react-native': 'react-native-web', 'react-native-webview': './src/platform/sim/libraries/react-native-webview.tsx' },
+    alias: { 'react-native': 'react-native-web', 'react-native-webview': './src/platform/sim/libraries/react-native-webview.tsx',
+      'expo-web-browser': './src/platform/sim/libraries/expo-web-browser.ts',
+      '@react-native-cookies/cookies': './src/platform/sim/libraries/react-native-cookies.ts',
+    },
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
     define: { 'process.env.NODE_ENV': '"development"', __DEV__: 'true', global: 'globalThis' },
     absWorkingDir: root,

@@ -47,9 +47,9 @@ export function domainApplies(domain: string, host: string): boolean {
   return h === d.slice(1) || h.endsWith(d);
 }
 
-async function nativeCookiesFor(url: string): Promise<NativeCookie[]> {
+async function nativeCookiesFor(url: string, os: 'android' | 'ios'): Promise<NativeCookie[]> {
   const forUrl = Object.values(await CookieManager.get(url, USE_WEBKIT));
-  if (Platform.OS !== 'ios') return forUrl;
+  if (os !== 'ios') return forUrl;
   // The library's iOS lookup matches domains as text: it misses ".example.com" for example.com and takes in
   // "ample.com" for it. The whole store fills in what it missed (both answers keep one cookie per name).
   const host = new URL(url).hostname;
@@ -64,12 +64,17 @@ async function nativeCookiesFor(url: string): Promise<NativeCookie[]> {
   return result;
 }
 
-export const cookies = {
-  getCookies: async (url: string) => (await nativeCookiesFor(url)).map(fromNative),
-  setCookies: async (list: readonly Cookie[]) => {
-    for (const c of list) {
-      const { url, cookie } = toNative(c);
-      await CookieManager.set(url, cookie, USE_WEBKIT);
-    }
-  },
-} satisfies CookiesApi;
+/** The web view's cookie store of a device whose system `osOf` names; the simulator runs it over its stand-in of the library. */
+export function deviceCookies(osOf: () => 'android' | 'ios'): CookiesApi {
+  return {
+    getCookies: async (url: string) => (await nativeCookiesFor(url, osOf())).map(fromNative),
+    setCookies: async (list: readonly Cookie[]) => {
+      for (const c of list) {
+        const { url, cookie } = toNative(c);
+        await CookieManager.set(url, cookie, USE_WEBKIT);
+      }
+    },
+  };
+}
+
+export const cookies = deviceCookies(() => (Platform.OS === 'ios' ? 'ios' : 'android')) satisfies CookiesApi;

@@ -6,8 +6,10 @@ import type { CustomTabOptions, CustomTabsApi } from '../custom_tabs';
 /** How long to wait for an immediate refusal on iOS, where the open call settles only when the browser closes. */
 export const IOS_OPEN_GRACE_MS = 250;
 
-export const customTabs = {
-  open: async (url: string, options: CustomTabOptions) => {
+/** The in-app browser of a device whose system `osOf` names; the simulator runs it over its stand-in of the library. */
+export function deviceCustomTabs(osOf: () => 'android' | 'ios'): CustomTabsApi {
+  return {
+  open: async (url: string, options: CustomTabOptions, onClosedByUser?: () => void) => {
     const params: WebBrowser.WebBrowserOpenOptions = {
       toolbarColor: options.toolbarColor,
       controlsColor: options.controlsColor,
@@ -17,7 +19,7 @@ export const customTabs = {
       // In the app's own task the tab is closed when the app is brought back by its deep link.
       createTask: false,
     };
-    if (Platform.OS !== 'ios') {
+    if (osOf() !== 'ios') {
       await WebBrowser.openBrowserAsync(url, params);
       return;
     }
@@ -26,6 +28,13 @@ export const customTabs = {
       animated: true,
     });
     const closed = WebBrowser.openBrowserAsync(url, params).finally(() => StatusBar.popStackEntry(entry));
+    // The sheet's "Done" settles the call as cancelled; the app's own dismiss as dismissed.
+    closed.then(
+      (result) => {
+        if (result.type === WebBrowser.WebBrowserResultType.CANCEL) onClosedByUser?.();
+      },
+      () => undefined,
+    );
     let timer: ReturnType<typeof setTimeout> | undefined;
     const shown = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, IOS_OPEN_GRACE_MS);
@@ -43,11 +52,14 @@ export const customTabs = {
     }
   },
   closeAll: async () => {
-    if (Platform.OS !== 'ios') return;
+    if (osOf() !== 'ios') return;
     try {
       await WebBrowser.dismissBrowser();
     } catch {
       // Nothing was open.
     }
   },
-} satisfies CustomTabsApi;
+  };
+}
+
+export const customTabs = deviceCustomTabs(() => (Platform.OS === 'ios' ? 'ios' : 'android')) satisfies CustomTabsApi;

@@ -258,7 +258,20 @@ describe('device web view', () => {
     // pushState and a fragment jump on the loaded page.
     p.onLoadStart({ nativeEvent: { url: 'https://demo.example/spa/2', loading: false } });
     p.onLoadStart({ nativeEvent: { url: 'https://demo.example/spa/2#top', loading: false } });
+    await new Promise((r) => setTimeout(r, 0));
     expect(m.events).toEqual(['started https://demo.example/', 'finished https://demo.example/']);
+  });
+
+  it("on Android reports a failed load's start, error and finish in that order, though the library sends its finish first", async () => {
+    const m = await mount('android');
+    const p = m.view.props as Record<string, (e: unknown) => void>;
+    const gone = 'https://demo.example/gone';
+    // The library's client: a finish of the failing URL, then its error, then the error's end.
+    p.onLoadEnd({ nativeEvent: { url: gone, loading: false } });
+    p.onError({ nativeEvent: { url: gone, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED', loading: false } });
+    p.onLoadEnd({ nativeEvent: { url: gone, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED', loading: false } });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(m.events).toEqual(['started ' + gone, 'error ' + gone, 'finished ' + gone]);
   });
 
   it.each([

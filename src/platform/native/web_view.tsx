@@ -350,6 +350,12 @@ export class NativeWebViewBridge {
   };
 
   private _reportStart(url: string): void {
+    // A finish held back is reported before anything that comes after it.
+    const pending = this._pendingFinish;
+    if (pending) {
+      this._cancelFinish();
+      this._finish(pending.url);
+    }
     this._endCancelCheck();
     this._lastStartedUrl = url;
     this._shownUrl = url;

@@ -2,9 +2,9 @@
 import type { PlatformServices } from '../index';
 import { clock } from './clock';
 import { connectivity } from './connectivity';
-import { cookies } from './cookies';
+import { deviceCookies } from '../native/cookies';
 import { crashReports } from './crash_reports';
-import { customTabs } from './custom_tabs';
+import { deviceCustomTabs } from '../native/custom_tabs';
 import { simDevice } from './device';
 import { files } from './files';
 import { callHost, simConfig } from './host';
@@ -43,7 +43,7 @@ export async function simPlatform(): Promise<PlatformServices> {
     lifecycle,
     links,
     share,
-    customTabs,
+    customTabs: deviceCustomTabs(() => os),
     loopbackServer,
     messaging,
     notificationPermissions,
@@ -53,6 +53,6 @@ export async function simPlatform(): Promise<PlatformServices> {
     review,
     clock,
     random,
-    cookies,
+    cookies: deviceCookies(() => os),
   };
 }

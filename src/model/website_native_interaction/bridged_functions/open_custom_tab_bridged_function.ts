@@ -117,7 +117,10 @@ export class OpenCustomTabBridgedFunction extends BridgedFunction {
     }
 
     try {
-      await platform().customTabs.open(target.toString(), this._tabOptions());
+      // iOS shows the tab inside the app, which stays active: the tab's "Done" is its manual close.
+      await platform().customTabs.open(target.toString(), this._tabOptions(), () => {
+        if (this._server === server) void this._customTabClosedManually();
+      });
     } catch (e) {
       // Nothing opened, so nothing will come back: the port is free for the next try.
       if (this._server === server) this._server = undefined;
