@@ -59,6 +59,12 @@ export interface WebViewHandle {
   /** Runs a script in the main frame and yields its value in the OS's own text form (Android: JSON text; iOS: the WKWebView description, "<null>" for null).
    * A script that begins with `oneExpressionMark` is one expression; its value may be taken without parsing it first. */
   evaluate(script: string): Promise<string>;
+  /**
+   * Runs a script as a global script of the main frame's document, as the web view injects text
+   * (its top-level declarations become the page's; `eval` inside it is bound by the page's policy);
+   * resolves once it is sent, without its value or whether it threw.
+   */
+  inject(script: string): Promise<void>;
   /** Reloads the current page. */
   reload(): Promise<void>;
 }

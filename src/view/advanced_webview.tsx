@@ -587,6 +587,16 @@ export class AdvancedWebView {
     return this.processJavascriptResult(value);
   }
 
+  /** Runs a script as a global script of the page, in turn with the app's other scripts; nothing comes back. */
+  async injectJavascript(script: string): Promise<void> {
+    await this.pendingScripts.track(() =>
+      this.scriptLock.runExclusive(async () => {
+        const handle = await this.controller;
+        await handle.inject(script);
+      }),
+    );
+  }
+
   processJavascriptResult(text: string): string {
     return AdvancedWebView.processJavascriptResultFor(platform().device.os, text);
   }

@@ -56,6 +56,8 @@ class Doc {
   /** The modification run recorded in the document, and the own scripts that ran in it, in order. */
   run: string | undefined;
   ownScripts: string[] = [];
+  /** The end notes of the own scripts that ran to their end here. */
+  ended = new Set<string>();
   readyState = 'complete';
   body = '<p>x</p>';
   /** The page's own globals, as the page work's scripts see them. */
@@ -93,6 +95,14 @@ class ScriptedBrowser {
       () => true,
       (script) => this.answer(script),
     );
+    // An own script runs as a global script of the document it reaches, noting its end there.
+    fake.webView.onInject = (script) => {
+      const own = /^(?:'use strict'; )?if \(window\.nimbraModificationRun !== (".*?")\) \{[^\n]*\n([\s\S]*)\n;window\.nimbraOwnScriptEnded = (".*?");$/.exec(script);
+      const doc = this.doc;
+      if (!own || doc.run !== JSON.parse(own[1]) || own[2] === this.throwingOwnScript) return;
+      doc.ownScripts.push(own[2]);
+      doc.ended.add(JSON.parse(own[3]) as string);
+    };
     // A file the app shows directly becomes the document a moment later, with the title its HTML names.
     const loadFile = fake.webView.handle.loadFile;
     fake.webView.handle.loadFile = async (path: string) => {
@@ -162,6 +172,11 @@ class ScriptedBrowser {
     if (assignment) {
       this.locationAssignments.push(JSON.parse(assignment[1]) as string);
       return this.out('');
+    }
+    const endTest = /^\(window\.nimbraModificationRun !== (".*?")\) \? 'gone' : \(window\.nimbraOwnScriptEnded === (".*?")\)/.exec(script);
+    if (endTest) {
+      if (doc.run !== JSON.parse(endTest[1])) return this.out('gone');
+      return this.out(doc.ended.has(JSON.parse(endTest[2]) as string) ? 'ended' : 'stopped');
     }
     const runTest = /^\(window\.nimbraModificationRun === (".*?")\)/.exec(script);
     if (runTest) return this.out(String(doc.run === JSON.parse(runTest[1])));
@@ -428,8 +443,8 @@ describe('WebViewPage', () => {
       ]);
       expect(doc.marked).toBe(true);
       expect(h.logs().filter((l) => l.startsWith('pipeline:') && !l.startsWith('pipeline: page work'))).toEqual([
-        'pipeline: the injected script did not run to its end: ' +
-          (os === 'android' ? 'it stopped with an error' : 'A JavaScript exception occurred: Error'),
+        // Injected text gives no word of its error on either system.
+        'pipeline: the injected script did not run to its end: it stopped with an error',
       ]);
       expect(h.logs()).toContain('Menu and app bar shown for ' + START);
     },

@@ -390,9 +390,10 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     addRun(await this._modifyWebViewContent(page.url));
     let modifiedAgain = false;
     const runScript = (script: string) => webView.executeJavascript(script);
+    const injectScript = (script: string) => webView.injectJavascript(script);
     for (;;) {
       const loading = (await webView.executeJavascript(JavascriptUtils.readyStateScript)) === 'loading';
-      if (!loading) await ModificationRun.finishModifyingRun(runs, runScript);
+      if (!loading) await ModificationRun.finishModifyingRun(runs, runScript, injectScript);
       if (!loading && (await webView.executeJavascript(JavascriptUtils.markerTestScript)) === 'true') break;
       log('Page not done loading or nimbraReady not set yet');
       if (!loading && !modifiedAgain) {

@@ -73,6 +73,7 @@ afterAll(async () => {
 interface DevicePage {
   page: Page;
   evaluate(script: string): Promise<string>;
+  inject(script: string): Promise<void>;
 }
 
 const opened: Page[] = [];
@@ -101,7 +102,7 @@ async function devicePage(url: string, osName: Os): Promise<DevicePage> {
     },
   } as unknown as WebView);
   await page.goto(url, { waitUntil: 'load' });
-  return { page, evaluate: (script) => bridge.handle.evaluate(script) };
+  return { page, evaluate: (script) => bridge.handle.evaluate(script), inject: (script) => bridge.handle.inject(script) };
 }
 
 /** The engine's own completion value of a script, as Android's web view gives it. */
@@ -213,12 +214,26 @@ describe('device script values on a page that forbids eval', () => {
       const bridge = new JavascriptBridge(run, [new WaitingFunction()]);
       const modification = new ModificationRun([
         { name: 'the bridge definitions', text: bridge.javascriptToDefineBridgedJavascriptFunctions() },
-        { name: 'the injected script', text: 'var siteRuns = (window.siteRuns || 0) + 1; function siteHelper() { return siteRuns; }' },
+        {
+          name: 'the injected script',
+          // Top-level const, let and class are the page's too, and a function that replaces itself
+          // replaces the page's own, as in a script element.
+          text:
+            'var siteRuns = (window.siteRuns || 0) + 1; function siteHelper() { return siteRuns; } const siteConst = 7; let siteLet = 8; class SiteClass {}' +
+            " function siteOnce() { siteOnce = function () { return 'again'; }; return 'first'; }",
+        },
       ]);
       await strict.evaluate(
         JavascriptUtils.executeOnceDOMLoaded(JavascriptUtils.ifMarkerIs(false, modification.guardedScript(JavascriptUtils.addIdsToAllElements(1)))),
       );
-      expect(await ModificationRun.finishModifyingRun([modification], run)).toBe(true);
+      expect(await ModificationRun.finishModifyingRun([modification], run, (script) => strict.inject(script))).toBe(true);
+      expect(await strict.page.evaluate("[typeof siteConst !== 'undefined' && siteConst, typeof siteLet !== 'undefined' && siteLet, typeof SiteClass, siteOnce(), siteOnce()]")).toEqual([
+        7,
+        8,
+        'function',
+        'first',
+        'again',
+      ]);
       expect(
         await strict.page.evaluate(
           "[typeof callBridgedFunction, typeof waitForApp, typeof siteHelper === 'function' && siteHelper(), document.documentElement.classList.contains('nimbra-ready')]",

@@ -164,6 +164,11 @@ export class TestPage {
   }
 
   /** The completion value as text, the way the web view controller hands it on. */
+  /** Runs text as the web view injects it: a global script, nothing returned, eval bound by the page's policy. */
+  async inject(script: string): Promise<void> {
+    await this._cdp.send('Runtime.evaluate', { expression: script, allowUnsafeEvalBlockedByCSP: false, silent: true });
+  }
+
   async evaluateText(script: string): Promise<string> {
     const value = await this.evaluate(script);
     if (value === undefined || value === null) {

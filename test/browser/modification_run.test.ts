@@ -5,7 +5,7 @@ import { installPlatform } from '../../src/platform';
 import { fakePlatform } from '../fakes';
 import { CustomConsole } from '../../src/model/debug/custom_console';
 import { JavascriptUtils } from '../../src/model/utils/javascript_utils';
-import { ModificationRun, type OwnScript, type PageScriptRunner } from '../../src/model/utils/modification_run';
+import { ModificationRun, type OwnScript, type PageScriptInjector, type PageScriptRunner } from '../../src/model/utils/modification_run';
 import { JavascriptBridge } from '../../src/model/website_native_interaction/javascript_bridge';
 import { PatchObjectBridgedFunction } from '../../src/model/website_native_interaction/bridged_functions/patch_object_bridged_function';
 import type { PassableParameter } from '../../src/model/website_native_interaction/bridged_functions/passable_parameter';
@@ -59,6 +59,8 @@ let bridge: JavascriptBridge;
 const iosRunner: PageScriptRunner = (script) => tab.evaluateText(script);
 /** Runs scripts as Android does: a script that throws yields null. */
 const androidRunner: PageScriptRunner = (script) => tab.evaluateText(script).catch(() => 'null');
+/** Injects text as both systems' web views do. */
+const injector: PageScriptInjector = (script) => tab.inject(script);
 
 /** The modification script of a run, as the pipeline builds it for an unmarked document. */
 function modificationScript(run: ModificationRun, extra = ''): string {
@@ -118,7 +120,7 @@ describe('a modification run on a page whose policy forbids inline scripts', () 
     expect(await tab.evaluate("document.querySelectorAll('body *:not([id])').length")).toBe(0);
     expect(await tab.evaluateText(JavascriptUtils.markerTestScript)).toBe('false');
 
-    expect(await ModificationRun.finishModifyingRun([run], iosRunner)).toBe(true);
+    expect(await ModificationRun.finishModifyingRun([run], iosRunner, injector)).toBe(true);
     expect(await tab.evaluateText(JavascriptUtils.markerTestScript)).toBe('true');
     // Declarations are visible to later scripts, as those of a script element are.
     expect(await tab.evaluate('[siteVar, siteLet, siteFunction(), document.title, typeof callBridgedFunction]')).toEqual([
@@ -131,7 +133,7 @@ describe('a modification run on a page whose policy forbids inline scripts', () 
     expect(await tab.settle("echoValue('strict')")).toEqual({ value: { echoed: 'strict' } });
     expect(await tab.evaluate("history.pushState.toString().includes('[native code]')")).toBe(false);
     // A run is finished once.
-    expect(await ModificationRun.finishModifyingRun([run], iosRunner)).toBe(false);
+    expect(await ModificationRun.finishModifyingRun([run], iosRunner, injector)).toBe(false);
     expect(CustomConsole.getInstance().messages.filter((l) => l.startsWith('pipeline:'))).toEqual([]);
   });
 
@@ -151,7 +153,7 @@ describe('a modification run on a page whose policy forbids inline scripts', () 
         { name: 'the bridge definitions', text: bridge.javascriptToDefineBridgedJavascriptFunctions() },
       ]);
       await tab.evaluate(modificationScript(run));
-      expect(await ModificationRun.finishModifyingRun([run], runner)).toBe(true);
+      expect(await ModificationRun.finishModifyingRun([run], runner, injector)).toBe(true);
       const state = await tab.evaluate(
         "[typeof echoValue, document.documentElement.classList.contains('nimbra-ready'), 'siteBefore' in window, 'siteAfter' in window, 'undeclaredName' in window]",
       );
@@ -167,7 +169,7 @@ describe('a modification run on a page whose policy forbids inline scripts', () 
     await tab.evaluate(modificationScript(run));
     // Gone before the pipeline finishes the run.
     await tab.goto(site.url('/next'));
-    expect(await ModificationRun.finishModifyingRun([run], iosRunner)).toBe(false);
+    expect(await ModificationRun.finishModifyingRun([run], iosRunner, injector)).toBe(false);
 
     await tab.goto(site.url('/strict'));
     const second = new ModificationRun(ownScripts('window.siteInjected = true;'));
@@ -178,7 +180,7 @@ describe('a modification run on a page whose policy forbids inline scripts', () 
       if (script === JavascriptUtils.modificationRunTestScript(second.id)) await tab.goto(site.url('/next'));
       return value;
     };
-    expect(await ModificationRun.finishModifyingRun([second], racing)).toBe(true);
+    expect(await ModificationRun.finishModifyingRun([second], racing, injector)).toBe(true);
     expect(
       await tab.evaluate(
         "[location.pathname, document.documentElement.classList.contains('nimbra-ready'), 'siteInjected' in window, history.pushState.toString().includes('[native code]'), 'nimbraModificationRun' in window]",
@@ -187,7 +189,7 @@ describe('a modification run on a page whose policy forbids inline scripts', () 
     // The new document is still modified in full by a run of its own.
     const third = new ModificationRun(ownScripts('window.siteInjected = true;'));
     await tab.evaluate(modificationScript(third));
-    expect(await ModificationRun.finishModifyingRun([second, third], iosRunner)).toBe(true);
+    expect(await ModificationRun.finishModifyingRun([second, third], iosRunner, injector)).toBe(true);
     expect(await tab.evaluate("[document.documentElement.classList.contains('nimbra-ready'), window.siteInjected]")).toEqual([true, true]);
     expect(await tab.settle("echoValue('next')")).toEqual({ value: { echoed: 'next' } });
   });
@@ -199,8 +201,8 @@ describe('a modification run on a page whose policy forbids inline scripts', () 
     const counting = 'window.nimbraTestModifications = (window.nimbraTestModifications || 0) + 1; ';
     await tab.evaluate(modificationScript(first, counting));
     await tab.evaluate(modificationScript(second, counting));
-    expect(await ModificationRun.finishModifyingRun([second], iosRunner)).toBe(false);
-    expect(await ModificationRun.finishModifyingRun([second, first], iosRunner)).toBe(true);
+    expect(await ModificationRun.finishModifyingRun([second], iosRunner, injector)).toBe(false);
+    expect(await ModificationRun.finishModifyingRun([second, first], iosRunner, injector)).toBe(true);
     expect(await tab.evaluate('[window.nimbraTestModifications, window.siteRuns]')).toEqual([1, 1]);
   });
 });

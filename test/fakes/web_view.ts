@@ -36,6 +36,10 @@ export class FakeWebView {
   props: WebViewProps | undefined;
   /** Every script evaluated, in order. */
   readonly scripts: string[] = [];
+  /** Every script injected without its value, in order. */
+  readonly injected: string[] = [];
+  /** What an injected script does in the test's page. */
+  onInject: (script: string) => void = () => undefined;
   /** Every direct load, in order. */
   readonly loads: { kind: 'url' | 'file'; target: string }[] = [];
   reloads = 0;
@@ -55,6 +59,10 @@ export class FakeWebView {
       this.loads.push({ kind: 'file', target: path });
     },
     evaluate: (script: string) => this._evaluate(script),
+    inject: async (script: string) => {
+      this.injected.push(script);
+      this.onInject(script);
+    },
     reload: async () => {
       this.reloads++;
     },

@@ -139,6 +139,37 @@ export class JavascriptUtils {
     );
   }
 
+  /**
+   * A script of the app's or the site's own, as a global script of the run's document (its top-level
+   * declarations become the page's, as a script element's do); its last statement notes that it ran
+   * to its end, which ownScriptEndedTestScript reads afterwards.
+   */
+  static ownScriptInModifiedDocument(run: string, script: string, ended: string): string {
+    const prologue = DIRECTIVE_PROLOGUE.exec(script)?.[0] ?? '';
+    const strict = /(^|[\s;])(["'])use strict\2/.test(prologue) ? "'use strict'; " : '';
+    return (
+      strict +
+      'if (window.nimbraModificationRun !== ' +
+      literal(run) +
+      ") { throw new Error('nimbra: the page modified by this run is no longer shown'); }\n" +
+      script +
+      '\n;window.nimbraOwnScriptEnded = ' +
+      literal(ended) +
+      ';'
+    );
+  }
+
+  /** "ended" when the own script noted its end in the run's document, "gone" when that document is no longer shown, else "stopped". */
+  static ownScriptEndedTestScript(run: string, ended: string): string {
+    return (
+      '(window.nimbraModificationRun !== ' +
+      literal(run) +
+      ") ? 'gone' : (window.nimbraOwnScriptEnded === " +
+      literal(ended) +
+      ") ? 'ended' : 'stopped'"
+    );
+  }
+
   /** The script stands twice in the text and runs once. */
   static executeOnceDOMLoaded(script: string): string {
     return (

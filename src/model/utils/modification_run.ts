@@ -15,6 +15,9 @@ export interface OwnScript {
 /** Runs a script in the page and yields its value as text (the web view's script lock is taken per call). */
 export type PageScriptRunner = (script: string) => Promise<string>;
 
+/** Runs a script as a global script of the page, without its value; resolves once it is sent. */
+export type PageScriptInjector = (script: string) => Promise<void>;
+
 export class ModificationRun {
   /** Recorded in the document by the modification script of this run. */
   readonly id: string;
@@ -39,13 +42,13 @@ export class ModificationRun {
    * scripts, each as one evaluation and in order, then the marker. A failing own script is logged
    * and the next one still runs. Yields whether a run was finished now.
    */
-  static async finishModifyingRun(runs: readonly ModificationRun[], runScript: PageScriptRunner): Promise<boolean> {
+  static async finishModifyingRun(runs: readonly ModificationRun[], runScript: PageScriptRunner, injectScript: PageScriptInjector): Promise<boolean> {
     for (const run of runs) {
       if (run._finished) continue;
       if ((await runScript(JavascriptUtils.modificationRunTestScript(run.id))) !== 'true') continue;
       run._finished = true;
       for (const script of run.scripts) {
-        const outcome = await ModificationRun._runOwn(run, script.text, runScript);
+        const outcome = await ModificationRun._injectOwn(run, script.text, runScript, injectScript);
         if (outcome !== '') log('pipeline: ' + script.name + ' did not run to its end: ' + outcome);
       }
       const marked = await ModificationRun._runOwn(run, JavascriptUtils.markerSetStatement, runScript);
@@ -53,6 +56,24 @@ export class ModificationRun {
       return true;
     }
     return false;
+  }
+
+  /**
+   * "" when an own script ran to its end in the run's document, else what stopped it: it runs as a
+   * global script of the page, so that its declarations are the page's, and a second script reads
+   * whether it got to its end.
+   */
+  private static async _injectOwn(run: ModificationRun, script: string, runScript: PageScriptRunner, injectScript: PageScriptInjector): Promise<string> {
+    const ended = JavascriptUtils.makeFieldNameUnique();
+    try {
+      await injectScript(JavascriptUtils.ownScriptInModifiedDocument(run.id, script, ended));
+      const outcome = await runScript(JavascriptUtils.ownScriptEndedTestScript(run.id, ended));
+      if (outcome === 'ended') return '';
+      if (outcome === 'gone') return 'the page modified by this run is no longer shown';
+      return 'it stopped with an error';
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    }
   }
 
   /** "" when the script ran to its end in the run's document, else what stopped it. */

@@ -221,6 +221,8 @@ export class NativeWebViewBridge {
     loadUrl: async (url) => this._loadDirectly(url),
     loadFile: async (path) => this._loadDirectly('file://' + path),
     reload: async () => this.view?.reload(),
+    // The library's iOS side wants the text to end in a plain value.
+    inject: async (script) => this.view?.injectJavaScript(script + '\ntrue;'),
     evaluate: (script) =>
       new Promise<string>((resolve, reject) => {
         const view = this.view;
