@@ -134,11 +134,65 @@ const VALUES: [string, string, string][] = [
   ['for (var nimbraI = 0; nimbraI < 3; nimbraI++) nimbraI * 2', '4', '4'],
   ["'use strict'; var nimbraS = 10; nimbraS + 1", '11', '11'],
   ["(function () { return 'iife'; })()", '"iife"', 'iife'],
+  // A catch block's value is its own; a finally that breaks out ends with its own; strict code sees no wrapper.
+  ['try { 1; throw 0; } catch (e) {}', 'null', '(null)'],
+  ['try { 1; throw 0; } catch (e) { if (false) 2; }', 'null', '(null)'],
+  ['nimbraF: try { 1; } finally { 2; break nimbraF; }', '2', '2'],
+  ['nimbraG: try { 5; } catch (e) {} finally { 6; break nimbraG; }', '6', '6'],
+  ['try { 7; } finally { 8; }', '7', '7'],
+  ["'use strict'; typeof arguments", '"undefined"', 'undefined'],
   ['let nimbraT = 12; const nimbraU = 1; nimbraT + nimbraU', '13', '13'],
   [JavascriptUtils.titleScript, '"Strict"', 'Strict'],
   [JavascriptUtils.markerTestScript, '"false"', 'false'],
   [JavascriptUtils.idProbeScript, '"1"', '1'],
 ];
+
+/** A small seeded generator (mulberry32), so a failing tree can be run again. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A random statement tree whose completion value the engine and the runner must agree on; it always ends. */
+function statementTree(random: () => number): string {
+  let names = 0;
+  const pick = <T,>(items: T[]): T => items[Math.floor(random() * items.length)]!;
+  const gen = (depth: number, labels: string[], inLoop: boolean): string => {
+    const n = Math.floor(random() * 100);
+    const leaf = [`${n};`, ';', `var nimbraR${names++} = ${n};`, `if (${random() < 0.5}) ${n};`];
+    if (depth <= 0) return pick(leaf);
+    const inner = () => gen(depth - 1, labels, inLoop);
+    const kinds: (() => string)[] = [
+      () => pick(leaf),
+      () => `{ ${inner()} ${inner()} }`,
+      () => `if (${random() < 0.5}) { ${inner()} } else { ${inner()} }`,
+      () => `try { ${inner()} ${random() < 0.4 ? `throw ${n};` : ''} } catch (e) { ${random() < 0.5 ? inner() : ''} }`,
+      () => `try { ${inner()} } finally { ${inner()} }`,
+      () => `try { ${inner()} ${random() < 0.3 ? `throw ${n};` : ''} } catch (e) { ${inner()} } finally { ${random() < 0.5 ? inner() : ''} }`,
+      () => {
+        const label = 'nimbraL' + names++;
+        const body = gen(depth - 1, [...labels, label], inLoop);
+        return `${label}: { ${body} ${random() < 0.5 ? `break ${label};` : ''} ${inner()} }`;
+      },
+      () => {
+        const v = 'nimbraI' + names++;
+        const body = gen(depth - 1, labels, true);
+        return `for (var ${v} = 0; ${v} < 2; ${v}++) { ${body} ${random() < 0.3 ? 'continue;' : ''} ${random() < 0.3 ? 'break;' : ''} }`;
+      },
+      () => `switch (${n % 3}) { case 0: ${inner()} case 1: ${inner()} break; default: ${inner()} }`,
+    ];
+    if (labels.length > 0) kinds.push(() => `{ ${inner()} break ${pick(labels)}; }`);
+    if (inLoop) kinds.push(() => `{ ${inner()} ${pick(['break;', 'continue;'])} }`);
+    return pick(kinds)();
+  };
+  return gen(3, [], false) + ' ' + gen(2, [], false);
+}
 
 describe('device script values on a page that forbids eval', () => {
   it.each<[Os]>([['android'], ['ios']])('on %s returns what the engine evaluates, in the OS text form', async (osName) => {
@@ -155,6 +209,23 @@ describe('device script values on a page that forbids eval', () => {
     const engine: string[] = [];
     for (const [script] of VALUES) engine.push(await engineValue(cdp, script));
     expect(got).toEqual(engine);
+  });
+
+  it("gives the engine's own value for a seeded random set of statement trees", async () => {
+    const strict = await devicePage(server.url('/strict'), 'android');
+    const open = await context.newPage();
+    opened.push(open);
+    await open.goto(server.url('/open'));
+    const cdp = await context.newCDPSession(open);
+    const random = seeded(20270102);
+    const differing: string[] = [];
+    for (let i = 0; i < 150; i++) {
+      const script = statementTree(random);
+      const engine = await engineValue(cdp, script).catch(() => 'threw');
+      const runner = await strict.evaluate(script).catch(() => 'threw');
+      if (engine !== runner) differing.push(`${script}\n  engine ${engine}, runner ${runner}`);
+    }
+    expect(differing).toEqual([]);
   });
 
   it('keeps var and function declarations as page globals, and let and const to the script', async () => {

@@ -63,6 +63,7 @@ function needsReset(node: StatementNode): boolean {
 function instrument(source: string, statements: readonly StatementNode[], capture: string): Insertion[] {
   const out: Insertion[] = [];
   const open = (at: number, text: string) => out.push({ at, text, closing: false });
+  let keptCount = 0;
   const close = (at: number, text: string) => out.push({ at, text, closing: true });
 
   const visit = (node: StatementNode, inList: boolean, resetDone: boolean): void => {
@@ -102,11 +103,25 @@ function instrument(source: string, statements: readonly StatementNode[], captur
       case 'SwitchStatement':
         for (const c of node.cases as AnyNode[]) for (const s of c.consequent as StatementNode[]) visit(s, true, false);
         return;
-      case 'TryStatement':
-        // A finally block that ends normally leaves the value as it was: it is not captured.
+      case 'TryStatement': {
         visit(node.block as StatementNode, false, true);
-        if (node.handler) visit((node.handler as AnyNode).body as StatementNode, false, true);
+        if (node.handler) {
+          // A catch block's value is its own, undefined when it yields none.
+          const body = (node.handler as AnyNode).body as StatementNode;
+          open(body.start + 1, ' ' + capture + ' = void 0; ');
+          visit(body, false, true);
+        }
+        const finalizer = node.finalizer as StatementNode | null | undefined;
+        if (finalizer) {
+          // A finally block that ends normally leaves the value as it was; one that breaks out of
+          // the statement (or continues, returns, throws) ends with its own value.
+          const saved = capture + 'Kept' + String(keptCount++);
+          open(finalizer.start + 1, ' let ' + saved + ' = ' + capture + '; ' + capture + ' = void 0; ');
+          visit(finalizer, false, true);
+          close(finalizer.end - 1, ' ' + capture + ' = ' + saved + '; ');
+        }
         return;
+      }
       default:
         // Declarations, empty statements, break, continue, throw, debugger: no value of their own.
         return;
@@ -162,7 +177,7 @@ function rewrite(script: string, capture: string): string | undefined {
     return (globals ? globals + '\n' : '') + applyInsertions(script, instrument(script, statements, capture)) + '\n';
   }
   // Strict code keeps its declarations to itself, as strict eval does: it runs as a strict
-  // function with the global object as `this`, its directives left in front.
+  // arrow function with the global object as `this`, its directives left in front.
   const insertions = instrument(script, statements.slice(prologueEnd), capture);
   const lastDirective = statements[prologueEnd - 1].expression as AnyNode;
   insertions.push({
@@ -170,8 +185,9 @@ function rewrite(script: string, capture: string): string | undefined {
     text: '\n' + capture + ' = ' + script.substring(lastDirective.start, lastDirective.end) + ';\n',
     closing: true,
   });
-  insertions.push({ at: 0, text: '(function () {', closing: false });
-  return applyInsertions(script, insertions) + '\n}).call(this);';
+  // An arrow function: it has no `arguments` of its own to show, and `this` stays the global one.
+  insertions.push({ at: 0, text: '(() => {', closing: false });
+  return applyInsertions(script, insertions) + '\n})();';
 }
 
 function wrap(capture: string, body: string, reply: string): string {
