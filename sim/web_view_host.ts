@@ -237,6 +237,13 @@ export class WebViewHost {
     });
   }
 
+  private emitBatch(entry: WebViewEntry, events: { type: HostWebViewEvent['type']; nativeEvent: Record<string, unknown> }[]): Promise<unknown> {
+    return this.deps.dispatch(`rnwebview.${entry.id}`, { type: 'batch', events }).catch((e) => {
+      this.deps.log(`web view: events not delivered: ${e}`);
+      return undefined;
+    });
+  }
+
   /** The fields every event of the library carries. */
   private baseEvent(entry: WebViewEntry, url: string): Record<string, unknown> {
     return {
@@ -638,8 +645,11 @@ export class WebViewHost {
         // Android's client: a finish of the failing URL first, then the error.
         entry.lastLoadFailed = true;
         entry.progress = 100;
-        void this.emit(entry, 'loadingFinish', this.baseEvent(entry, url));
-        void this.emit(entry, 'loadingError', { ...this.baseEvent(entry, url), code: e.errorCode, description: e.description });
+        // Sent back to back from one callback: the app takes them in one go, as on a phone.
+        void this.emitBatch(entry, [
+          { type: 'loadingFinish', nativeEvent: this.baseEvent(entry, url) },
+          { type: 'loadingError', nativeEvent: { ...this.baseEvent(entry, url), code: e.errorCode, description: e.description } },
+        ]);
         return;
       }
       // The library drops WebKit's cancellations; the event carries the URL of the page still shown.

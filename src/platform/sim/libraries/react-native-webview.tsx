@@ -68,6 +68,9 @@ export type HostWebViewEvent =
   | { type: 'shouldStart'; nativeEvent: NativeEvent }
   | { type: 'loadingStart' | 'loadingFinish' | 'loadingProgress' | 'loadingError' | 'httpError'; nativeEvent: NativeEvent };
 
+/** Events one native callback sends back to back. */
+type HostWebViewBatch = { type: 'batch'; events: HostWebViewEvent[] };
+
 interface State {
   viewState: 'IDLE' | 'ERROR';
   lastError: { domain?: string; code: number; description: string } | null;
@@ -127,7 +130,12 @@ export class WebView extends React.Component<WebViewProps, State> {
   override componentDidMount(): void {
     this.alive = true;
     window.addEventListener('message', this.onWindowMessage);
-    this.offHost = onHostEvent(`rnwebview.${this.id}`, (payload) => this.onHostEvent(payload as HostWebViewEvent));
+    this.offHost = onHostEvent(`rnwebview.${this.id}`, (payload) => {
+      const e = payload as HostWebViewEvent | HostWebViewBatch;
+      if (e.type !== 'batch') return this.onHostEvent(e);
+      for (const one of e.events) this.onHostEvent(one);
+      return undefined;
+    });
     const p = this.props;
     const ua = p.userAgent ?? (p.applicationNameForUserAgent ? simConfig().defaultUserAgent + ' ' + p.applicationNameForUserAgent : simConfig().defaultUserAgent);
     this.lastSource = p.source;
