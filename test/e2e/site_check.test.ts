@@ -36,13 +36,15 @@ function check(args: string[]): Promise<{ status: number | null; report: Report;
   });
 }
 
-/** The demo document with a hide selector that matches nothing and an injected script that throws. */
+/** The demo document with a hide selector that matches nothing, an injected script that throws and a menu selector matching two menus. */
 function brokenDocument(): string {
   const text = fs.readFileSync(path.join(repoRoot, 'demo', 'capabilities.json'), 'utf8');
   const changed = text
     .replace('"hideElementSelectors": [".cookie-banner", ".ad"]', '"hideElementSelectors": [".cookie-banner", ".ad", ".no-such-element"]')
-    .replace('"javascriptToInject": "var quillmateAppRuns', '"javascriptToInject": "undefinedFunctionOfTheSite(); var quillmateAppRuns');
-  if (changed === text || !changed.includes('.no-such-element') || !changed.includes('undefinedFunctionOfTheSite')) {
+    .replace('"javascriptToInject": "var quillmateAppRuns', '"javascriptToInject": "undefinedFunctionOfTheSite(); var quillmateAppRuns')
+    // A selector that matches the header menu and the paragraph of links at the foot of the page.
+    .replace('"selectors": ["nav.main-menu"]', '"selectors": ["nav.main-menu, p"]');
+  if (changed === text || !changed.includes('.no-such-element') || !changed.includes('undefinedFunctionOfTheSite') || !changed.includes('nav.main-menu, p')) {
     throw new Error('e2e: the demo document no longer has the keys this test changes');
   }
   const file = path.join(dir, 'broken.json');
@@ -91,7 +93,7 @@ describe('the live site check', () => {
     }
   });
 
-  it('reports the selector that matches nothing and the script that throws, in both looks', () => {
+  it('reports the selector that matches nothing, the script that throws and the menu left out, in both looks', () => {
     expect(broken.status).toBe(1);
     for (const system of ['android', 'ios']) {
       const start = broken.report.live.find((l) => l.os === system)!.pages[0];
@@ -102,8 +104,15 @@ describe('the live site check', () => {
         expect.arrayContaining([
           expect.objectContaining({ severity: 'warning', kind: 'hide-selector', message: 'the hide selector ".no-such-element" matches nothing on this page' }),
           expect.objectContaining({ severity: 'error', kind: 'injected-script' }),
+          expect.objectContaining({
+            severity: 'warning',
+            kind: 'menu',
+            message: expect.stringMatching(/^the menu selector "nav\.main-menu, p" \(selectors\[0\]\) matches \d+ containers; only the first with entries is read, so 2 entries are left out: Account, Search$/),
+          }),
         ]),
       );
+      // The drawer is still the header menu's.
+      expect(start.drawer.map((e) => e.name).slice(0, 2)).toEqual(['Home', 'Products']);
     }
     // iOS hands the page's error text back; Android only says that the script stopped.
     const ios = broken.report.live.find((l) => l.os === 'ios')!.pages[0];
