@@ -5,6 +5,7 @@ import type { Frame, Response } from 'playwright-core';
 import { placeholderOrigin, sitePlaceholder } from '../../demo/services/config';
 import { launchSimulator, type Simulator } from '../../sim';
 import { overrideBuildSettings } from '../../src/build_settings';
+import { S } from '../../src/generated/l10n';
 import type { OperatingSystem } from '../../src/platform/device';
 import { AppCapabilities } from '../../src/model/app_customization/app_capabilities';
 import type { UrlCustomization } from '../../src/model/app_customization/website_customization';
@@ -216,6 +217,8 @@ async function checkPages(sim: Simulator, o: LiveOptions, result: LiveResult, t0
   const siteOrigin = new URL(sim.startUrl).origin;
   const site = UrlUtils.getUriFromString(sim.startUrl);
   overrideBuildSettings({ initialUrl: sim.startUrl });
+  // Entry names as the app shows them in the device's language ("trans." names resolve when read).
+  await S.load(o.locale ?? 'en-US');
   let caps: AppCapabilities;
   try {
     caps = AppCapabilities.fromJsonText(servedText(fs.readFileSync(o.configFile, 'utf8'), siteOrigin));

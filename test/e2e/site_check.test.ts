@@ -120,6 +120,11 @@ describe('the live site check', () => {
   });
 });
 
+it('names the drawer entries in the device language', async () => {
+  const german = await check(['--os', 'android', '--locale', 'de-DE', '--max-pages', '1', '--out', path.join(dir, 'german')]);
+  expect(german.report.live[0].pages[0].drawer.map((e) => e.name)).toContain('Warenkorb');
+});
+
 describe('the report in a browser', () => {
   let browser: Browser;
   beforeAll(async () => {
