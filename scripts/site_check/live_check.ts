@@ -68,7 +68,7 @@ export interface PageReport {
   hide: { selector: string; count: number | null; error?: string; untilPublished: boolean }[];
   style: { configured: boolean; injected: boolean; problems: string[] };
   script: { configured: boolean; injected: boolean; ranToEnd: boolean; error: string | null };
-  appBar: { icon: string; action: string; selector: string | null; matches: number | null; error?: string }[];
+  appBar: { icon: string; action: string; shown: boolean; selector: string | null; matches: number | null; error?: string }[];
   search: { template: string; url: string } | null;
   externalLinks: { pattern: string | null; links: string[] };
   consoleErrors: string[];
@@ -84,6 +84,8 @@ export interface LiveResult {
   /** From the launch until the app was up. */
   appStartMs: number | null;
   usedFallback: boolean;
+  /** The product tour's steps tapped through after the first page (an unpublished app's first launch), or 0. */
+  tourSteps: number;
   pages: PageReport[];
   findings: Finding[];
 }
@@ -185,7 +187,7 @@ function errorText(e: unknown): string {
 /** Runs the live check for one look; problems of the run itself become findings, never exceptions. */
 export async function runLiveCheck(o: LiveOptions): Promise<LiveResult> {
   const findings: Finding[] = [];
-  const result: LiveResult = { os: o.os, startUrl: o.url ?? '', firstModifiedMs: null, appStartMs: null, usedFallback: false, pages: [], findings };
+  const result: LiveResult = { os: o.os, startUrl: o.url ?? '', firstModifiedMs: null, appStartMs: null, usedFallback: false, tourSteps: 0, pages: [], findings };
   const timeout = o.pageTimeoutMs ?? 30000;
   fs.mkdirSync(o.outDir, { recursive: true });
   const t0 = Date.now();
@@ -326,10 +328,13 @@ async function checkPages(sim: Simulator, o: LiveOptions, result: LiveResult, t0
     const uri = done.url ? UrlUtils.getUriFromString(done.url) : null;
     const customization = uri ? caps.websiteCustomization.getUrlCustomization(uri) : null;
     report.customization = customization ? caps.websiteCustomization.urlCustomizations.indexOf(customization) : null;
+    const base = `$.website_customization_json.urlCustomizations[${report.customization ?? 0}]`;
     const hide = customization
       ? [
-          ...customization.hideElementSelectors.map((s) => ({ selector: s, untilPublished: false })),
-          ...(publishedOn(caps, os) ? [] : customization.hideElementUntilPublishedSelectors.map((s) => ({ selector: s, untilPublished: true }))),
+          ...customization.hideElementSelectors.map((s, i) => ({ selector: s, untilPublished: false, path: `${base}.hideElementSelectors[${i}]` })),
+          ...(publishedOn(caps, os)
+            ? []
+            : customization.hideElementUntilPublishedSelectors.map((s, i) => ({ selector: s, untilPublished: true, path: `${base}.hideElementUntilPublishedSelectors[${i}]` }))),
         ]
       : [];
     const appBarItems = customization ? customization.staticAppBarItems : caps.websiteCustomization.getFallbackUrlCustomization().staticAppBarItems;
@@ -369,7 +374,7 @@ async function checkPages(sim: Simulator, o: LiveOptions, result: LiveResult, t0
     }
     for (const source of report.menuSources) {
       if (source.containers.length === 0) {
-        add({ severity: 'warning', kind: 'menu', path: undefined, message: `the menu selector ${JSON.stringify(source.selector)} (${source.where}) matches nothing on this page` });
+        add({ severity: 'warning', kind: 'menu', path: `${base}.menuItemSelector.${source.where.replace(/ \([^)]*\) /g, '.')}`, message: `the menu selector ${JSON.stringify(source.selector)} (${source.where}) matches nothing on this page` });
         continue;
       }
       const readAt = source.containers.findIndex((c) => c.read);
@@ -379,21 +384,23 @@ async function checkPages(sim: Simulator, o: LiveOptions, result: LiveResult, t0
         add({
           severity: 'warning',
           kind: 'menu',
+          path: `${base}.menuItemSelector.${source.where.replace(/ \([^)]*\) /g, '.')}`,
           message: `the menu selector ${JSON.stringify(source.selector)} (${source.where}) matches ${source.containers.length} containers; only the first with entries is read, so ${entries.length} entries are left out: ${entries.slice(0, 12).join(', ')}${entries.length > 12 ? ', ...' : ''}`,
         });
       }
     }
 
     report.hide = m.hide.map((h, i) => ({ ...h, untilPublished: hide[i]?.untilPublished ?? false }));
-    for (const h of report.hide) {
-      if (h.error) add({ severity: 'error', kind: 'hide-selector', message: `the hide selector ${JSON.stringify(h.selector)} does not parse in the web view (${h.error}): the app skips it` });
-      else if (h.count === 0) add({ severity: 'warning', kind: 'hide-selector', message: `the hide selector ${JSON.stringify(h.selector)} matches nothing on this page` });
+    for (const [i, h] of report.hide.entries()) {
+      const path = hide[i]?.path;
+      if (h.error) add({ severity: 'error', kind: 'hide-selector', path, message: `the hide selector ${JSON.stringify(h.selector)} does not parse in the web view (${h.error}): the app skips it` });
+      else if (h.count === 0) add({ severity: 'warning', kind: 'hide-selector', path, message: `the hide selector ${JSON.stringify(h.selector)} matches nothing on this page` });
     }
 
     report.style = { configured: css !== null, injected: m.style.injected, problems: m.style.problems };
     if (css !== null) {
-      if (!m.style.injected) add({ severity: 'error', kind: 'injected-style', message: 'the configured style sheet is not in the page: the app did not inject it' });
-      for (const p of m.style.problems) add({ severity: 'warning', kind: 'injected-style', message: `injected style sheet: ${p}` });
+      if (!m.style.injected) add({ severity: 'error', kind: 'injected-style', path: `${base}.cssToInject`, message: 'the configured style sheet is not in the page: the app did not inject it' });
+      for (const p of m.style.problems) add({ severity: 'warning', kind: 'injected-style', path: `${base}.cssToInject`, message: `injected style sheet: ${p}` });
     }
 
     // The app runs the configured script as a global script of its own and logs when it does not run to its end.
@@ -406,22 +413,26 @@ async function checkPages(sim: Simulator, o: LiveOptions, result: LiveResult, t0
     const scriptError = stopped ? stopped.slice('pipeline: the injected script did not run to its end: '.length) : own[0] ? own[0].message : null;
     report.script = { configured: js !== null, injected: js !== null && done.ok, ranToEnd: js !== null && done.ok && scriptError === null && blocked.length === 0, error: scriptError };
     if (js !== null && scriptError !== null) {
-      add({ severity: 'error', kind: 'injected-script', message: `the injected script threw and did not run to its end: ${scriptError}` });
+      add({ severity: 'error', kind: 'injected-script', path: `${base}.javascriptToInject`, message: `the injected script threw and did not run to its end: ${scriptError}` });
     } else if (js !== null && blocked.length) {
-      add({ severity: 'error', kind: 'injected-script', message: `the page's content security policy blocked the injected script (${blocked[0].directive})` });
+      add({ severity: 'error', kind: 'injected-script', path: `${base}.javascriptToInject`, message: `the page's content security policy blocked the injected script (${blocked[0].directive})` });
     }
     report.pageErrors = m.errors.filter((e) => js === null || e.scriptText !== js).map((e) => `${e.message}${e.source ? ` (${trim(e.source)})` : ''}`);
     if (report.pageErrors.length) add({ severity: 'warning', kind: 'console', message: `the site's own scripts threw ${report.pageErrors.length} error(s): ${trim(report.pageErrors[0])}` });
     if (report.consoleErrors.length) add({ severity: 'warning', kind: 'console', message: `the site logged ${report.consoleErrors.length} console error(s): ${trim(report.consoleErrors[0])}` });
 
+    // The app names each configured button by its icon's name for screen readers.
+    const shown = await Promise.all(appBarItems.map((b) => app.getByLabel(b.icon.name, { exact: true }).first().isVisible().catch(() => false)));
     report.appBar = appBarItems.map((b, i) => {
       const selector = b.action.elementToClickSelector;
       const measured = selector !== null ? m!.clicks[i] : undefined;
-      return { icon: b.icon.name, action: actionText(b), selector, matches: measured ? measured.count : null, ...(measured?.error ? { error: measured.error } : {}) };
+      return { icon: b.icon.name, action: actionText(b), shown: shown[i], selector, matches: measured ? measured.count : null, ...(measured?.error ? { error: measured.error } : {}) };
     });
-    for (const b of report.appBar) {
-      if (b.error) add({ severity: 'error', kind: 'app-bar', message: `the "${b.icon}" button's click selector ${JSON.stringify(b.selector)} does not parse in the web view: ${b.error}` });
-      else if (b.matches === 0) add({ severity: 'warning', kind: 'app-bar', message: `the "${b.icon}" button's click selector ${JSON.stringify(b.selector)} matches nothing on this page: the button does nothing here` });
+    for (const [i, b] of report.appBar.entries()) {
+      const path = `${base}.staticAppBarItems[${i}]`;
+      if (!b.shown) add({ severity: 'error', kind: 'app-bar', path, message: `the "${b.icon}" button is not in the app bar` });
+      if (b.error) add({ severity: 'error', kind: 'app-bar', path: `${path}.action.elementToClickSelector`, message: `the "${b.icon}" button's click selector ${JSON.stringify(b.selector)} does not parse in the web view: ${b.error}` });
+      else if (b.matches === 0) add({ severity: 'warning', kind: 'app-bar', path: `${path}.action.elementToClickSelector`, message: `the "${b.icon}" button's click selector ${JSON.stringify(b.selector)} matches nothing on this page: the button does nothing here` });
     }
 
     const searchCustomization = uri ? caps.websiteCustomization.getUrlCustomizationWithFallback(uri) : null;
@@ -440,6 +451,25 @@ async function checkPages(sim: Simulator, o: LiveOptions, result: LiveResult, t0
   result.firstModifiedMs = first.modified ? first.modifiedMs : null;
   if (!first.modified) return;
   o.progress(`${os}: start page modified ${first.modifiedMs} ms after the simulator started`);
+
+  // An unpublished app shows its product tour on the first launch, over the pages: tapped through once.
+  if (!publishedOn(caps, os)) {
+    const overlay = app.locator('[data-testid="ProductTourOverlay"]').first();
+    const target = app.locator('[data-testid="ProductTourTarget"]').first();
+    const appears = Date.now() + 5000;
+    while (Date.now() < appears && !(await overlay.isVisible().catch(() => false))) await sleep(100);
+    let steps = 0;
+    for (; steps < 20 && (await overlay.isVisible().catch(() => false)); steps++) {
+      await target.click({ timeout: 3000 }).catch(() => undefined);
+      await sleep(400);
+    }
+    if (steps > 0) {
+      result.tourSteps = steps;
+      o.progress(`${os}: the product tour of the first launch ran (${steps} steps), tapped through`);
+      // The start page's picture without the tour over it.
+      if (first.screenshot) await sim.screenshot(path.join(o.outDir, first.screenshot)).catch(() => undefined);
+    }
+  }
 
   // A start page loaded before the check's instrument was in place is checked again, instrumented.
   const s = await state();

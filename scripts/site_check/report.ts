@@ -28,7 +28,12 @@ function esc(text: unknown): string {
 }
 
 function findingRow(f: Finding): string {
-  const where = f.path ? `<code>${esc(f.path)}</code>` : f.page ? `${esc(f.os)} · <a href="${esc(f.page)}">${esc(f.page)}</a>` : esc(f.os ?? '');
+  const where = [
+    f.path ? `<code>${esc(f.path)}</code>` : '',
+    f.page ? `${esc(f.os)} · <a href="${esc(f.page)}">${esc(f.page)}</a>` : f.os ? esc(f.os) : '',
+  ]
+    .filter(Boolean)
+    .join('<br>');
   const detail = [
     f.expected !== undefined ? `<div><span class="label">expected</span> ${esc(f.expected)}</div>` : '',
     f.found !== undefined ? `<div><span class="label">found</span> ${esc(f.found)}</div>` : '',
@@ -67,8 +72,8 @@ function pageSection(os: string, page: PageReport, index: number): string {
         .join('')}</table>`
     : '<p class="muted">nothing to hide here</p>';
   const appBar = page.appBar.length
-    ? `<table class="small"><tr><th>app-bar button</th><th>action</th><th>click selector matches</th></tr>${page.appBar
-        .map((b) => `<tr><td>${esc(b.icon)}</td><td>${esc(b.action)}</td><td class="${b.error || b.matches === 0 ? 'bad' : 'ok'}">${b.selector === null ? '-' : b.error ? esc(b.error) : b.matches}</td></tr>`)
+    ? `<table class="small"><tr><th>app-bar button</th><th>shown</th><th>action</th><th>click selector matches</th></tr>${page.appBar
+        .map((b) => `<tr><td>${esc(b.icon)}</td><td>${yesNo(b.shown)}</td><td>${esc(b.action)}</td><td class="${b.error || b.matches === 0 ? 'bad' : 'ok'}">${b.selector === null ? '-' : b.error ? esc(b.error) : b.matches}</td></tr>`)
         .join('')}</table>`
     : '<p class="muted">no configured app-bar buttons</p>';
   const list = (items: readonly string[], empty: string) => (items.length ? `<ul>${items.map((i) => `<li><code>${esc(i)}</code></li>`).join('')}</ul>` : `<p class="muted">${empty}</p>`);
@@ -104,7 +109,7 @@ export function renderHtml(report: CheckReport): string {
   const lookSummary = report.live
     .map(
       (l) =>
-        `<li>${esc(l.os)}: ${l.pages.length} page(s) on ${esc(l.startUrl)}; first modified page ${l.firstModifiedMs !== null ? `${l.firstModifiedMs} ms after the simulator started` : '<span class="bad">never</span>'}${l.usedFallback ? ' · <span class="bad">running on the fallback configuration</span>' : ''}</li>`,
+        `<li>${esc(l.os)}: ${l.pages.length} page(s) on ${esc(l.startUrl)}; first modified page ${l.firstModifiedMs !== null ? `${l.firstModifiedMs} ms after the simulator started` : '<span class="bad">never</span>'}${l.usedFallback ? ' · <span class="bad">running on the fallback configuration</span>' : ''}${l.tourSteps ? ` · the first launch's product tour (${l.tourSteps} steps) was tapped through` : ''}</li>`,
     )
     .join('');
   return `<!DOCTYPE html>

@@ -14,8 +14,8 @@ const repoRoot = path.resolve(__dirname, '..', '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmate-site-check-'));
 
 interface Finding { severity: string; kind: string; message: string; os?: string; page?: string; path?: string }
-interface Page { reason: string; url: string; modified: boolean; status: number | null; screenshot: string | null; drawer: { name: string; children: { name: string }[] }[]; hide: { selector: string; count: number | null }[]; script: { configured: boolean; ranToEnd: boolean; error: string | null }; style: { configured: boolean; injected: boolean; problems: string[] }; appBar: { icon: string; matches: number | null }[]; menuSources: { selector: string; containers: { read: boolean; entries: string[] }[] }[] }
-interface Report { counts: { errors: number; warnings: number }; findings: Finding[]; live: { os: string; firstModifiedMs: number | null; pages: Page[] }[] }
+interface Page { reason: string; url: string; modified: boolean; status: number | null; screenshot: string | null; drawer: { name: string; children: { name: string }[] }[]; hide: { selector: string; count: number | null; untilPublished: boolean }[]; script: { configured: boolean; ranToEnd: boolean; error: string | null }; style: { configured: boolean; injected: boolean; problems: string[] }; appBar: { icon: string; shown: boolean; matches: number | null }[]; menuSources: { selector: string; containers: { read: boolean; entries: string[] }[] }[] }
+interface Report { counts: { errors: number; warnings: number }; findings: Finding[]; live: { os: string; firstModifiedMs: number | null; tourSteps: number; pages: Page[] }[] }
 
 /** Runs `npm run check`'s program; yields its exit status and the JSON report it printed. */
 function check(args: string[]): Promise<{ status: number | null; report: Report; stderr: string }> {
@@ -43,8 +43,10 @@ function brokenDocument(): string {
     .replace('"hideElementSelectors": [".cookie-banner", ".ad"]', '"hideElementSelectors": [".cookie-banner", ".ad", ".no-such-element"]')
     .replace('"javascriptToInject": "var quillmateAppRuns', '"javascriptToInject": "undefinedFunctionOfTheSite(); var quillmateAppRuns')
     // A selector that matches the header menu and the paragraph of links at the foot of the page.
-    .replace('"selectors": ["nav.main-menu"]', '"selectors": ["nav.main-menu, p"]');
-  if (changed === text || !changed.includes('.no-such-element') || !changed.includes('undefinedFunctionOfTheSite') || !changed.includes('nav.main-menu, p')) {
+    .replace('"selectors": ["nav.main-menu"]', '"selectors": ["nav.main-menu, p"]')
+    // Unpublished: the first launch shows the product tour, and the until-published selectors apply.
+    .replace(/"uip":\s*false/, '"uip": true');
+  if (changed === text || !changed.includes('.no-such-element') || !changed.includes('undefinedFunctionOfTheSite') || !changed.includes('nav.main-menu, p') || !changed.includes('"uip": true')) {
     throw new Error('e2e: the demo document no longer has the keys this test changes');
   }
   const file = path.join(dir, 'broken.json');
@@ -80,7 +82,7 @@ describe('the live site check', () => {
       expect(start.hide.map((h) => [h.selector, h.count! > 0])).toEqual([['.cookie-banner', true], ['.ad', true]]);
       expect(start.script).toEqual({ configured: true, injected: true, ranToEnd: true, error: null });
       expect(start.style).toEqual({ configured: true, injected: true, problems: [] });
-      expect(start.appBar.map((b) => [b.icon, b.matches])).toEqual([['cart', null], ['account', 1]]);
+      expect(start.appBar.map((b) => [b.icon, b.shown, b.matches])).toEqual([['cart', true, null], ['account', true, 1]]);
       // The blog customization's page, then pages its drawer leads to, then the search pages.
       expect(look.pages[1].reason).toBe('urlCustomizations[1]');
       expect(look.pages[1].drawer.map((e) => e.name)).toEqual(['Blog', 'First post', 'Second post', 'Home']);
@@ -96,17 +98,27 @@ describe('the live site check', () => {
   it('reports the selector that matches nothing, the script that throws and the menu left out, in both looks', () => {
     expect(broken.status).toBe(1);
     for (const system of ['android', 'ios']) {
-      const start = broken.report.live.find((l) => l.os === system)!.pages[0];
+      const look = broken.report.live.find((l) => l.os === system)!;
+      // The first launch of an unpublished app: its tour was tapped through before the pages were read.
+      expect(look.tourSteps).toBeGreaterThan(0);
+      const start = look.pages[0];
       expect(start.hide.find((h) => h.selector === '.no-such-element')?.count).toBe(0);
+      expect(start.hide.find((h) => h.selector === '.beta-notice')).toMatchObject({ untilPublished: true, count: 1 });
       expect(start.script.ranToEnd).toBe(false);
       const mine = broken.report.findings.filter((f) => f.os === system && f.page === start.url);
       expect(mine).toEqual(
         expect.arrayContaining([
-          expect.objectContaining({ severity: 'warning', kind: 'hide-selector', message: 'the hide selector ".no-such-element" matches nothing on this page' }),
-          expect.objectContaining({ severity: 'error', kind: 'injected-script' }),
+          expect.objectContaining({
+            severity: 'warning',
+            kind: 'hide-selector',
+            path: '$.website_customization_json.urlCustomizations[0].hideElementSelectors[2]',
+            message: 'the hide selector ".no-such-element" matches nothing on this page',
+          }),
+          expect.objectContaining({ severity: 'error', kind: 'injected-script', path: '$.website_customization_json.urlCustomizations[0].javascriptToInject' }),
           expect.objectContaining({
             severity: 'warning',
             kind: 'menu',
+            path: '$.website_customization_json.urlCustomizations[0].menuItemSelector.selectors[0]',
             message: expect.stringMatching(/^the menu selector "nav\.main-menu, p" \(selectors\[0\]\) matches \d+ containers; only the first with entries is read, so 2 entries are left out: Account, Search$/),
           }),
         ]),
