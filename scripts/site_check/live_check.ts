@@ -184,6 +184,52 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message.split('\n')[0] : String(e);
 }
 
+/** Every CSS selector of the customizations, with its place in the document and what it is for. */
+export function configuredSelectors(caps: AppCapabilities): { path: string; selector: string; what: string }[] {
+  const out: { path: string; selector: string; what: string }[] = [];
+  const menu = (selector: UrlCustomization['menuItemSelector'], at: string) => {
+    selector.selectors.forEach((s, i) => out.push({ path: `${at}.selectors[${i}]`, selector: s, what: 'menu selector' }));
+    selector.menuItemChildrenSelectors.forEach((c, i) => menu(c, `${at}.menuItemChildrenSelectors[${i}]`));
+  };
+  const items = (list: readonly MenuItem[], at: string) =>
+    list.forEach((m, i) => {
+      if (m.action.elementToClickSelector !== null) out.push({ path: `${at}[${i}].action.elementToClickSelector`, selector: selectorForQuery(m.action.elementToClickSelector), what: 'click selector' });
+      items(m.children, `${at}[${i}].children`);
+    });
+  caps.websiteCustomization.urlCustomizations.forEach((c, i) => {
+    const at = `$.website_customization_json.urlCustomizations[${i}]`;
+    menu(c.menuItemSelector, `${at}.menuItemSelector`);
+    c.hideElementSelectors.forEach((s, k) => out.push({ path: `${at}.hideElementSelectors[${k}]`, selector: s, what: 'hide selector' }));
+    c.hideElementUntilPublishedSelectors.forEach((s, k) => out.push({ path: `${at}.hideElementUntilPublishedSelectors[${k}]`, selector: s, what: 'hide selector' }));
+    items(c.staticMenuItems, `${at}.staticMenuItems`);
+    c.staticAppBarItems.forEach((b, k) => {
+      if (b.action.elementToClickSelector !== null) out.push({ path: `${at}.staticAppBarItems[${k}].action.elementToClickSelector`, selector: selectorForQuery(b.action.elementToClickSelector), what: 'click selector' });
+    });
+  });
+  return out.filter((s) => s.selector.trim() !== '');
+}
+
+/** The web view's own engine on every configured selector: one it rejects fails in the page, whatever the app's engine says. */
+async function checkSelectorsInWebView(sim: Simulator, caps: AppCapabilities, result: LiveResult): Promise<void> {
+  const selectors = configuredSelectors(caps);
+  const frame = sim.webViewFrame();
+  if (!frame || selectors.length === 0) return;
+  const script = `((list) => list.map((s) => { try { document.createDocumentFragment().querySelector(s); return null; } catch (e) { return String(e && e.message ? e.message : e); } }))(${JSON.stringify(selectors.map((s) => s.selector))})`;
+  const errors = (await frame.evaluate(script).catch(() => null)) as (string | null)[] | null;
+  if (!errors) return;
+  const effect: Record<string, string> = {
+    'menu selector': "the app's menu extraction in the web view fails on it",
+    'hide selector': 'the app skips it and hides nothing for it',
+    'click selector': 'the item clicks nothing',
+  };
+  selectors.forEach((s, i) => {
+    const error = errors[i];
+    if (error) {
+      result.findings.push({ severity: 'error', kind: 'selector', os: result.os, path: s.path, message: `the web view rejects the ${s.what} ${JSON.stringify(s.selector)} (${error}): ${effect[s.what]}` });
+    }
+  });
+}
+
 /** Runs the live check for one look; problems of the run itself become findings, never exceptions. */
 export async function runLiveCheck(o: LiveOptions): Promise<LiveResult> {
   const findings: Finding[] = [];
@@ -479,6 +525,8 @@ async function checkPages(sim: Simulator, o: LiveOptions, result: LiveResult, t0
     const again = await checkPage('start page', sim.startUrl, true, null);
     again.modifiedMs = first.modifiedMs;
   }
+
+  if (!result.usedFallback) await checkSelectorsInWebView(sim, caps, result);
 
   const queue: { reason: string; url: string }[] = [];
   const enqueue = (reason: string, url: string) => {

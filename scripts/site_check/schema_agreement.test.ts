@@ -1,5 +1,6 @@
 // The published JSON Schema and the app's own reader give every document of the corpus the same verdict.
 import './test_mocks';
+import { overrideBuildSettings } from '../../src/build_settings';
 import { AppCapabilities } from '../../src/model/app_customization/app_capabilities';
 import { configurationFuzzCorpus, demoDocuments } from './fuzz_corpus';
 import { schemaVerdict } from './schema';
@@ -14,8 +15,13 @@ function readerVerdict(text: string): { valid: boolean; reason?: string } {
 }
 
 describe('the capabilities schema and the app reader', () => {
-  it('accept the demo documents', () => {
-    for (const doc of demoDocuments()) {
+  it('accept the demo documents, the app\'s own fallback and what the app writes back', () => {
+    overrideBuildSettings({ initialUrl: 'https://demo.quillmate.test/start/', purchaseVerificationUrl: 'https://maker.quillmate.test/apps/verify_in_app_purchase' });
+    const written = [
+      { name: 'the fallback capabilities', text: AppCapabilities.fallback().toJsonText() },
+      ...demoDocuments().map((d) => ({ name: d.name + ', written back', text: AppCapabilities.fromJsonText(d.text).toJsonText() })),
+    ];
+    for (const doc of [...demoDocuments(), ...written]) {
       expect([doc.name, readerVerdict(doc.text)]).toEqual([doc.name, { valid: true }]);
       expect([doc.name, schemaVerdict(doc.text)]).toEqual([doc.name, { valid: true }]);
     }

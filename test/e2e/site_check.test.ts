@@ -44,9 +44,11 @@ function brokenDocument(): string {
     .replace('"javascriptToInject": "var quillmateAppRuns', '"javascriptToInject": "undefinedFunctionOfTheSite(); var quillmateAppRuns')
     // A selector that matches the header menu and the paragraph of links at the foot of the page.
     .replace('"selectors": ["nav.main-menu"]', '"selectors": ["nav.main-menu, p"]')
+    // A selector the app's own query engine reads but the web view's rejects.
+    .replace('"selectors": ["nav.blog-menu"]', '"selectors": ["nav.blog-menu", "nav..blog-menu"]')
     // Unpublished: the first launch shows the product tour, and the until-published selectors apply.
     .replace(/"uip":\s*false/, '"uip": true');
-  if (changed === text || !changed.includes('.no-such-element') || !changed.includes('undefinedFunctionOfTheSite') || !changed.includes('nav.main-menu, p') || !changed.includes('"uip": true')) {
+  if (changed === text || !changed.includes('.no-such-element') || !changed.includes('undefinedFunctionOfTheSite') || !changed.includes('nav.main-menu, p') || !changed.includes('"uip": true') || !changed.includes('nav..blog-menu')) {
     throw new Error('e2e: the demo document no longer has the keys this test changes');
   }
   const file = path.join(dir, 'broken.json');
@@ -95,7 +97,7 @@ describe('the live site check', () => {
     }
   });
 
-  it('reports the selector that matches nothing, the script that throws and the menu left out, in both looks', () => {
+  it('reports the selector that matches nothing, the script that throws, the menu left out and a selector the web view rejects, in both looks', () => {
     expect(broken.status).toBe(1);
     for (const system of ['android', 'ios']) {
       const look = broken.report.live.find((l) => l.os === system)!;
@@ -125,6 +127,15 @@ describe('the live site check', () => {
       );
       // The drawer is still the header menu's.
       expect(start.drawer.map((e) => e.name).slice(0, 2)).toEqual(['Home', 'Products']);
+    }
+    for (const system of ['android', 'ios']) {
+      expect(broken.report.findings.filter((f) => f.os === system && f.kind === 'selector')).toEqual([
+        expect.objectContaining({
+          severity: 'error',
+          path: '$.website_customization_json.urlCustomizations[1].menuItemSelector.selectors[1]',
+          message: expect.stringMatching(/^the web view rejects the menu selector "nav\.\.blog-menu" \(.*is not a valid selector.*\): the app's menu extraction in the web view fails on it$/),
+        }),
+      ]);
     }
     // iOS hands the page's error text back; Android only says that the script stopped.
     const ios = broken.report.live.find((l) => l.os === 'ios')!.pages[0];
