@@ -45,6 +45,30 @@ export interface Finding {
   /** Live findings: the look and the page. */
   os?: string;
   page?: string;
+  /** The same finding on further pages of the same look (the report's problem list shows it once). */
+  alsoOn?: string[];
+}
+
+/** One finding per look, key and message: the same problem on several pages is listed once, with the other pages named. */
+export function mergeAcrossPages(findings: readonly Finding[]): Finding[] {
+  const out: Finding[] = [];
+  const byKey = new Map<string, Finding>();
+  for (const f of findings) {
+    if (f.page === undefined) {
+      out.push(f);
+      continue;
+    }
+    const key = JSON.stringify([f.severity, f.kind, f.os, f.path ?? '', f.message]);
+    const kept = byKey.get(key);
+    if (kept) {
+      if (kept.page !== f.page && !kept.alsoOn!.includes(f.page)) kept.alsoOn!.push(f.page);
+      continue;
+    }
+    const copy = { ...f, alsoOn: [] as string[] };
+    byKey.set(key, copy);
+    out.push(copy);
+  }
+  return out.map((f) => (f.alsoOn && f.alsoOn.length === 0 ? (({ alsoOn: _unused, ...rest }) => rest)(f) : f));
 }
 
 /** Errors first, then warnings; each group in the order found. */

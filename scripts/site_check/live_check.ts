@@ -69,7 +69,7 @@ export interface PageReport {
   style: { configured: boolean; injected: boolean; problems: string[] };
   script: { configured: boolean; injected: boolean; ranToEnd: boolean; error: string | null };
   appBar: { icon: string; action: string; shown: boolean; selector: string | null; matches: number | null; error?: string }[];
-  search: { template: string; url: string } | null;
+  search: { template: string; url: string; path: string } | null;
   externalLinks: { pattern: string | null; links: string[] };
   consoleErrors: string[];
   pageErrors: string[];
@@ -318,7 +318,7 @@ async function checkPages(sim: Simulator, o: LiveOptions, result: LiveResult, t0
   const visited = new Set<string>();
   const pages = result.pages;
 
-  const checkPage = async (reason: string, requestedUrl: string, navigate: boolean, searchOf: string | null) => {
+  const checkPage = async (reason: string, requestedUrl: string, navigate: boolean, searchOf: { template: string; path: string } | null) => {
     const sinceLog = sim.debugLog().length;
     const navStart = Date.now();
     const before = await state();
@@ -362,14 +362,15 @@ async function checkPages(sim: Simulator, o: LiveOptions, result: LiveResult, t0
     if (!done.ok) {
       add({
         severity: 'error',
-        kind: done.failure ? 'page-modification' : 'page-load',
+        kind: done.failure ? 'page-modification' : searchOf ? 'search' : 'page-load',
+        path: searchOf?.path,
         message: done.failure
           ? `the app could not modify the page: ${done.failure}`
           : `the page was not shown and modified within ${Math.round(timeout / 1000)} s${done.url ? ` (the web view shows ${trim(done.url)})` : ''}`,
       });
     }
     if (report.status !== null && report.status >= 400) {
-      add({ severity: 'error', kind: searchOf ? 'search' : 'page-load', message: `the page answered HTTP ${report.status}` });
+      add({ severity: 'error', kind: searchOf ? 'search' : 'page-load', path: searchOf?.path, message: searchOf ? `the search page answered HTTP ${report.status}` : `the page answered HTTP ${report.status}` });
     }
     const uri = done.url ? UrlUtils.getUriFromString(done.url) : null;
     const customization = uri ? caps.websiteCustomization.getUrlCustomization(uri) : null;
@@ -401,7 +402,12 @@ async function checkPages(sim: Simulator, o: LiveOptions, result: LiveResult, t0
     } catch (e) {
       add({ severity: 'warning', kind: 'live', message: `no screenshot: ${errorText(e)}` });
     }
-    report.consoleErrors = consoleErrors.filter((c) => c.t >= navStart).map((c) => c.text).slice(0, 30);
+    // The document's own failed load is its HTTP status, reported above.
+    const ownLoad = done.url ? ` (${trim(done.url)})` : null;
+    report.consoleErrors = consoleErrors
+      .filter((c) => c.t >= navStart && !(ownLoad && c.text.startsWith('Failed to load resource') && c.text.endsWith(ownLoad)))
+      .map((c) => c.text)
+      .slice(0, 30);
     if (!m) {
       add({ severity: 'error', kind: 'live', message: 'the page could not be measured (its document kept changing)' });
       return report;
@@ -483,7 +489,12 @@ async function checkPages(sim: Simulator, o: LiveOptions, result: LiveResult, t0
 
     const searchCustomization = uri ? caps.websiteCustomization.getUrlCustomizationWithFallback(uri) : null;
     if (searchCustomization?.showSearchFunction()) {
-      report.search = { template: searchCustomization.searchUrlTemplate ?? '', url: searchCustomization.getFinishedSearchUrl(sampleSearchQuery) ?? '' };
+      const index = caps.websiteCustomization.urlCustomizations.indexOf(searchCustomization);
+      report.search = {
+        template: searchCustomization.searchUrlTemplate ?? '',
+        url: searchCustomization.getFinishedSearchUrl(sampleSearchQuery) ?? '',
+        path: `$.website_customization_json.urlCustomizations[${index}].searchUrlTemplate`,
+      };
     }
     if (pattern) {
       report.externalLinks.links = m.links.filter((l) => pattern.test(l)).slice(0, 50);
@@ -547,7 +558,7 @@ async function checkPages(sim: Simulator, o: LiveOptions, result: LiveResult, t0
     for (const t of linkTargets(report.drawer)) enqueue(`drawer entry of ${trim(report.url)}`, t);
   };
   addDrawerTargets(pages[pages.length - 1]);
-  const templates = new Map<string, string>();
+  const templates = new Map<string, { url: string; path: string }>();
   while (queue.length && pages.length < o.maxPages) {
     const next = queue.shift()!;
     const report = await checkPage(next.reason, next.url, true, null);
@@ -555,8 +566,8 @@ async function checkPages(sim: Simulator, o: LiveOptions, result: LiveResult, t0
     if (next.reason.startsWith('urlCustomizations')) addDrawerTargets(report);
   }
   if (queue.length) o.progress(`${os}: ${queue.length} more page(s) left out (--max-pages ${o.maxPages})`);
-  for (const p of pages) if (p.search && !templates.has(p.search.template)) templates.set(p.search.template, p.search.url);
-  for (const [template, url] of templates) {
-    await checkPage(`search with the sample query "${sampleSearchQuery}" (${template})`, url, true, template);
+  for (const p of pages) if (p.search && !templates.has(p.search.template)) templates.set(p.search.template, { url: p.search.url, path: p.search.path });
+  for (const [template, { url, path: at }] of templates) {
+    await checkPage(`search with the sample query "${sampleSearchQuery}" (${template})`, url, true, { template, path: at });
   }
 }

@@ -1,5 +1,5 @@
 // The site check's report: one HTML page a person reads (problems first, then page by page), and its JSON form.
-import { countBySeverity, sortFindings, type Finding } from './findings';
+import { countBySeverity, mergeAcrossPages, sortFindings, type Finding } from './findings';
 import type { DrawerEntry, LiveResult, PageReport } from './live_check';
 
 export interface CheckReport {
@@ -19,7 +19,7 @@ export interface CheckReport {
 
 export function buildReport(parts: Omit<CheckReport, 'findings' | 'counts'> & { staticFindings: Finding[] }): CheckReport {
   const { staticFindings, ...rest } = parts;
-  const findings = sortFindings([...staticFindings, ...parts.live.flatMap((l) => l.findings)]);
+  const findings = sortFindings(mergeAcrossPages([...staticFindings, ...parts.live.flatMap((l) => l.findings)]));
   return { ...rest, findings, counts: countBySeverity(findings) };
 }
 
@@ -30,7 +30,11 @@ function esc(text: unknown): string {
 function findingRow(f: Finding): string {
   const where = [
     f.path ? `<code>${esc(f.path)}</code>` : '',
-    f.page ? `${esc(f.os)} · <a href="${esc(f.page)}">${esc(f.page)}</a>` : f.os ? esc(f.os) : '',
+    f.page
+      ? `${esc(f.os)} · <a href="${esc(f.page)}">${esc(f.page)}</a>${f.alsoOn?.length ? ` <span class="muted">and ${f.alsoOn.length} more page(s)</span>` : ''}`
+      : f.os
+        ? esc(f.os)
+        : '',
   ]
     .filter(Boolean)
     .join('<br>');

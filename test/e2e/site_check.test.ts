@@ -13,8 +13,8 @@ jest.setTimeout(400000);
 const repoRoot = path.resolve(__dirname, '..', '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmate-site-check-'));
 
-interface Finding { severity: string; kind: string; message: string; os?: string; page?: string; path?: string }
-interface Page { reason: string; url: string; modified: boolean; status: number | null; screenshot: string | null; drawer: { name: string; children: { name: string }[] }[]; hide: { selector: string; count: number | null; untilPublished: boolean }[]; script: { configured: boolean; ranToEnd: boolean; error: string | null }; style: { configured: boolean; injected: boolean; problems: string[] }; appBar: { icon: string; shown: boolean; matches: number | null }[]; menuSources: { selector: string; containers: { read: boolean; entries: string[] }[] }[] }
+interface Finding { severity: string; kind: string; message: string; os?: string; page?: string; path?: string; alsoOn?: string[] }
+interface Page { reason: string; url: string; modified: boolean; status: number | null; screenshot: string | null; drawer: { name: string; children: { name: string }[] }[]; hide: { selector: string; count: number | null; untilPublished: boolean }[]; script: { configured: boolean; ranToEnd: boolean; error: string | null }; style: { configured: boolean; injected: boolean; problems: string[] }; appBar: { icon: string; shown: boolean; matches: number | null }[]; externalLinks: { links: string[] }; menuSources: { selector: string; containers: { read: boolean; entries: string[] }[] }[] }
 interface Report { counts: { errors: number; warnings: number }; findings: Finding[]; live: { os: string; firstModifiedMs: number | null; tourSteps: number; pages: Page[] }[] }
 
 /** Runs `npm run check`'s program; yields its exit status and the JSON report it printed. */
@@ -44,11 +44,14 @@ function brokenDocument(): string {
     .replace('"javascriptToInject": "var quillmateAppRuns', '"javascriptToInject": "undefinedFunctionOfTheSite(); var quillmateAppRuns')
     // A selector that matches the header menu and the paragraph of links at the foot of the page.
     .replace('"selectors": ["nav.main-menu"]', '"selectors": ["nav.main-menu, p"]')
+    // A search page the site does not have, and a style sheet with a misspelt value and a broken rule.
+    .replace('"searchUrlTemplate": "https://demo.quillmate.test/search?q=APPSEARCH"', '"searchUrlTemplate": "https://demo.quillmate.test/no-such-search?q=APPSEARCH"')
+    .replace('"cssToInject": ".app-only { display: block !important; }', '"cssToInject": ".app-only { display: blok !important; } .x[ { color: red }')
     // A selector the app's own query engine reads but the web view's rejects.
     .replace('"selectors": ["nav.blog-menu"]', '"selectors": ["nav.blog-menu", "nav..blog-menu"]')
     // Unpublished: the first launch shows the product tour, and the until-published selectors apply.
     .replace(/"uip":\s*false/, '"uip": true');
-  if (changed === text || !changed.includes('.no-such-element') || !changed.includes('undefinedFunctionOfTheSite') || !changed.includes('nav.main-menu, p') || !changed.includes('"uip": true') || !changed.includes('nav..blog-menu')) {
+  if (changed === text || !changed.includes('.no-such-element') || !changed.includes('undefinedFunctionOfTheSite') || !changed.includes('nav.main-menu, p') || !changed.includes('"uip": true') || !changed.includes('nav..blog-menu') || !changed.includes('no-such-search') || !changed.includes('display: blok')) {
     throw new Error('e2e: the demo document no longer has the keys this test changes');
   }
   const file = path.join(dir, 'broken.json');
@@ -85,6 +88,8 @@ describe('the live site check', () => {
       expect(start.script).toEqual({ configured: true, injected: true, ranToEnd: true, error: null });
       expect(start.style).toEqual({ configured: true, injected: true, problems: [] });
       expect(start.appBar.map((b) => [b.icon, b.shown, b.matches])).toEqual([['cart', true, null], ['account', true, 1]]);
+      // "lure" is /outside/: the partner link leaves the app.
+      expect(start.externalLinks.links).toEqual([new URL('/outside/partner/', start.url).href]);
       // The blog customization's page, then pages its drawer leads to, then the search pages.
       expect(look.pages[1].reason).toBe('urlCustomizations[1]');
       expect(look.pages[1].drawer.map((e) => e.name)).toEqual(['Blog', 'First post', 'Second post', 'Home']);
@@ -136,6 +141,20 @@ describe('the live site check', () => {
           message: expect.stringMatching(/^the web view rejects the menu selector "nav\.\.blog-menu" \(.*is not a valid selector.*\): the app's menu extraction in the web view fails on it$/),
         }),
       ]);
+    }
+    for (const look of broken.report.live) {
+      const [start, search] = look.pages;
+      expect(start.style.problems).toEqual([
+        '"display: blok !important" in ".app-only" is not valid CSS: the browser drops it',
+        'the selector ".x[" does not parse: the whole rule is dropped',
+      ]);
+      expect([new URL(search.url).pathname, search.status, search.modified]).toEqual(['/no-such-search', 404, true]);
+      expect(broken.report.findings.filter((f) => f.os === look.os && f.kind === 'search')).toEqual([
+        expect.objectContaining({ severity: 'error', path: '$.website_customization_json.urlCustomizations[0].searchUrlTemplate', message: 'the search page answered HTTP 404', page: search.url }),
+      ]);
+      // The same problem on both pages is listed once, naming the other page.
+      const unmatched = broken.report.findings.filter((f) => f.os === look.os && f.kind === 'hide-selector');
+      expect(unmatched).toEqual([expect.objectContaining({ page: start.url, alsoOn: [search.url] })]);
     }
     // iOS hands the page's error text back; Android only says that the script stopped.
     const ios = broken.report.live.find((l) => l.os === 'ios')!.pages[0];
