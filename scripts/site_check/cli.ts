@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { OperatingSystem } from '../../src/platform/device';
 import { placeholderOrigin } from '../../demo/services/config';
 import { countBySeverity } from './findings';
-import { runLiveCheck, servedText, type LiveResult } from './live_check';
+import { closeRunningSimulator, runLiveCheck, servedText, type LiveResult } from './live_check';
 import { buildReport, renderHtml, reportJson } from './report';
 import { checkDocumentStatically } from './static_check';
 
@@ -148,6 +148,13 @@ export async function main(argv: readonly string[]): Promise<number> {
   fs.mkdirSync(o.out, { recursive: true });
   const live: LiveResult[] = [];
   if (!o.static) {
+    // Ctrl-C stops the check and the simulator with it, as npm start does.
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        progress(`stopped (${signal})`);
+        void closeRunningSimulator().finally(() => process.exit(130));
+      });
+    }
     for (const os of o.os) {
       live.push(await runLiveCheck({ os, url: o.url, configFile: o.config, locale: o.locale, outDir: o.out, maxPages: o.maxPages, progress }));
       const l = countBySeverity(live[live.length - 1].findings);

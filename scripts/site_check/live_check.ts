@@ -230,6 +230,15 @@ async function checkSelectorsInWebView(sim: Simulator, caps: AppCapabilities, re
   });
 }
 
+let running: Simulator | undefined;
+
+/** Closes the simulator a look is running (Ctrl-C): its browser and temporary profile go with it. */
+export async function closeRunningSimulator(): Promise<void> {
+  const sim = running;
+  running = undefined;
+  await sim?.close().catch(() => undefined);
+}
+
 /** Runs the live check for one look; problems of the run itself become findings, never exceptions. */
 export async function runLiveCheck(o: LiveOptions): Promise<LiveResult> {
   const findings: Finding[] = [];
@@ -245,6 +254,7 @@ export async function runLiveCheck(o: LiveOptions): Promise<LiveResult> {
     findings.push({ severity: 'error', kind: 'live', os: o.os, message: `the simulator did not start: ${errorText(e)}` });
     return result;
   }
+  running = sim;
   try {
     result.appStartMs = Date.now() - t0;
     result.startUrl = sim.startUrl;
@@ -252,6 +262,7 @@ export async function runLiveCheck(o: LiveOptions): Promise<LiveResult> {
   } catch (e) {
     findings.push({ severity: 'error', kind: 'live', os: o.os, message: `the live check stopped: ${errorText(e)}` });
   } finally {
+    running = undefined;
     await sim.close().catch(() => undefined);
   }
   return result;
