@@ -59,7 +59,7 @@ export class FrameScripts {
     const contextId = frameId === undefined ? undefined : this.contexts.get(frameId);
     if (contextId !== undefined) {
       try {
-        await this.session!.send('Runtime.evaluate', { ...params, contextId });
+        this.reportUncaught(this.session!, await this.session!.send('Runtime.evaluate', { ...params, contextId }), contextId);
         return;
       } catch {
         // The document went while the script was on its way; the frame may be in another process now.
@@ -74,7 +74,7 @@ export class FrameScripts {
         return;
       }
       try {
-        await session.send('Runtime.evaluate', params);
+        this.reportUncaught(session, await session.send('Runtime.evaluate', params), undefined);
         return;
       } catch (e) {
         // A detached session (the frame changed process) never delivered the script; the current
@@ -86,6 +86,16 @@ export class FrameScripts {
         }
       }
     }
+  }
+
+  /** A phone's web view logs an injected script's uncaught error to the page's console. */
+  private reportUncaught(session: CDPSession, reply: { exceptionDetails?: { exception?: { description?: string }; text?: string } }, contextId: number | undefined): void {
+    const details = reply.exceptionDetails;
+    if (!details) return;
+    const text = 'Uncaught ' + String(details.exception?.description ?? details.text ?? 'error').split('\n')[0];
+    void session
+      .send('Runtime.evaluate', { expression: `console.error(${JSON.stringify(text)})`, silent: true, ...(contextId !== undefined ? { contextId } : {}) })
+      .catch(() => undefined);
   }
 
   /** Drops the frame's session: its next document may be in another process. */

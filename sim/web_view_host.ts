@@ -157,6 +157,19 @@ function fragmentAllowName(id: number): string {
   return `__quillmateJump${id}_${fragmentSecret}`;
 }
 
+/**
+ * The library's handlers for the frame's first, empty document, which no init script reaches. The
+ * next document may take over its window, so nothing here is fixed for good.
+ */
+function initialDocumentScript(os: OperatingSystem): string {
+  const send = `const send = (data) => window.parent.postMessage({ ${frameMessageKeys.post}: data, url: location.href }, '*');`;
+  return os === 'android'
+    ? `(() => { ${send} window.ReactNativeWebView = { postMessage: function (data) { send(String(data)); } }; })();`
+    : `(() => { ${send} const handler = { postMessage: function (data) { send(String(data)); } };
+  Object.defineProperty(window, 'webkit', { value: { messageHandlers: { ReactNativeWebView: handler } }, configurable: true, writable: true });
+  window.ReactNativeWebView = { postMessage: function (data) { window.webkit.messageHandlers.ReactNativeWebView.postMessage(String(data)); } }; })();`;
+}
+
 /** iOS's document-start user script, for the main frame only: before any of the page's own scripts. */
 function iosDocumentStartScript(a: CreateArgs): string {
   const name = webViewFramePrefix + a.id;
@@ -299,6 +312,9 @@ export class WebViewHost {
         entry.frame = frame;
         if (!entry.frame) throw new Error(`web view ${id}: its frame is not in the page`);
         entry.frameId = await this.deps.scripts.frameIdByName(webViewFramePrefix + id).catch(() => undefined);
+        // The frame's first, empty document came before the init script: the library's handlers
+        // exist in every document of a phone's web view, that one too.
+        if (!again) await this.deps.scripts.run(entry.frame, entry.frameId, initialDocumentScript(this.deps.os));
         if (args.url) void this.load(entry, args.url, 'direct');
         return null;
       }

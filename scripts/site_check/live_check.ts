@@ -292,7 +292,8 @@ async function checkPages(sim: Simulator, o: LiveOptions, result: LiveResult, t0
   const consoleErrors: { t: number; text: string }[] = [];
   page.on('console', (m) => {
     const where = m.location().url ?? '';
-    if (m.type() === 'error' && /^https?:/.test(where)) consoleErrors.push({ t: Date.now(), text: `${m.text()}${where ? ` (${trim(where)})` : ''}` });
+    // An injected script's uncaught error has no source address of its own.
+    if (m.type() === 'error' && (/^https?:/.test(where) || (where === '' && m.text().startsWith('Uncaught')))) consoleErrors.push({ t: Date.now(), text: `${m.text()}${where ? ` (${trim(where)})` : ''}` });
   });
   const navigations: { t: number; url: string; status: number }[] = [];
   page.on('response', (r: Response) => {
@@ -473,7 +474,13 @@ async function checkPages(sim: Simulator, o: LiveOptions, result: LiveResult, t0
       .find((l) => l.startsWith('pipeline: the injected script did not run to its end: '));
     const own = js === null ? [] : m.errors.filter((e) => e.scriptText === js);
     const blocked = m.blocked.filter((b) => /script/.test(b.directive));
-    const scriptError = stopped ? stopped.slice('pipeline: the injected script did not run to its end: '.length) : own[0] ? own[0].message : null;
+    // Injected text gives the app no word of its error; the web view logs it to the page's console.
+    const uncaught = [...report.consoleErrors].reverse().find((c) => c.startsWith('Uncaught'));
+    const scriptError = stopped
+      ? stopped.slice('pipeline: the injected script did not run to its end: '.length) + (uncaught ? ` (the page's console: ${uncaught})` : '')
+      : own[0]
+        ? own[0].message
+        : null;
     report.script = { configured: js !== null, injected: js !== null && done.ok, ranToEnd: js !== null && done.ok && scriptError === null && blocked.length === 0, error: scriptError };
     if (js !== null && scriptError !== null) {
       add({ severity: 'error', kind: 'injected-script', path: `${base}.javascriptToInject`, message: `the injected script threw and did not run to its end: ${scriptError}` });

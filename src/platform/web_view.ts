@@ -7,6 +7,14 @@ import type React from 'react';
  */
 export const oneExpressionMark = '/* nimbra: one expression */';
 
+/** The code of an evaluation whose document went before it answered: the script may not have run at all. */
+export const scriptResultLostCode = 'ERR_SCRIPT_RESULT_LOST';
+
+/** Whether an evaluation failed only because its document went before it answered (a poll to repeat). */
+export function isScriptResultLost(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === scriptResultLostCode;
+}
+
 /** The answer to a navigation request. */
 export type NavigationDecision = 'allow' | 'prevent';
 

@@ -3,13 +3,14 @@ import React from 'react';
 import { Mutex, type MutexInterface } from 'async-mutex';
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
-import type {
-  NavigationDecision,
-  NavigationRequest,
-  WebResourceError,
-  WebViewHandle,
-  WebViewProps,
-  WebViewSettings,
+import {
+  isScriptResultLost,
+  type NavigationDecision,
+  type NavigationRequest,
+  type WebResourceError,
+  type WebViewHandle,
+  type WebViewProps,
+  type WebViewSettings,
 } from '../platform/web_view';
 import { Constants } from '../constants';
 import { log } from '../model/debug/custom_console';
@@ -285,7 +286,9 @@ export class AdvancedWebView {
       this.webViewHistory.nextPageSpecialTitle = Constants.appName;
     }
     if (platform().device.os === 'android') {
-      while ((await this.executeJavascript(JavascriptUtils.readyStateScript)) !== 'complete') {
+      // A poll whose document went before it answered (the web view's first, empty document
+      // replaced by the launch screen) is a poll to repeat.
+      while ((await this.pollJavascript(JavascriptUtils.readyStateScript)) !== 'complete') {
         log('waiting for HTML launchscreen to finish loading before loading initialUrl');
         await platform().clock.delay(25);
       }
@@ -585,6 +588,16 @@ export class AdvancedWebView {
       }),
     );
     return this.processJavascriptResult(value);
+  }
+
+  /** `executeJavascript` for a poll: null when the script's document went before it answered. */
+  async pollJavascript(script: string): Promise<string | null> {
+    try {
+      return await this.executeJavascript(script);
+    } catch (e) {
+      if (isScriptResultLost(e)) return null;
+      throw e;
+    }
   }
 
   /** Runs a script as a global script of the page, in turn with the app's other scripts; nothing comes back. */

@@ -156,9 +156,8 @@ describe('the live site check', () => {
       const unmatched = broken.report.findings.filter((f) => f.os === look.os && f.kind === 'hide-selector');
       expect(unmatched).toEqual([expect.objectContaining({ page: start.url, alsoOn: [search.url] })]);
     }
-    // iOS hands the page's error text back; Android only says that the script stopped.
-    const ios = broken.report.live.find((l) => l.os === 'ios')!.pages[0];
-    expect(ios.script.error).toContain('undefinedFunctionOfTheSite is not defined');
+    // Injected text gives the app no word of its error on either system; the page's console has it.
+    for (const look of broken.report.live) expect([look.os, look.pages[0].script.error]).toEqual([look.os, expect.stringContaining('undefinedFunctionOfTheSite is not defined')]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The offline copies as the main screen uses them: store a page after it was read, show a page's
 // copy when its load fails, and tell whether the web view shows the copy of a given page.
 import { platform } from '../../platform';
+import { isScriptResultLost } from '../../platform/web_view';
 import { log } from '../debug/custom_console';
 import { reportError } from '../sentry_manager';
 import type { HtmlData } from '../scrape_parse/html_data';
@@ -142,8 +143,13 @@ export class OfflineCopies implements OfflinePageCache {
     const clock = platform().clock;
     const end = clock.now() + SHOW_WAIT_MS;
     for (;;) {
-      if (isUrlOfFile(await webView.getCurrentUrl(), file)) {
-        if ((await webView.executeJavascript(JavascriptUtils.readyStateScript)) !== 'loading') return;
+      try {
+        if (isUrlOfFile(await webView.getCurrentUrl(), file)) {
+          if ((await webView.executeJavascript(JavascriptUtils.readyStateScript)) !== 'loading') return;
+        }
+      } catch (e) {
+        // A poll whose document went before it answered (the page before the copy) is repeated.
+        if (!isScriptResultLost(e)) throw e;
       }
       if (clock.now() >= end) {
         log('offline copy: ' + trim(file) + ' did not show within ' + SHOW_WAIT_MS / 1000 + ' seconds');

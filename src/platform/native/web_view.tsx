@@ -11,7 +11,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import ExpoConstants from 'expo-constants';
-import type { WebViewApi, WebViewHandle, WebViewProps } from '../web_view';
+import { scriptResultLostCode, type WebViewApi, type WebViewHandle, type WebViewProps } from '../web_view';
 import { scriptValueInjection } from './script_value';
 
 // Marks messages of our own plumbing, so they are told apart from channel posts.
@@ -165,7 +165,7 @@ interface PendingEvaluation {
 }
 
 export class ScriptResultLostError extends Error {
-  readonly code = 'ERR_SCRIPT_RESULT_LOST';
+  readonly code = scriptResultLostCode;
   constructor() {
     super('web view: the page was replaced before the script reported its value');
     this.name = 'ScriptResultLostError';
