@@ -36,6 +36,7 @@ const simLibraries = {
   'react-native-webview': path.resolve(__dirname, 'src/platform/sim/libraries/react-native-webview.tsx'),
   'expo-web-browser': path.resolve(__dirname, 'src/platform/sim/libraries/expo-web-browser.ts'),
   '@react-native-cookies/cookies': path.resolve(__dirname, 'src/platform/sim/libraries/react-native-cookies.ts'),
+  'quillmate-web-view-tools': path.resolve(__dirname, 'src/platform/sim/libraries/quillmate-web-view-tools.ts'),
 };
 
 // Requests answered by the Sentry stand-in on devices: the requesting file (a path below

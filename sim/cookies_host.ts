@@ -54,6 +54,17 @@ export class CookiesHost {
         return byName((await this.context().cookies()).map(iosCookie));
       case 'set':
         return this.set(String(a.url), a.cookie as LibraryCookie);
+      case 'storeList':
+        // The app's own list call of WebKit's store (iOS): every cookie, none dropped for its name.
+        return (await this.context().cookies()).map((c) => ({
+          name: c.name,
+          value: c.value,
+          domain: c.domain,
+          path: c.path,
+          ...(c.expires > 0 ? { expires: Math.round(c.expires * 1000) } : {}),
+          secure: c.secure,
+          httpOnly: c.httpOnly,
+        }));
       default:
         throw new Error(`cookies: unknown operation ${op}`);
     }

@@ -88,6 +88,43 @@ export class FrameScripts {
     }
   }
 
+  /**
+   * Runs the script and yields its value as the engine gives it back (by value, promises not
+   * waited for), or what it threw; undefined when its document went before it answered.
+   */
+  async evaluate(frame: Frame, frameId: string | undefined, script: string): Promise<{ value: unknown } | { error: string } | undefined> {
+    await this.start();
+    const params = { expression: script, allowUnsafeEvalBlockedByCSP: false, silent: true, returnByValue: true };
+    type Reply = { result?: { value?: unknown }; exceptionDetails?: { exception?: { description?: string }; text?: string } };
+    const outcome = (reply: Reply) =>
+      reply.exceptionDetails
+        ? { error: String(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text ?? 'error').split('\n')[0] }
+        : { value: reply.result?.value };
+    const contextId = frameId === undefined ? undefined : this.contexts.get(frameId);
+    if (contextId !== undefined) {
+      try {
+        return outcome((await this.session!.send('Runtime.evaluate', { ...params, contextId })) as Reply);
+      } catch {
+        // The document went while the script was on its way; the frame may be in another process now.
+      }
+    }
+    for (let attempt = 0; attempt < 2; attempt++) {
+      let session: CDPSession;
+      try {
+        session = await this.sessionOf(frame);
+      } catch {
+        return undefined;
+      }
+      try {
+        return outcome((await session.send('Runtime.evaluate', params)) as Reply);
+      } catch (e) {
+        this.frameSessions.delete(frame);
+        if (!/Target closed|Session closed|detached|No target/i.test(String(e))) return undefined;
+      }
+    }
+    return undefined;
+  }
+
   /** A phone's web view logs an injected script's uncaught error to the page's console. */
   private reportUncaught(session: CDPSession, reply: { exceptionDetails?: { exception?: { description?: string }; text?: string } }, contextId: number | undefined): void {
     const details = reply.exceptionDetails;

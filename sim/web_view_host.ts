@@ -7,7 +7,7 @@ import type { OperatingSystem } from '../src/platform/device';
 import type { HostWebViewEvent } from '../src/platform/sim/libraries/react-native-webview';
 import { frameMessageKeys, webViewFramePrefix } from '../src/platform/sim/protocol';
 import type { FrameScripts } from './frame_scripts';
-import { resourceErrorFor } from './js_values';
+import { osText, resourceErrorFor } from './js_values';
 import { abortCodeFor, allowFraming, crossSiteCookie, isTlsError, type makeProxy } from './proxy';
 
 export const webViewEventBinding = '__quillmateWebView';
@@ -336,6 +336,28 @@ export class WebViewHost {
         const script = String(a.script);
         this.queueScript(e, script);
         return null;
+      }
+      case 'evaluateNative': {
+        // The app's own native call: the system's evaluation of the script in the current document,
+        // in turn with the injected scripts. A document that goes first leaves it unanswered.
+        const e = this.entry(id);
+        const script = String(a.script);
+        const done = e.scriptQueue.then(async () => {
+          await Promise.all([...e.deciding]);
+          return this.deps.scripts.evaluate(e.frame!, e.frameId, script);
+        });
+        e.scriptQueue = done.then(
+          () => undefined,
+          () => undefined,
+        );
+        const outcome = await done;
+        if (outcome === undefined) return new Promise(() => undefined);
+        if ('error' in outcome) {
+          // Android's evaluation yields null for a script that threw; WKWebView fails.
+          if (this.deps.os === 'android') return 'null';
+          throw new Error(`A JavaScript exception occurred: ${outcome.error}`);
+        }
+        return osText(this.deps.os, outcome.value);
       }
       case 'reload': {
         const e = this.entry(id);

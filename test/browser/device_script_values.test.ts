@@ -16,6 +16,8 @@ import { findChromium, PageServer } from './harness';
 import { ModificationRun, type PageScriptRunner } from '../../src/model/utils/modification_run';
 import { BridgedFunction, JavascriptBridge, type ResultMap } from '../../src/model/website_native_interaction/javascript_bridge';
 
+// The message path of the library, as a build without the app's own evaluation call has it.
+jest.mock('quillmate-web-view-tools', () => ({ webViewTools: undefined }));
 // Crash reporting reaches the whole app and React Native, which do not load in Node.
 jest.mock('../../src/model/sentry_manager', () => ({ recordBreadcrumb: () => {}, reportError: async () => {} }));
 
@@ -90,7 +92,9 @@ async function devicePage(url: string, osName: Os): Promise<DevicePage> {
   // The library's message channel, present in every document.
   await page.addInitScript(() => {
     const post = (window as unknown as { nimbraDevicePost(d: string): void }).nimbraDevicePost;
-    (window as unknown as Record<string, unknown>).ReactNativeWebView = { postMessage: (d: unknown) => post(String(d)) };
+    // The system's own function, as a bound one shows itself.
+    const send = (d: unknown) => post(String(d));
+    (window as unknown as Record<string, unknown>).ReactNativeWebView = { postMessage: send.bind(window) };
   });
   // The adapter's start-of-document script, which holds the signed reply path.
   await page.addInitScript(bridge.channelScript);

@@ -26,6 +26,7 @@ export async function buildHarness(): Promise<string> {
     alias: { 'react-native': 'react-native-web', 'react-native-webview': './src/platform/sim/libraries/react-native-webview.tsx',
       'expo-web-browser': './src/platform/sim/libraries/expo-web-browser.ts',
       '@react-native-cookies/cookies': './src/platform/sim/libraries/react-native-cookies.ts',
+      'quillmate-web-view-tools': './src/platform/sim/libraries/quillmate-web-view-tools.ts',
     },
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
     define: { 'process.env.NODE_ENV': '"development"', __DEV__: 'true', global: 'globalThis' },

@@ -146,9 +146,10 @@ describe('simulator web view (android)', () => {
       ['document.title', '"Blog"'],
       // The web view does not wait for a promise: its value is the promise object's JSON.
       ['Promise.resolve(1)', '{}'],
+      // Android's evaluation yields null for a script that threw.
+      ["throw new Error('boom')", 'null'],
     ];
     for (const [script, text] of table) expect([script, await h.evaluate(script)]).toEqual([script, text]);
-    await expect(h.evaluate("throw new Error('boom')")).rejects.toThrow('boom');
   });
 
   it('delivers channel messages posted by the page, channels existing before page scripts', async () => {

@@ -4,7 +4,8 @@ import { Platform } from 'react-native';
 import ExpoConstants from 'expo-constants';
 import * as vm from 'vm';
 import { WebView } from 'react-native-webview';
-import { ScriptResultLostError, userAgentProps, webView } from './web_view';
+import type { WebViewTools } from 'quillmate-web-view-tools';
+import { deviceWebView, ScriptResultLostError, userAgentProps, webView } from './web_view';
 import type { NavigationRequest, WebResourceError, WebViewHandle, WebViewProps } from '../web_view';
 
 type MockWebView = WebView & { injected: string[]; reloads: number; props: Record<string, unknown> };
@@ -22,7 +23,7 @@ interface Mounted {
   messages: [string, string][];
 }
 
-async function mount(os: 'android' | 'ios'): Promise<Mounted> {
+async function mount(os: 'android' | 'ios', tools?: WebViewTools): Promise<Mounted> {
   Object.defineProperty(Platform, 'OS', { get: () => os, configurable: true });
   jest.spyOn(ExpoConstants, 'getWebViewUserAgentAsync').mockResolvedValue(PLATFORM_UA);
   const m: Omit<Mounted, 'view' | 'handle'> & { handle?: WebViewHandle } = {
@@ -58,7 +59,7 @@ async function mount(os: 'android' | 'ios'): Promise<Mounted> {
       m.events.push('error ' + String(e.failingUrl));
     },
   };
-  const View = webView.View;
+  const View = tools ? deviceWebView(() => os, () => ExpoConstants.getWebViewUserAgentAsync(), tools).View : webView.View;
   render(<View {...props} />);
   await act(async () => {
     await Promise.resolve();
@@ -76,8 +77,10 @@ class Page {
   readonly posted: string[] = [];
 
   constructor(m: Mounted | null, globals: Record<string, unknown> = {}) {
+    const post = (text: string) => this.posted.push(text);
     Object.assign(this.context, globals, {
-      ReactNativeWebView: { postMessage: (text: string) => this.posted.push(text) },
+      // The library's sender is the system's own function, as a bound one shows itself.
+      ReactNativeWebView: { postMessage: post.bind(null) },
     });
     vm.createContext(this.context);
     vm.runInContext('var window = this;', this.context);
@@ -145,10 +148,63 @@ describe('device web view', () => {
     const injected = m.view.injected[m.view.injected.length - 1];
     message(m.view, runInPage(m, injected));
     await expect(result).resolves.toBe(expected);
-    // A document whose start script has not run (it may start late on Android) answers the same.
+    // A document whose start script has not run (it may start late on Android) hands page code
+    // nothing secret: the call fails as one the page gives no answer to.
     const again = m.handle.evaluate(script);
-    message(m.view, new Page(null).run(m.view.injected[m.view.injected.length - 1])!);
-    await expect(again).resolves.toBe(expected);
+    const bare = new Page(null).run(m.view.injected[m.view.injected.length - 1])!;
+    expect(bare).not.toContain(JSON.parse(runInPage(m, injected)).key);
+    message(m.view, bare);
+    await expect(again).rejects.toMatchObject({ code: 'ERR_PAGE_GIVES_NO_ANSWERS' });
+  });
+
+  it('sets up no reply path in a document whose page code replaced what the replies use, and hands it no secret', async () => {
+    for (const taken of ['JSON.stringify = function (v) { window.seen = v; return "{}"; };', 'ReactNativeWebView.postMessage = function (t) { window.seen = t; };', 'String = function (v) { window.seen = v; return ""; };']) {
+      const m = await mount('android');
+      const result = m.handle.evaluate("'value'");
+      // The page's own code ran before the document-start script.
+      const page = new Page(null);
+      page.run(taken);
+      page.run(m.view.props.injectedJavaScriptBeforeContentLoaded as string);
+      const posted = page.run(m.view.injected[m.view.injected.length - 1]);
+      expect([taken, JSON.stringify(page.context.seen ?? null)]).not.toEqual([taken, expect.stringContaining('"key"')]);
+      if (posted) {
+        message(m.view, posted);
+        await expect(result).rejects.toMatchObject({ code: 'ERR_PAGE_GIVES_NO_ANSWERS' });
+      } else {
+        // Its own sender taken, the page hears the call's failure only: no value comes back.
+        const outcome = await Promise.race([result.then(() => 'resolved', () => 'failed'), new Promise((r) => setTimeout(() => r('unanswered'), 50))]);
+        expect([taken, outcome]).toEqual([taken, 'unanswered']);
+      }
+    }
+  });
+
+  it("takes a script's value from the system's own evaluation where the build has it, and loses one a page event left unanswered", async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      const answers: ((v: string) => void)[] = [];
+      const calls: [unknown, string][] = [];
+      const tools: WebViewTools = {
+        evaluate: (view, script) => {
+          calls.push([view, script]);
+          return new Promise((resolve) => answers.push(resolve));
+        },
+        allCookies: async () => null,
+      };
+      const m = await mount('android', tools);
+      const first = m.handle.evaluate('document.title');
+      expect(calls).toEqual([[m.view, 'document.title']]);
+      // Nothing goes through the page's message path.
+      expect(m.view.injected).toEqual([]);
+      answers[0]!('"Title"');
+      await expect(first).resolves.toBe('"Title"');
+      const lost = m.handle.evaluate('location.href');
+      const p = m.view.props as Record<string, (e: unknown) => void>;
+      p.onLoadStart({ nativeEvent: { url: 'https://demo.example/next', loading: true } });
+      jest.advanceTimersByTime(2000);
+      await expect(lost).rejects.toBeInstanceOf(ScriptResultLostError);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('declares variables of a script as page globals and reports a thrown error', async () => {

@@ -11,6 +11,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import ExpoConstants from 'expo-constants';
+import { webViewTools, type WebViewTools } from 'quillmate-web-view-tools';
 import { scriptResultLostCode, type WebViewApi, type WebViewHandle, type WebViewProps } from '../web_view';
 import { scriptValueInjection } from './script_value';
 
@@ -18,7 +19,7 @@ import { scriptValueInjection } from './script_value';
 const ENVELOPE = '__nimbraNative';
 
 interface Envelope {
-  [ENVELOPE]: 'channel' | 'eval';
+  [ENVELOPE]: 'channel' | 'eval' | 'noReply';
   /** The secret of the channel posts or of the script replies; a message without the right one is not ours. */
   key?: string;
   channel?: string;
@@ -28,8 +29,6 @@ interface Envelope {
   error?: string;
 }
 
-/** The page-global reply function the document-start script defines; later scripts hand their values to it. */
-const REPLY_FUNCTION = 'nimbraNativeReply';
 
 /** The platform web view's own user agent, asked once. */
 function userAgentOnce(ask: () => Promise<string | null | undefined>): () => Promise<string | undefined> {
@@ -62,27 +61,32 @@ function formatFunction(os: 'android' | 'ios'): string {
 }
 
 /**
- * The page script that runs at the start of every main document, before the page's own scripts:
- * it defines the channels, whose posts carry the channel secret, and the reply function of the
- * app's scripts. Both keep the library's sender and the JSON and String functions as they were at
- * that moment, so page code that replaces them later sees neither a secret nor a reply.
+ * The page script that runs at the start of every main document, before the page's own scripts
+ * on iOS and perhaps after its first ones on Android: it defines the channels, whose posts carry the
+ * channel secret, and the reply function of the app's scripts under a name no page knows. Both keep
+ * the library's sender and the JSON and String functions as they were at that moment; when any of
+ * them is no longer the engine's own (page code came first and replaced it), no reply function is
+ * defined and the document gives the app's scripts no answers.
  */
-export function channelDefinitionScript(channelNames: readonly string[], channelKey: string, os: 'android' | 'ios'): string {
+export function channelDefinitionScript(channelNames: readonly string[], channelKey: string, os: 'android' | 'ios', replyName: string): string {
   const sender =
     os === 'ios'
       ? 'var h = window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.ReactNativeWebView;' +
         ' if (!h) h = window.ReactNativeWebView;'
       : 'var h = window.ReactNativeWebView;';
   return (
-    '(function(){ var stringify = JSON.stringify, str = String; ' +
+    '(function(){ var stringify = JSON.stringify, str = String, define = Object.defineProperty, source = Function.prototype.toString; ' +
     sender +
-    ' var bound = h && typeof h.postMessage === "function" ? h.postMessage.bind(h) : null;' +
+    ' var post = h && h.postMessage;' +
+    ' function own(f) { try { return typeof f === "function" && /\\{\\s*\\[native code\\]\\s*\\}\\s*$/.test(source.call(f)); } catch (e) { return false; } }' +
+    ' var intact = own(stringify) && own(str) && own(define) && own(source) && own(post);' +
+    ' var bound = typeof post === "function" ? post.bind(h) : null;' +
     ' function send(t) { if (bound) bound(t); else window.ReactNativeWebView.postMessage(t); }' +
     ' var format = ' +
     formatFunction(os) +
     ';' +
-    ' try { Object.defineProperty(window, ' +
-    JSON.stringify(REPLY_FUNCTION) +
+    ' if (intact) try { define(window, ' +
+    JSON.stringify(replyName) +
     ', { value: function (key, id, failed, v) { "use strict"; var e = {' +
     JSON.stringify(ENVELOPE) +
     ': "eval", key: str(key), id: id};' +
@@ -109,31 +113,25 @@ export function channelDefinitionScript(channelNames: readonly string[], channel
  * Wraps a script so that its value comes back as a posted message keyed by the call id and
  * signed with the reply secret (the library's script injection returns nothing). The reply is
  * strict, so page code that it happens to call (a getter of a thrown object) cannot read it through
- * `caller`. A document without the document-start script (it may start late on Android) gets the
- * same reply inline. The value is handed back at once, so replies come in the order of the scripts.
+ * `caller`. A document without the reply function (its document-start script found the page's code
+ * first, or has not run yet) hands nothing secret to page code: it only says that it cannot answer.
+ * The value is handed back at once, so replies come in the order of the scripts.
  */
-export function evaluationScript(id: number, script: string, os: 'android' | 'ios', replyKey: string): string {
+export function evaluationScript(id: number, script: string, replyKey: string, replyName: string): string {
   return scriptValueInjection(
     script,
     'function (outcome) { "use strict"; var failed = "error" in outcome, v = failed ? outcome.error : outcome.value;' +
       ' if (failed) v = v && v.message ? v.message : v;' +
       ' var reply = window[' +
-      JSON.stringify(REPLY_FUNCTION) +
+      JSON.stringify(replyName) +
       ']; if (typeof reply === "function") { reply(' +
       JSON.stringify(replyKey) +
       ', ' +
       String(id) +
       ', failed, v); return; }' +
-      ' var stringify = JSON.stringify, str = String, format = ' +
-      formatFunction(os) +
-      '; var e = {' +
-      JSON.stringify(ENVELOPE) +
-      ': "eval", key: ' +
-      JSON.stringify(replyKey) +
-      ', id: ' +
-      String(id) +
-      '}; if (failed) e.error = str(v); else e.value = format(v);' +
-      ' window.ReactNativeWebView.postMessage(stringify(e)); }',
+      ' window.ReactNativeWebView.postMessage(' +
+      JSON.stringify('{"' + ENVELOPE + '":"noReply","id":' + String(id) + '}') +
+      '); }',
   );
 }
 
@@ -152,6 +150,9 @@ export function userAgentProps(
   return { userAgent };
 }
 
+/** How long an evaluation sent before a page event may still answer after it. */
+const NATIVE_ANSWER_GRACE_MS = 1500;
+
 /** How long a load that stopped loading without commit, error or finish may still report its own end. */
 const CANCELLED_LOAD_GRACE_MS = 500;
 
@@ -162,6 +163,15 @@ function folderUrlOf(fileUrl: string): string {
 interface PendingEvaluation {
   resolve(value: string): void;
   reject(error: Error): void;
+}
+
+/** The page's document holds no reply path the app can trust, so its scripts answer nothing there. */
+export class PageGivesNoAnswersError extends Error {
+  readonly code = 'ERR_PAGE_GIVES_NO_ANSWERS';
+  constructor() {
+    super('web view: the page gives no answers to the app\'s scripts');
+    this.name = 'PageGivesNoAnswersError';
+  }
 }
 
 export class ScriptResultLostError extends Error {
@@ -181,6 +191,9 @@ export class NativeWebViewBridge {
   private _nextId = 1;
   private readonly _pending = new Map<number, PendingEvaluation>();
   private readonly _replyKey = newSecret();
+  /** The window property of the reply function: a name page code cannot know in advance. */
+  private readonly _replyName = 'nimbraReply' + newSecret();
+  private _noAnswerLogged = false;
   /** Carried by the channel posts of the main document; frames never get the channel objects. */
   private readonly _channelKey = newSecret();
   /** Defines the channels and the reply function at the start of every main document. */
@@ -199,14 +212,19 @@ export class NativeWebViewBridge {
   /** Android: a finish held back for a moment, in case the load's error follows. */
   private _pendingFinish: { url: string; timer: ReturnType<typeof setTimeout> } | null = null;
 
+  /** Evaluations through the system's own call, each lost once a page event has come and gone without its answer. */
+  private readonly _nativePending = new Set<{ reject(error: Error): void; timer: ReturnType<typeof setTimeout> | null }>();
+
   constructor(
     props: WebViewProps,
     readonly os: 'android' | 'ios',
+    /** The system's own evaluation, where the build has it: no page code stands between a script and its value. */
+    private readonly tools: WebViewTools | undefined = undefined,
   ) {
     this.props = props;
     this._sourceUri = props.initialUrl;
     this._allowNext(props.initialUrl);
-    this.channelScript = channelDefinitionScript(props.channelNames, this._channelKey, os);
+    this.channelScript = channelDefinitionScript(props.channelNames, this._channelKey, os, this._replyName);
   }
 
   bindSource(setSource: (source: { uri: string }) => void): void {
@@ -230,14 +248,42 @@ export class NativeWebViewBridge {
           reject(new Error('web view: not mounted'));
           return;
         }
-        this._inject(view, script, { resolve, reject });
+        if (this.tools) this._evaluateNatively(view, script, resolve, reject);
+        else this._inject(view, script, { resolve, reject });
       }),
   };
 
   private _inject(view: WebView, script: string, pending: PendingEvaluation): void {
     const id = this._nextId++;
     this._pending.set(id, pending);
-    view.injectJavaScript(evaluationScript(id, script, this.os, this._replyKey));
+    view.injectJavaScript(evaluationScript(id, script, this._replyKey, this._replyName));
+  }
+
+  private _evaluateNatively(view: WebView, script: string, resolve: (v: string) => void, reject: (e: Error) => void): void {
+    const call = { reject, timer: null as ReturnType<typeof setTimeout> | null };
+    this._nativePending.add(call);
+    const settle = (done: () => void) => {
+      if (!this._nativePending.delete(call)) return;
+      if (call.timer) clearTimeout(call.timer);
+      done();
+    };
+    this.tools!.evaluate(view, script).then(
+      (value) => settle(() => resolve(this.os === 'android' ? (value ?? 'null') : value)),
+      (e: unknown) => settle(() => reject(e instanceof Error ? e : new Error(String(e)))),
+    );
+  }
+
+  /**
+   * A page start or finish: an evaluation still unanswered a moment later went into a document
+   * that is gone (the system may never call back for it), and its value is lost.
+   */
+  private _expireNative(): void {
+    for (const call of this._nativePending) {
+      if (call.timer) continue;
+      call.timer = setTimeout(() => {
+        if (this._nativePending.delete(call)) call.reject(new ScriptResultLostError());
+      }, NATIVE_ANSWER_GRACE_MS);
+    }
   }
 
   /**
@@ -245,6 +291,10 @@ export class NativeWebViewBridge {
    * when that answer arrives went into a document that is gone, and its value is lost.
    */
   private _probe(): void {
+    if (this.tools) {
+      this._expireNative();
+      return;
+    }
     const view = this.view;
     if (view && this._pending.size > 0) {
       this._inject(view, "'';", { resolve: () => undefined, reject: () => undefined });
@@ -317,6 +367,16 @@ export class NativeWebViewBridge {
       if (envelope.key === this._channelKey && this.props.channelNames.includes(envelope.channel)) {
         this.props.onChannelMessage(envelope.channel, String(envelope.message ?? ''));
       }
+    } else if (envelope[ENVELOPE] === 'noReply' && typeof envelope.id === 'number') {
+      // Unsigned, so page code can send it too: it can only make a script fail, never forge a value.
+      const pending = this._pending.get(envelope.id);
+      if (!pending) return;
+      this._pending.delete(envelope.id);
+      if (!this._noAnswerLogged) {
+        this._noAnswerLogged = true;
+        console.warn('web view: a page gives the app no answers (its scripts came before the app could set up its replies)');
+      }
+      pending.reject(new PageGivesNoAnswersError());
     } else if (envelope[ENVELOPE] === 'eval' && typeof envelope.id === 'number' && envelope.key === this._replyKey) {
       const id = envelope.id;
       const pending = this._pending.get(id);
@@ -502,7 +562,11 @@ function noErrorView(): React.ReactElement {
  * gives the platform web view's own user agent. The simulator runs this same code over its
  * stand-in of the library.
  */
-export function deviceWebView(osOf: () => 'android' | 'ios', askUserAgent: () => Promise<string | null | undefined>): WebViewApi {
+export function deviceWebView(
+  osOf: () => 'android' | 'ios',
+  askUserAgent: () => Promise<string | null | undefined>,
+  tools: WebViewTools | undefined = webViewTools,
+): WebViewApi {
   const defaultUserAgent = userAgentOnce(askUserAgent);
   class DeviceWebView extends React.Component<WebViewProps, NativeWebViewState> {
     private readonly _bridge: NativeWebViewBridge;
@@ -510,7 +574,7 @@ export function deviceWebView(osOf: () => 'android' | 'ios', askUserAgent: () =>
 
     constructor(props: WebViewProps) {
       super(props);
-      this._bridge = new NativeWebViewBridge(props, osOf());
+      this._bridge = new NativeWebViewBridge(props, osOf(), tools);
       this._bridge.bindSource((source) => this.setState({ source }));
       this.state = { source: { uri: props.initialUrl }, platformUa: null };
     }
