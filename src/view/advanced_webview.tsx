@@ -85,6 +85,9 @@ export interface AdvancedWebViewOptions {
   useOwnCookieManager: boolean;
 }
 
+/** How long the first page waits for the launch screen to load before it loads anyway. */
+const LAUNCH_SCREEN_WAIT_MS = 10000;
+
 export class AdvancedWebView {
   /** Held while a page event or a navigation decision is processed. Always taken before `scriptLock`. */
   readonly navigationLock: MutexInterface = new Mutex();
@@ -285,13 +288,14 @@ export class AdvancedWebView {
     if (firstUrl.toString() === Constants.initialUrlText) {
       this.webViewHistory.nextPageSpecialTitle = Constants.appName;
     }
-    if (platform().device.os === 'android') {
-      // A poll whose document went before it answered (the web view's first, empty document
-      // replaced by the launch screen) is a poll to repeat.
-      while ((await this.pollJavascript(JavascriptUtils.readyStateScript)) !== 'complete') {
-        log('waiting for HTML launchscreen to finish loading before loading initialUrl');
-        await platform().clock.delay(25);
-      }
+    // The first page loads from the launch screen once that has loaded, on both systems: the
+    // web view's first, empty document is gone a moment later and a load sent to it is lost with it
+    // (WKWebView too). A poll whose document went before it answered is a poll to repeat.
+    const clock = platform().clock;
+    const giveUpAt = clock.now() + LAUNCH_SCREEN_WAIT_MS;
+    while (!(await this._launchScreenShown()) && clock.now() < giveUpAt) {
+      log('waiting for HTML launchscreen to finish loading before loading initialUrl');
+      await clock.delay(25);
     }
     await this.loadUrl(firstUrl);
   }
@@ -588,6 +592,13 @@ export class AdvancedWebView {
       }),
     );
     return this.processJavascriptResult(value);
+  }
+
+  /** Whether the launch screen is the document shown and has loaded. */
+  private async _launchScreenShown(): Promise<boolean> {
+    const url = await this.pollJavascript(JavascriptUtils.currentUrlScript);
+    if (url === null || !url.includes('launchscreen.html')) return false;
+    return (await this.pollJavascript(JavascriptUtils.readyStateScript)) === 'complete';
   }
 
   /** `executeJavascript` for a poll: null when the script's document went before it answered. */

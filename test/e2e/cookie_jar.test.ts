@@ -97,6 +97,26 @@ describe('the own cookie jar with the iOS look', () => {
     // The browser's own store started empty: a cookie no jar held is gone.
     expect(await foreignCookies(r.sim)).toEqual([]);
   });
+
+  it('keeps both cookies of one name, on the site and on a path of it, across a restart', async () => {
+    const page = await pageAt(r!.sim, r!.members, '#member-state');
+    await page.evaluate(() => {
+      document.cookie = 'member_pref=site; path=/; max-age=86400';
+      document.cookie = 'member_pref=members; path=/members/; max-age=86400';
+    });
+    const paths = () => {
+      const jar = JSON.parse(fs.readFileSync(r!.jarFile, 'utf8')) as Record<string, Record<string, Record<string, unknown>>>;
+      return Object.entries(jar['127.0.0.1'] ?? {})
+        .filter(([, byName]) => 'member_pref' in byName)
+        .map(([p]) => p)
+        .sort();
+    };
+    await eventually('both member_pref cookies in the jar file', () => paths().join() === '/,/members/');
+    await r!.sim.restart();
+    const first = await pageAt(r!.sim, r!.members, '#member-state');
+    const prefs = (await first.evaluate(() => document.cookie)).split('; ').filter((c) => c.startsWith('member_pref=')).sort();
+    expect(prefs).toEqual(['member_pref=members', 'member_pref=site']);
+  });
 });
 
 describe('cookies with the Android look', () => {

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 import CookieManager, * as CookieModule from '@react-native-cookies/cookies';
-import { cookies } from './cookies';
+import type { StoreCookie, WebViewTools } from 'quillmate-web-view-tools';
+import { cookies, deviceCookies } from './cookies';
 
 const store = (CookieModule as unknown as { __cookies: { put(c: object): void; reset(): void } }).__cookies;
 
@@ -32,6 +33,29 @@ describe('native cookies', () => {
     const values = (list: { name: string; value: string; domain?: string }[]) => list.map((c) => `${c.name}=${c.value}@${c.domain}`).sort();
     expect(values(await cookies.getCookies('https://example.com/account'))).toEqual(['pref=host@example.com', 'sid=all@.example.com']);
     expect(values(await cookies.getCookies('https://WWW.example.com/'))).toEqual(['sid=all@.example.com', 'www=y@www.example.com']);
+  });
+
+  it("on iOS keeps every cookie of one name from the app's list of the store, by domain and path match", async () => {
+    const list: StoreCookie[] = [
+      { name: 'sid', value: 'root', domain: 'www.example.com', path: '/', secure: true, httpOnly: true },
+      { name: 'sid', value: 'shop', domain: 'www.example.com', path: '/shop', secure: true, httpOnly: true, expires: Date.parse('2030-01-01T00:00:00Z') },
+      { name: 'session', value: 'site', domain: '.example.com', path: '/', secure: false, httpOnly: false },
+      { name: 'session', value: 'widget', domain: 'www.example.com', path: '/', secure: false, httpOnly: false },
+      { name: 'sid', value: 'shopping', domain: 'www.example.com', path: '/shopping', secure: false, httpOnly: false },
+      { name: 'sid', value: 'other', domain: 'ample.com', path: '/', secure: false, httpOnly: false },
+      { name: 'sid', value: 'http', domain: 'www.example.com', path: '/', secure: true, httpOnly: false },
+    ];
+    const tools: WebViewTools = { evaluate: async () => '', allCookies: async () => list };
+    const ios = deviceCookies(() => 'ios', tools);
+    const values = (got: { name: string; value: string }[]) => got.map((c) => `${c.name}=${c.value}`).sort();
+    expect(values(await ios.getCookies('https://www.example.com/shop/cart'))).toEqual(['session=site', 'session=widget', 'sid=http', 'sid=root', 'sid=shop']);
+    // A secure cookie goes with https only.
+    expect(values(await ios.getCookies('http://www.example.com/'))).toEqual(['session=site', 'session=widget']);
+    expect(CookieManager.get).not.toHaveBeenCalled();
+    // A build without the list call answers as the library does.
+    store.put({ name: 'sid', value: 'library', domain: 'www.example.com', path: '/' });
+    const fallback = deviceCookies(() => 'ios', { ...tools, allCookies: async () => null });
+    expect(values(await fallback.getCookies('https://www.example.com/'))).toEqual(['sid=library']);
   });
 
   it('on Android asks the store for the URL only, which has no whole-store listing there', async () => {

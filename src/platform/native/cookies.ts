@@ -1,6 +1,7 @@
 // Loaded by native/index.ts on devices: the web view's cookie store through @react-native-cookies/cookies.
 import { Platform } from 'react-native';
 import CookieManager, { type Cookie as NativeCookie } from '@react-native-cookies/cookies';
+import { webViewTools, type WebViewTools } from 'quillmate-web-view-tools';
 import type { Cookie, CookiesApi } from '../cookies';
 
 // iOS: the WKWebView store (WKHTTPCookieStore), not the app's shared NSHTTPCookieStorage; ignored on Android.
@@ -47,7 +48,39 @@ export function domainApplies(domain: string, host: string): boolean {
   return h === d.slice(1) || h.endsWith(d);
 }
 
-async function nativeCookiesFor(url: string, os: 'android' | 'ios'): Promise<NativeCookie[]> {
+/** Whether a cookie of that path goes with a request for the path (RFC 6265 path-match). */
+export function pathApplies(cookiePath: string, requestPath: string): boolean {
+  const c = cookiePath || '/';
+  if (requestPath === c) return true;
+  return requestPath.startsWith(c) && (c.endsWith('/') || requestPath.charAt(c.length) === '/');
+}
+
+/** iOS: every cookie of WebKit's store that applies to the URL, from the app's own list call. */
+async function storeCookiesFor(url: string, tools: WebViewTools): Promise<NativeCookie[] | null> {
+  const list = await tools.allCookies();
+  if (!list) return null;
+  const u = new URL(url);
+  const path = u.pathname || '/';
+  return list
+    .filter((c) => domainApplies(c.domain, u.hostname) && pathApplies(c.path, path) && (!c.secure || u.protocol === 'https:'))
+    .map((c) => ({
+      name: c.name,
+      value: c.value,
+      domain: c.domain,
+      path: c.path,
+      ...(c.expires !== undefined ? { expires: new Date(c.expires).toISOString() } : {}),
+      secure: c.secure,
+      httpOnly: c.httpOnly,
+    }));
+}
+
+async function nativeCookiesFor(url: string, os: 'android' | 'ios', tools: WebViewTools | undefined): Promise<NativeCookie[]> {
+  // The library answers iOS by name, one cookie per name: a site's sid on / and on /shop, or a
+  // host's and its parent domain's, would lose one. The app's own call lists them all.
+  if (os === 'ios' && tools) {
+    const listed = await storeCookiesFor(url, tools);
+    if (listed) return listed;
+  }
   const forUrl = Object.values(await CookieManager.get(url, USE_WEBKIT));
   if (os !== 'ios') return forUrl;
   // The library's iOS lookup matches domains as text: it misses ".example.com" for example.com and takes in
@@ -65,9 +98,9 @@ async function nativeCookiesFor(url: string, os: 'android' | 'ios'): Promise<Nat
 }
 
 /** The web view's cookie store of a device whose system `osOf` names; the simulator runs it over its stand-in of the library. */
-export function deviceCookies(osOf: () => 'android' | 'ios'): CookiesApi {
+export function deviceCookies(osOf: () => 'android' | 'ios', tools: WebViewTools | undefined = webViewTools): CookiesApi {
   return {
-    getCookies: async (url: string) => (await nativeCookiesFor(url, osOf())).map(fromNative),
+    getCookies: async (url: string) => (await nativeCookiesFor(url, osOf(), tools)).map(fromNative),
     setCookies: async (list: readonly Cookie[]) => {
       for (const c of list) {
         const { url, cookie } = toNative(c);
