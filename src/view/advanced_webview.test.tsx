@@ -513,6 +513,43 @@ describe('AdvancedWebView', () => {
     }
   });
 
+  it('reports a run of failing cookie saves once, with no unhandled rejection, and again after a success', async () => {
+    let failing = true;
+    let saves = 0;
+    AdvancedWebView.ownCookieManagerFactory = () => ({
+      loadCookies: async () => undefined,
+      saveCookies: async () => {
+        saves++;
+        if (failing) throw new Error('the cookie store is gone');
+      },
+    });
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const h = await harness('ios', { useOwnCookieManager: true });
+      h.fake.webView.attach(h.webView.webViewProps());
+      await h.fake.webView.settle();
+      await showPage(h, START, 'Home');
+      const failures = () => h.logs().filter((l) => l.startsWith('cookies: saving the cookies of ' + START + ' failed'));
+      await h.fake.clock.advance(2500);
+      await new Promise((r) => setImmediate(r));
+      expect(saves).toBeGreaterThanOrEqual(10);
+      expect(unhandled).toEqual([]);
+      expect(failures()).toEqual(['cookies: saving the cookies of ' + START + ' failed: Error: the cookie store is gone']);
+      failing = false;
+      await h.fake.clock.advance(500);
+      failing = true;
+      await h.fake.clock.advance(1000);
+      await new Promise((r) => setImmediate(r));
+      expect(failures()).toHaveLength(2);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      AdvancedWebView.ownCookieManagerFactory = null;
+    }
+  });
+
   it('keeps no cookie jar of its own unless asked to', async () => {
     let made = 0;
     AdvancedWebView.ownCookieManagerFactory = () => {

@@ -95,6 +95,7 @@ export class AdvancedWebView {
   private _appEventDispatcher: AppEventDispatcher | undefined;
   readonly cookieManager: WebViewCookieManager | null;
   cookieSaveTimer: TimerHandle | null = null;
+  private _cookieSavesFailing = false;
   lastStartedUri: Uri | null = null;
   readonly webViewHistory: WebViewHistory;
   readonly controllerCompleter = new Completer<WebViewHandle>();
@@ -492,11 +493,23 @@ export class AdvancedWebView {
           clock.clearInterval(this.cookieSaveTimer);
         }
         // Cookies that page scripts set after the load are kept too.
-        this.cookieSaveTimer = clock.setInterval(() => {
-          void cookieManager.saveCookies(uri);
-        }, 250);
+        this.cookieSaveTimer = clock.setInterval(() => this._saveCookies(cookieManager, uri), 250);
       }
     });
+  }
+
+  /** One periodic save: a run of failing saves is logged and reported once, at its first failure. */
+  private _saveCookies(cookieManager: WebViewCookieManager, uri: Uri): void {
+    cookieManager.saveCookies(uri).then(
+      () => {
+        this._cookieSavesFailing = false;
+      },
+      (e: unknown) => {
+        if (this._cookieSavesFailing) return;
+        this._cookieSavesFailing = true;
+        logAndReport('cookies: saving the cookies of ' + trim(uri.toString()) + ' failed', e);
+      },
+    );
   }
 
   private async _onWebResourceError(error: WebResourceError): Promise<void> {
