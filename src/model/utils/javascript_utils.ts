@@ -16,6 +16,9 @@ export function jsonValueScript(value: unknown): string {
 // Leading white space, comments and string-literal statements: where a "use strict" counts.
 const DIRECTIVE_PROLOGUE = /^(?:\s+|\/\/[^\n]*|\/\*[\s\S]*?\*\/|(["'])(?:(?!\1)[^\\\r\n]|\\.)*\1\s*;?)*/;
 
+/** The page function of the bridge's console.log patch: while it is undefined, console lines stay in the page. */
+const consoleLogPatchName = 'patchconsolelog';
+
 // Last microsecond value handed out, so two names made within one clock tick still differ.
 let lastUniqueMicros = 0;
 
@@ -204,7 +207,9 @@ export class JavascriptUtils {
 
   /**
    * Hides every match of each selector; an invalid selector skips only itself and is logged once
-   * per document, not on every run of the hiding.
+   * per document, not on every run of the hiding. The first run comes before the bridge's console
+   * patch is defined: a line written then reaches only the page's console, so the first run after
+   * the patch writes it once more, for the app's log.
    */
   static hideElements(selectors: readonly string[]): string {
     return (
@@ -217,7 +222,9 @@ export class JavascriptUtils {
       '}); ' +
       '} catch (e) { ' +
       'var nimbraLogged = document.nimbraInvalidSelectors || (document.nimbraInvalidSelectors = Object.create(null)); ' +
-      "if (!nimbraLogged[sel]) { nimbraLogged[sel] = true; console.log('Invalid selector: ' + sel); } " +
+      "var nimbraConsoleBridged = typeof window." + consoleLogPatchName + " === 'function'; " +
+      "if (nimbraLogged[sel] !== 'app' && (!nimbraLogged[sel] || nimbraConsoleBridged)) { " +
+      "nimbraLogged[sel] = nimbraConsoleBridged ? 'app' : 'page'; console.log('Invalid selector: ' + sel); } " +
       "} }); '';"
     );
   }
