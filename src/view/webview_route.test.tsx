@@ -144,7 +144,12 @@ class ScriptedBrowser {
       }
       const value: unknown = script.startsWith('delete window[')
         ? new Function('window', script)(doc.window)
-        : new Function('window', 'document', 'performance', 'return ' + script)(doc.window, { documentElement }, performance);
+        : new Function('window', 'document', 'performance', 'return ' + script)(
+            doc.window,
+            // Every element of these documents is numbered already.
+            { documentElement, getElementById: () => null, querySelectorAll: () => [] },
+            performance,
+          );
       return this.out(typeof value === 'string' ? value : '');
     }
     if (script === JavascriptUtils.backScript) {

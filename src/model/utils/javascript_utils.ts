@@ -51,11 +51,40 @@ export class JavascriptUtils {
     "else { ''; }";
   static readonly titleElementTestScript = "(document.querySelector('title') != null).toString()";
   static readonly titleElementTextScript = "document.querySelector('title').innerText";
+  /**
+   * Numbers the elements that have no id yet, from the id probe's value on, passing over ids in use
+   * (elements numbered before may have gone): run right before the HTML is read, so elements a
+   * framework rendered after the document loaded carry ids too and their menu entries click them.
+   */
+  static readonly numberNewElementsStatement =
+    '(function () { var nimbraNextId = 1; ' +
+    "while (document.getElementById('NimbraIdJS' + nimbraNextId) !== null) { nimbraNextId *= 2; } " +
+    "document.querySelectorAll('*:not([id])').forEach(function (nimbraEl) { " +
+    "while (document.getElementById('NimbraIdJS' + nimbraNextId) !== null) { nimbraNextId++; } " +
+    "nimbraEl.id = 'NimbraIdJS' + nimbraNextId; nimbraNextId++; " +
+    '}); })();';
+  /**
+   * True when the page's scripts have taken over its address: a history entry with a state (a
+   * router's own), or an address other than the one the document was loaded under (fragments
+   * aside). Such a page's copy, run from a local file, would route itself away from its content.
+   */
+  static readonly scriptsMovedAddressExpression =
+    '(function () { try { if (history.state !== null) { return true; } ' +
+    "var nimbraNav = performance.getEntriesByType('navigation')[0]; " +
+    "var nimbraBare = function (u) { return String(u).split('#')[0]; }; " +
+    'return nimbraNav !== undefined && nimbraBare(nimbraNav.name) !== nimbraBare(window.location.href); ' +
+    '} catch (e) { return false; } })()';
   /** Yields the page's HTML (frames not included). */
   static readonly htmlScript = "'<!DOCTYPE HTML>' + document.documentElement.outerHTML;";
-  /** The document's address and its HTML as the HTML script gives it, read together as a JSON pair. */
+  /**
+   * The document's address, its HTML as the HTML script gives it, its elements numbered first, and
+   * whether its scripts moved its address, read together as a JSON triple.
+   */
   static readonly htmlWithUrlScript =
-    "JSON.stringify([window.location.href, '<!DOCTYPE HTML>' + document.documentElement.outerHTML]);";
+    JavascriptUtils.numberNewElementsStatement +
+    " JSON.stringify([window.location.href, '<!DOCTYPE HTML>' + document.documentElement.outerHTML, " +
+    JavascriptUtils.scriptsMovedAddressExpression +
+    ']);';
   static readonly backScript = "history.back(); '';";
   static readonly doubleBackScript = 'history.go(-2);';
   static readonly stopScript = "window.stop(); '';";
