@@ -26,6 +26,37 @@ describe('writeAtomic', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe('["old"]');
     expect(fs.readdirSync(dir)).toEqual(['favorites.json']);
   });
+
+  it('flushes the temporary file to the disk before the rename, and the folder after it', () => {
+    const file = path.join(dir, 'favorites.json');
+    const steps: string[] = [];
+    const names = new Map<number, string>();
+    const open = fs.openSync;
+    jest.spyOn(fs, 'openSync').mockImplementation((p, ...rest) => {
+      const fd = open(p, ...rest);
+      names.set(fd, p === dir ? 'folder' : /\.tmp$/.test(String(p)) ? 'temporary' : String(p));
+      return fd;
+    });
+    const write = fs.writeFileSync;
+    jest.spyOn(fs, 'writeFileSync').mockImplementation((target, ...rest) => {
+      steps.push('write ' + (typeof target === 'number' ? names.get(target) : 'by name'));
+      write(target, ...rest);
+    });
+    const fsync = fs.fsyncSync;
+    jest.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
+      steps.push('flush ' + names.get(fd));
+      fsync(fd);
+    });
+    const rename = fs.renameSync;
+    jest.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      steps.push('rename');
+      rename(from, to);
+    });
+    writeAtomic(file, '["new"]');
+    expect(steps).toEqual(['write temporary', 'flush temporary', 'rename', 'flush folder']);
+    expect(fs.readFileSync(file, 'utf8')).toBe('["new"]');
+    expect(fs.readdirSync(dir)).toEqual(['favorites.json']);
+  });
 });
 
 describe('ProfileFiles', () => {
