@@ -93,8 +93,8 @@ function mkdirs(path: string): void {
  * API's write, its file handle and the legacy writeAsStringAsync) close the file without syncing
  * it, and the library offers no call that does. On Android's ext4 a rename that replaces a file
  * commits the new file's data first (auto_da_alloc in the default ordered mode); elsewhere, and
- * for a first write, a power cut can leave the renamed file empty, which the app's readers take as
- * a file they cannot read (the favorites and the cookie jar then start empty, a copy is missing).
+ * for a first write, a power cut can leave the renamed file empty, which the app's readers report
+ * as a file they cannot read.
  */
 async function replaceAtomically(path: string, content: () => Promise<string | Uint8Array>, fill: (temp: File) => Promise<void> | void): Promise<void> {
   const parent = parentOf(path);
