@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { hostWriteLeftoverTime } from '../src/platform/files';
 import { ProfileFiles, writeAtomic } from './storage';
 
 let dir: string;
@@ -75,5 +76,19 @@ describe('ProfileFiles', () => {
     // Only the next write was held.
     files.handle('writeText', { path: target, text: '["later"]' });
     expect(fs.readFileSync(target, 'utf8')).toBe('["later"]');
+  });
+
+  it("names a write's temporary file so the app knows it for its own, with the time the write began", async () => {
+    const files = new ProfileFiles(path.join(dir, 'documents'), path.join(dir, 'tmp'), dir);
+    const target = path.join(dir, 'documents', 'nbrcache', 'k', 'main.html');
+    const reached = files.holdNextWriteBeforeRename((file) => file === target);
+    const before = Date.now();
+    void files.handle('writeText', { path: target, text: '<p>x</p>' });
+    const held = await reached;
+    const began = hostWriteLeftoverTime(path.basename(held.temporary));
+    expect(began).not.toBeNull();
+    expect(began!).toBeGreaterThanOrEqual(before);
+    expect(began!).toBeLessThanOrEqual(Date.now());
+    expect(hostWriteLeftoverTime('main.html')).toBeNull();
   });
 });

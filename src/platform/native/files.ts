@@ -112,7 +112,7 @@ async function replaceAtomically(path: string, content: () => Promise<string | U
     }
     return;
   }
-  const temp = new File(toUri(`${parent}/.${baseName(path)}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.tmp`));
+  const temp = new File(toUri(parent + '/' + temporaryNameFor(baseName(path), Date.now())));
   try {
     mkdirs(parent);
     await fill(temp);
@@ -125,6 +125,23 @@ async function replaceAtomically(path: string, content: () => Promise<string | U
     }
     throw fileError(error, path);
   }
+}
+
+/** The name of a write's temporary file beside the file `name` (Android): hidden, with the write's start in base 36. */
+export function temporaryNameFor(name: string, now: number): string {
+  return '.' + name + '.' + now.toString(36) + '.' + Math.random().toString(36).slice(2, 8) + '.tmp';
+}
+
+/**
+ * The start of the write whose temporary file has this name: ".name.<time>.<random>.tmp", or the
+ * earlier ".name.<time><random>.tmp" whose time has the 8 base-36 digits of these years. iOS writes
+ * through Foundation, whose own temporary files are its to remove, so only these names are the app's.
+ */
+export function androidWriteLeftoverTime(name: string): number | null {
+  const current = /^\..+\.([0-9a-z]{8,11})\.[0-9a-z]{0,6}\.tmp$/.exec(name);
+  const earlier = current ? null : /^\..+\.([0-9a-z]{8})[0-9a-z]{0,6}\.tmp$/.exec(name);
+  const digits = (current ?? earlier)?.[1];
+  return digits === undefined ? null : parseInt(digits, 36);
 }
 
 function writeWhole(path: string, content: string | Uint8Array): Promise<void> {
@@ -192,4 +209,5 @@ export const files = {
     return attemptAsync(asset, () => new File(uri).bytes());
   },
   fileUrl: (path: string) => toUri(path),
+  writeLeftoverTime: androidWriteLeftoverTime,
 } satisfies FilesApi;
