@@ -810,6 +810,29 @@ describe('AdvancedWebView', () => {
     expect(h.fake.webView.scripts[h.fake.webView.scripts.length - 1]).toBe(expected);
   });
 
+  it('on android goes back one page of the history from an offline copy, whether or not the copy reports its double step', async () => {
+    const h = await harness('android');
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    const history = h.webView.webViewHistory;
+    const go = h.webView.javascriptBridge.bridgedFunctions.find((f) => f.name === 'patchhistorygo')!;
+    for (const name of ['x', 'a', 'b']) history.loadNewPage(new HistoryPage({ title: name, url: Uri.parse(START + name) }));
+    // The web view shows the copy of b, after b's failed load and a.
+    h.page.url = 'file:///docs/nbrcache/k/main.html';
+    await h.webView.goBack();
+    expect(h.fake.webView.scripts.at(-1)).toBe(JavascriptUtils.doubleBackScript);
+    expect(history.getCurrentPage()?.url.toString()).toBe(START + 'a');
+    // The copy's patched history.go reports the step it took: the history has taken it already.
+    await go.execute({ i: -2 });
+    expect(history.getCurrentPage()?.url.toString()).toBe(START + 'a');
+    // A page's own go(-2) later moves the history as ever.
+    await showPage(h, START + 'a', 'a');
+    for (const name of ['c', 'd']) history.loadNewPage(new HistoryPage({ title: name, url: Uri.parse(START + name) }));
+    await go.execute({ i: -2 });
+    expect(history.getCurrentPage()?.url.toString()).toBe(START + 'a');
+    expect(history.currentPageIndex).toBe(1);
+  });
+
   it.each<['marked' | 'modifying']>([['marked'], ['modifying']])('tells the listeners about a real reload and not about a page event of a document %s', async (state) => {
     const h = await harness('android');
     h.fake.webView.attach(h.webView.webViewProps());
