@@ -110,6 +110,27 @@ export function deskCases(os: OperatingSystem): void {
     expect(routes).toBeGreaterThan(0);
   });
 
+  it("opens a favorite of a view under the favorite's name, though the router takes over the entry of the page it loads", async () => {
+    await drawerEntry('Tables');
+    await viewAt(desk + 'tables', texts.tables);
+    await eventually('the view under the entry name', async () => (await appBarTitle()) === 'Tables');
+    await app().getByLabel('Add to favorites', { exact: true }).first().click();
+    await eventually('the favorite added', () => byTestId('SnackBar').getByText('Added this page to your favorites.', { exact: true }).isVisible());
+    await drawerEntry('Favorites');
+    const categories = byTestId('FavoriteCategoriesPage');
+    await eventually('the categories page', () => categories.isVisible());
+    await categories.getByText('All Favorites', { exact: true }).first().click();
+    const entries = byTestId('FavoriteEntriesPage');
+    await eventually('the entries page', () => entries.getByText('Tables', { exact: true }).first().isVisible());
+    const loaded = menusShown(desk + 'tables');
+    await entries.getByText('Tables', { exact: true }).first().click();
+    await eventually('both pages closed', async () => !(await categories.isVisible()) && !(await entries.isVisible()));
+    await viewAt(desk + 'tables', texts.tables);
+    // Read again after the router's replace of the new document's entry.
+    await eventually('the menu read after the router started', () => menusShown(desk + 'tables') >= loaded + 2);
+    expect(await appBarTitle()).toBe('Tables');
+  });
+
   it('shows the stored content of a client-rendered view offline, and its sidebar', async () => {
     await drawerEntry('Charts');
     await viewAt(desk + 'charts', texts.charts);
