@@ -23,12 +23,19 @@ function fileError(e: unknown, p: string): HostOpError {
   return new HostOpError(message || `files: ${p} failed`, 'ERR_FILE_IO', errnoNumbers[code]);
 }
 
-/** Writes the data to a new temporary file beside the target; yields its path. */
+/** Writes the data to a new temporary file beside the target, flushed to the disk; yields its path. */
 function writeTemporary(file: string, data: string | Uint8Array): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const tmp = `${file}.${process.pid}.${Date.now()}.${Math.random().toString(36).slice(2)}.tmp`;
   try {
-    fs.writeFileSync(tmp, data);
+    const fd = fs.openSync(tmp, 'w');
+    try {
+      fs.writeFileSync(fd, data);
+      // On the disk before the rename: after a power cut the renamed file has its content, not nothing.
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
   } catch (e) {
     fs.rmSync(tmp, { force: true });
     throw e;
@@ -36,7 +43,20 @@ function writeTemporary(file: string, data: string | Uint8Array): string {
   return tmp;
 }
 
-/** Writes whole and atomically: a temporary file beside the target, then a rename. */
+/** Flushes a folder's entries, so a rename inside it is on the disk; where folders cannot be flushed, nothing. */
+function flushFolder(folder: string): void {
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(folder, 'r');
+    fs.fsyncSync(fd);
+  } catch {
+    // Windows opens no folders; some file systems refuse to flush one. The file itself is flushed.
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
+  }
+}
+
+/** Writes whole and atomically: a temporary file beside the target, flushed, then a rename. */
 export function writeAtomic(file: string, data: string | Uint8Array): void {
   const tmp = writeTemporary(file, data);
   try {
@@ -45,6 +65,7 @@ export function writeAtomic(file: string, data: string | Uint8Array): void {
     fs.rmSync(tmp, { force: true });
     throw e;
   }
+  flushFolder(path.dirname(file));
 }
 
 /** The first bytes of a file (fewer if it is shorter), without reading the rest. */

@@ -44,6 +44,20 @@ describe('startApp', () => {
     expect(screen.getByText('Quillmate')).toBeTruthy();
   });
 
+  it('removes the temporary files that writes of an earlier run left when it was killed', async () => {
+    const docs = fake.files.documentsDirectory;
+    const now = fake.clock.now();
+    const leftover = `${docs}/favorites.json.4242.${now - 60_000}.k3j2h1.tmp`;
+    const underWay = `${docs}/favorites.json.4242.${now}.a1b2c3.tmp`;
+    fake.files.writeTextSync(leftover, '[]');
+    fake.files.writeTextSync(underWay, '[]');
+    render(<AppRoot />);
+    await act(() => startApp());
+    await act(() => flushMicrotasks());
+    expect(await fake.files.api.exists(leftover)).toBe(false);
+    expect(await fake.files.api.exists(underWay)).toBe(true);
+  });
+
   it('starts the tasks at once and fails after all have finished when one fails', async () => {
     let releaseUserAgent!: (ua: string) => void;
     fake.services.webView.defaultUserAgent = () =>

@@ -15,6 +15,8 @@ import { Constants } from './constants';
 import { AppLocalizationDelegate, S, SContext, resolveLocale } from './generated/l10n';
 import { OwnCookieManager } from './model/cookie_management/own_cookie_manager';
 import { CustomConsole } from './model/debug/custom_console';
+import { logAndReport } from './model/debug/failure_report';
+import { removeWriteLeftovers } from './model/utils/write_leftovers';
 import { InAppPurchaseManager } from './model/in_app_purchase_manager';
 import { loadLaunchScreen } from './model/launch_screen';
 import { init as initCrashReporting } from './model/sentry_manager';
@@ -209,6 +211,9 @@ export function AppRoot(): React.JSX.Element {
 
 /** Brings up the services, then shows the app root. */
 export async function startApp(): Promise<void> {
+  // The temporary files of writes an earlier run was killed in; this run's writes keep theirs.
+  const startedAt = platform().clock.now();
+  removeWriteLeftovers(startedAt).catch((e: unknown) => logAndReport('files: removing the leftovers of cut writes failed', e));
   // Where the web view asks for a cookie jar of its own (iOS), it keeps its cookies in this one.
   AdvancedWebView.ownCookieManagerFactory = (name) => new OwnCookieManager(name);
   const results = await Promise.allSettled([

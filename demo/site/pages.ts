@@ -64,6 +64,7 @@ export const pages: Record<string, PageDef> = {
 <img src="/images/icon.png" alt="Shop logo" width="64" height="64">
 <ul id="features">
   <li><a href="/spa/">Single-page section (pushState)</a></li>
+  <li><a href="/desk/">Dashboard (single-page, routed on browser history)</a></li>
   <li><a href="/bridge/">App functions page</a></li>
   <li><a href="/resources/">Pictures and styles</a></li>
   <li><a href="/shop/">Shop in the app</a></li>
@@ -138,6 +139,12 @@ export const pages: Record<string, PageDef> = {
     body: () => `<h2>Single-page section</h2><p id="spa-view"></p>
 <p><a data-spa href="/spa/">Overview</a> · <a data-spa id="spa-one" href="/spa/one">View one</a> · <a data-spa id="spa-two" href="/spa/two">View two</a></p>
 <button id="spa-replace">Replace this view</button><script src="/spa.js"></script>`,
+  },
+  '/desk/': {
+    title: 'Desk',
+    text: 'A dashboard that renders its views in the page and routes on browser history.',
+    body: () => `<div id="desk"><aside id="desk-sidebar"><p class="desk-loading">Loading the navigation…</p></aside>
+<section id="desk-view"><p class="desk-loading">Loading…</p></section></div><script src="/desk.js"></script>`,
   },
   '/bridge/': {
     title: 'App functions',

@@ -15,6 +15,8 @@ export interface DemoSiteOptions {
   untrustedPort?: number;
   /** How long the slow page takes, in milliseconds. */
   slowMs?: number;
+  /** How long the dashboard's navigation takes to arrive, in milliseconds. */
+  deskNavigationMs?: number;
   log?: Log;
 }
 
@@ -31,6 +33,7 @@ const staticFiles: Record<string, { file: string; type: string }> = {
   '/site.css': { file: path.join(publicDir, 'site.css'), type: 'text/css; charset=utf-8' },
   '/site.js': { file: path.join(publicDir, 'site.js'), type: 'text/javascript; charset=utf-8' },
   '/spa.js': { file: path.join(publicDir, 'spa.js'), type: 'text/javascript; charset=utf-8' },
+  '/desk.js': { file: path.join(publicDir, 'desk.js'), type: 'text/javascript; charset=utf-8' },
   '/bridge.js': { file: path.join(publicDir, 'bridge.js'), type: 'text/javascript; charset=utf-8' },
   '/shop.js': { file: path.join(publicDir, 'shop.js'), type: 'text/javascript; charset=utf-8' },
   '/images/paper.svg': { file: path.join(publicDir, 'paper.svg'), type: 'image/svg+xml' },
@@ -74,6 +77,7 @@ function send(res: ServerResponse, status: number, body: string | Buffer, header
 export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite> {
   const log = options.log ?? (() => {});
   const slowMs = options.slowMs ?? 3000;
+  const deskNavigationMs = options.deskNavigationMs ?? 800;
   let otherOrigin = '';
   let untrustedOrigin = '';
 
@@ -134,9 +138,21 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
       send(res, 200, renderSearch(ctx));
       return;
     }
+    if (p === '/desk/navigation.json') {
+      // The dashboard's sidebar, fetched after its page has loaded.
+      await new Promise((r) => setTimeout(r, deskNavigationMs));
+      const entries = [
+        { name: 'Start', path: '/desk/' },
+        { name: 'Overview', path: '/desk/overview' },
+        { name: 'Tables', path: '/desk/tables' },
+        { name: 'Charts', path: '/desk/charts' },
+      ];
+      send(res, 200, JSON.stringify({ entries }), { 'content-type': 'application/json' });
+      return;
+    }
     if (p === '/slow') await new Promise((r) => setTimeout(r, slowMs));
     // The single-page section and the bridge page answer their pushed paths too.
-    const page = p.startsWith('/spa/') ? '/spa/' : p.startsWith('/bridge/') ? '/bridge/' : p;
+    const page = p.startsWith('/spa/') ? '/spa/' : p.startsWith('/bridge/') ? '/bridge/' : p.startsWith('/desk/') ? '/desk/' : p;
     const html = renderPage(page, ctx);
     if (!html) {
       send(res, 404, layout(p, 'Not found', `<h2>Not found</h2><p>${escapeHtml(p)} does not exist.</p>`));

@@ -201,7 +201,7 @@ describe('purchase updates', () => {
     await settle();
     expect(reports).toEqual([
       [InAppPurchaseStatus.pending, undefined],
-      [InAppPurchaseStatus.failed, 'The payment was declined.'],
+      [InAppPurchaseStatus.failed, 'Purchase error: The payment was declined.'],
     ]);
     expect(fake.http.requests).toEqual([]);
     expect(logLines()).toEqual(expect.arrayContaining(['Purchase pending...', 'Purchase error: The payment was declined.']));

@@ -192,10 +192,14 @@ export class InAppPurchaseManager {
         log('Purchase pending...');
         this._purchaseStatusChanged(InAppPurchaseStatus.pending);
         return;
-      case 'error':
-        log('Purchase error: ' + (purchase.error ?? ''));
-        this._purchaseStatusChanged(InAppPurchaseStatus.failed, purchase.error ?? '');
+      case 'error': {
+        // The status page shows the line the log gets: the store's text alone does not say what
+        // failed. Without a text of the store's the page shows its own "Purchase Failed".
+        const text = 'Purchase error: ' + (purchase.error ?? '');
+        log(text);
+        this._purchaseStatusChanged(InAppPurchaseStatus.failed, purchase.error ? text : '');
         return;
+      }
       case 'purchased':
       case 'restored':
         break;

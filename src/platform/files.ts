@@ -71,4 +71,19 @@ export interface FilesApi {
   readAsset(asset: AppAsset): Promise<Uint8Array>;
   /** The "file://" URL of an absolute path. */
   fileUrl(path: string): string;
+  /**
+   * When the write that made a temporary file of this name began (milliseconds since the epoch),
+   * or null for a name this implementation never gives a write's temporary file. A write cut short
+   * between its temporary file and the rename (the process killed) leaves such a file behind.
+   */
+  writeLeftoverTime(name: string): number | null;
+}
+
+/**
+ * The time in a temporary name of the simulator host's writes ("favorites.json.<pid>.<ms>.<random>.tmp"),
+ * or null for another name. The test fakes' leftovers are named the same way.
+ */
+export function hostWriteLeftoverTime(name: string): number | null {
+  const match = /^.+\.\d+\.(\d{10,15})\.[0-9a-z]*\.tmp$/.exec(name);
+  return match ? Number(match[1]) : null;
 }

@@ -513,6 +513,43 @@ describe('AdvancedWebView', () => {
     }
   });
 
+  it('reports a run of failing cookie saves once, with no unhandled rejection, and again after a success', async () => {
+    let failing = true;
+    let saves = 0;
+    AdvancedWebView.ownCookieManagerFactory = () => ({
+      loadCookies: async () => undefined,
+      saveCookies: async () => {
+        saves++;
+        if (failing) throw new Error('the cookie store is gone');
+      },
+    });
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const h = await harness('ios', { useOwnCookieManager: true });
+      h.fake.webView.attach(h.webView.webViewProps());
+      await h.fake.webView.settle();
+      await showPage(h, START, 'Home');
+      const failures = () => h.logs().filter((l) => l.startsWith('cookies: saving the cookies of ' + START + ' failed'));
+      await h.fake.clock.advance(2500);
+      await new Promise((r) => setImmediate(r));
+      expect(saves).toBeGreaterThanOrEqual(10);
+      expect(unhandled).toEqual([]);
+      expect(failures()).toEqual(['cookies: saving the cookies of ' + START + ' failed: Error: the cookie store is gone']);
+      failing = false;
+      await h.fake.clock.advance(500);
+      failing = true;
+      await h.fake.clock.advance(1000);
+      await new Promise((r) => setImmediate(r));
+      expect(failures()).toHaveLength(2);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      AdvancedWebView.ownCookieManagerFactory = null;
+    }
+  });
+
   it('keeps no cookie jar of its own unless asked to', async () => {
     let made = 0;
     AdvancedWebView.ownCookieManagerFactory = () => {
@@ -771,6 +808,29 @@ describe('AdvancedWebView', () => {
     h.page.url = shownUrl;
     await h.webView.goBack();
     expect(h.fake.webView.scripts[h.fake.webView.scripts.length - 1]).toBe(expected);
+  });
+
+  it('on android goes back one page of the history from an offline copy, whether or not the copy reports its double step', async () => {
+    const h = await harness('android');
+    h.fake.webView.attach(h.webView.webViewProps());
+    await h.fake.webView.settle();
+    const history = h.webView.webViewHistory;
+    const go = h.webView.javascriptBridge.bridgedFunctions.find((f) => f.name === 'patchhistorygo')!;
+    for (const name of ['x', 'a', 'b']) history.loadNewPage(new HistoryPage({ title: name, url: Uri.parse(START + name) }));
+    // The web view shows the copy of b, after b's failed load and a.
+    h.page.url = 'file:///docs/nbrcache/k/main.html';
+    await h.webView.goBack();
+    expect(h.fake.webView.scripts.at(-1)).toBe(JavascriptUtils.doubleBackScript);
+    expect(history.getCurrentPage()?.url.toString()).toBe(START + 'a');
+    // The copy's patched history.go reports the step it took: the history has taken it already.
+    await go.execute({ i: -2 });
+    expect(history.getCurrentPage()?.url.toString()).toBe(START + 'a');
+    // A page's own go(-2) later moves the history as ever.
+    await showPage(h, START + 'a', 'a');
+    for (const name of ['c', 'd']) history.loadNewPage(new HistoryPage({ title: name, url: Uri.parse(START + name) }));
+    await go.execute({ i: -2 });
+    expect(history.getCurrentPage()?.url.toString()).toBe(START + 'a');
+    expect(history.currentPageIndex).toBe(1);
   });
 
   it.each<['marked' | 'modifying']>([['marked'], ['modifying']])('tells the listeners about a real reload and not about a page event of a document %s', async (state) => {

@@ -29,6 +29,7 @@ import type { WebViewCookieManager } from '../model/cookie_management/own_cookie
 import { AppEventDispatcher } from '../model/website_native_interaction/app_event';
 import { type BridgedFunction, JavascriptBridge } from '../model/website_native_interaction/javascript_bridge';
 import { objectPatchBridgedFunctions } from '../model/website_native_interaction/bridged_functions/object_patches';
+import type { PatchableHistory } from '../model/website_native_interaction/bridged_functions/history/patchable_history';
 import { SwipeNavigationAlertBridgedFunction } from '../model/website_native_interaction/bridged_functions/swipe_navigation_alert_bridged_function';
 
 export type InitialUrlProvider = () => Promise<Uri>;
@@ -99,6 +100,13 @@ export class AdvancedWebView {
   private _appEventDispatcher: AppEventDispatcher | undefined;
   readonly cookieManager: WebViewCookieManager | null;
   cookieSaveTimer: TimerHandle | null = null;
+  /**
+   * The double step back the app itself ran in an offline copy (Android), already taken in the
+   * history as the one page it is: the copy's patched history.go reports it too, which is not taken
+   * again. Until that report, the next page finished or the next step of the app's own.
+   */
+  private _ownDoubleBack = false;
+  private _cookieSavesFailing = false;
   lastStartedUri: Uri | null = null;
   readonly webViewHistory: WebViewHistory;
   readonly controllerCompleter = new Completer<WebViewHandle>();
@@ -161,7 +169,7 @@ export class AdvancedWebView {
     this.webViewHistory.reloadChecker = (page) => this._reloadCheck(page);
 
     const functions: BridgedFunction[] = [
-      ...objectPatchBridgedFunctions(this.webViewHistory),
+      ...objectPatchBridgedFunctions(this._patchableHistory()),
       ...options.bridgedFunctions,
     ];
     if (platform().device.os === 'ios' && options.swipeNavigationEnabled) {
@@ -480,6 +488,8 @@ export class AdvancedWebView {
     await this.navigationLock.runExclusive(async () => {
       this._pageFinishedEvents++;
       this._lastFinishedUrl = url;
+      // The page the double step back reached: a report of that step would have come before it.
+      if (!UrlUtils.isOfflineUrl(url)) this._ownDoubleBack = false;
       this.pageFinished = true;
       // Android finishes its error page under the failed page's URL, and an offline copy may be
       // shown in its place: the failed page is still not shown.
@@ -499,11 +509,23 @@ export class AdvancedWebView {
           clock.clearInterval(this.cookieSaveTimer);
         }
         // Cookies that page scripts set after the load are kept too.
-        this.cookieSaveTimer = clock.setInterval(() => {
-          void cookieManager.saveCookies(uri);
-        }, 250);
+        this.cookieSaveTimer = clock.setInterval(() => this._saveCookies(cookieManager, uri), 250);
       }
     });
+  }
+
+  /** One periodic save: a run of failing saves is logged and reported once, at its first failure. */
+  private _saveCookies(cookieManager: WebViewCookieManager, uri: Uri): void {
+    cookieManager.saveCookies(uri).then(
+      () => {
+        this._cookieSavesFailing = false;
+      },
+      (e: unknown) => {
+        if (this._cookieSavesFailing) return;
+        this._cookieSavesFailing = true;
+        logAndReport('cookies: saving the cookies of ' + trim(uri.toString()) + ' failed', e);
+      },
+    );
   }
 
   private async _onWebResourceError(error: WebResourceError): Promise<void> {
@@ -670,6 +692,7 @@ export class AdvancedWebView {
   }
 
   loadUrl(url: Uri): Promise<void> {
+    this._ownDoubleBack = false;
     return this.loadStringUrl(url.toString());
   }
 
@@ -684,7 +707,40 @@ export class AdvancedWebView {
     await handle.loadFile(path);
   }
 
+  /** The history as the page's history patches move it. */
+  private _patchableHistory(): PatchableHistory {
+    const history = this.webViewHistory;
+    return {
+      goBack: () => history.goBack(),
+      goForward: () => history.goForward(),
+      go: (offset: number) => {
+        if (offset === -2 && this._ownDoubleBack) {
+          this._ownDoubleBack = false;
+          log('webview: the double step back from the offline copy is the one page the history went back already');
+          return;
+        }
+        history.go(offset);
+      },
+      getCurrentPage: () => history.getCurrentPage(),
+      loadNewPage: (page, force, wait) => history.loadNewPage(page, force, wait),
+      replaceCurrentPage: (page) => history.replaceCurrentPage(page),
+    };
+  }
+
+  /**
+   * Android: from an offline copy the web view steps back twice, over the copy and the failed load
+   * before it, which are one page of the history. The history goes back that one page itself: the
+   * copy's report of the double step may come or not (the copy is leaving), and taken as two pages
+   * it would leave the history ahead of the web view, whose back key later reached the launch screen.
+   */
+  private async _doubleBackFromCopy(): Promise<void> {
+    this.webViewHistory.goBack();
+    this._ownDoubleBack = true;
+    await this.executeJavascript(JavascriptUtils.doubleBackScript);
+  }
+
   async goBack(): Promise<void> {
+    this._ownDoubleBack = false;
     if (!this.webViewHistory.canGoBack()) {
       return;
     }
@@ -699,6 +755,8 @@ export class AdvancedWebView {
           this.failedPageUrl = null;
           this.webViewHistory.goBack();
           const script = await this._backScriptFromFailedPage();
+          // The history has gone back already; the copy's report of the double step is not taken again.
+          if (script === JavascriptUtils.doubleBackScript) this._ownDoubleBack = true;
           if (script !== null) await this.executeJavascript(script);
         })
         .catch((e: unknown) => logAndReport('webview: going back from a failed page failed', e));
@@ -706,7 +764,7 @@ export class AdvancedWebView {
     }
     if (platform().device.os === 'android' && UrlUtils.isOfflineUrl(await this.getCurrentUrl())) {
       // The offline copy sits in the web view's history after the page that failed: skip both.
-      await this.executeJavascript(JavascriptUtils.doubleBackScript);
+      await this._doubleBackFromCopy();
     } else {
       await this.executeJavascript(JavascriptUtils.backScript);
     }

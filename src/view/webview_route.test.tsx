@@ -60,6 +60,8 @@ class Doc {
   ended = new Set<string>();
   readyState = 'complete';
   body = '<p>x</p>';
+  /** The page's history state: a router's own once it has taken the entry over. */
+  historyState: unknown = null;
   /** The page's own globals, as the page work's scripts see them. */
   readonly window: Record<string, unknown>;
   constructor(
@@ -137,7 +139,7 @@ class ScriptedBrowser {
     }
     if (script === JavascriptUtils.htmlScript || script === JavascriptUtils.htmlWithUrlScript) {
       const html = doc.html();
-      return this.out(script === JavascriptUtils.htmlScript ? html : JSON.stringify([doc.url, html]));
+      return this.out(script === JavascriptUtils.htmlScript ? html : JSON.stringify([doc.url, html, doc.historyState !== null]));
     }
     if (script.startsWith(pageWorkScriptStart) || script.startsWith('(function () { var c = window[') || script.startsWith('delete window[')) {
       if (this.pageWorkThrows && script.startsWith(pageWorkScriptStart)) {
@@ -154,7 +156,13 @@ class ScriptedBrowser {
       }
       const value: unknown = script.startsWith('delete window[')
         ? new Function('window', script)(doc.window)
-        : new Function('window', 'document', 'performance', 'return ' + script)(doc.window, { documentElement }, performance);
+        : new Function('window', 'document', 'performance', 'history', 'return ' + script)(
+            doc.window,
+            // Every element of these documents is numbered already.
+            { documentElement, getElementById: () => null, querySelectorAll: () => [] },
+            performance,
+            { state: doc.historyState },
+          );
       return this.out(typeof value === 'string' ? value : '');
     }
     if (script === JavascriptUtils.backScript) {
@@ -830,6 +838,26 @@ describe('WebViewPage', () => {
         ]);
       },
     );
+
+    it('stores the copy of a page whose router took over its address with none of its scripts running, whoever does the page work', async () => {
+      const copies: string[] = [];
+      for (const [throws, routed] of [[false, true], [true, true], [false, false]]) {
+        const h = await harness('android');
+        h.browser.pageWorkThrows = throws;
+        h.browser.start(SHOP, 'Shop');
+        h.browser.doc.body = '<div id="root"><p>Pens</p></div><script src="app.js"></script>';
+        if (routed) h.browser.doc.historyState = { key: 'r1', idx: 0 };
+        await h.run(100);
+        h.browser.finish();
+        await h.run(300);
+        copies.push(h.fake.files.readTextSync((await Cache.getCachedHtmlFile(UrlUtils.getUriFromString(SHOP)))!));
+      }
+      const [inPage, inApp, multiPage] = copies;
+      expect(inPage).toMatch(/^(<!DOCTYPE html>)?<html><head><meta http-equiv="Content-Security-Policy" content="script-src 'none'"><title>/i);
+      expect(inApp).toBe(inPage);
+      expect(multiPage).not.toContain('Content-Security-Policy');
+      expect(multiPage.replace(/<head>/, '')).toBe(inPage.replace(/<head><meta[^>]*>/, ''));
+    });
 
     it('stores a customised page with its resources pointing at the local copies', async () => {
       const { h, stored } = await cachedShop('android');

@@ -439,7 +439,7 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     if (!isDocumentOfPage(page.url, snapshot.url)) {
       log('Not caching ' + trim(pageUrl) + ', the document read is ' + trim(snapshot.url));
     } else if (wantCopy) {
-      await this._cachePage(page.url, htmlData);
+      await this._cachePage(page.url, htmlData, { withoutPageScripts: snapshot.scriptsMovedAddress });
     }
   }
 
@@ -534,11 +534,11 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     return capabilities.websiteCustomization.onCustomizableUrl(url);
   }
 
-  async _cachePage(url: Uri, htmlData: HtmlData): Promise<void> {
+  async _cachePage(url: Uri, htmlData: HtmlData, options: { withoutPageScripts?: boolean } = {}): Promise<void> {
     // Storing is not waited for; without a registered cache store nothing is kept.
     const cache = WebViewPageState.offlinePageCache;
     if (!cache) return;
-    this._reportCacheFailure(url, cache.cachePage(url, htmlData));
+    this._reportCacheFailure(url, cache.cachePage(url, htmlData, options));
   }
 
   /** `_cachePage` for a copy the page work made in the web view. */

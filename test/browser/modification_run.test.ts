@@ -8,6 +8,7 @@ import { JavascriptUtils } from '../../src/model/utils/javascript_utils';
 import { ModificationRun, type OwnScript, type PageScriptInjector, type PageScriptRunner } from '../../src/model/utils/modification_run';
 import { JavascriptBridge } from '../../src/model/website_native_interaction/javascript_bridge';
 import { PatchObjectBridgedFunction } from '../../src/model/website_native_interaction/bridged_functions/patch_object_bridged_function';
+import { PatchConsoleLogBridgedFunction } from '../../src/model/website_native_interaction/bridged_functions/console/patch_console_log_bridged_function';
 import type { PassableParameter } from '../../src/model/website_native_interaction/bridged_functions/passable_parameter';
 import { BridgedFunction, type JsonValue, type ResultMap } from '../../src/model/website_native_interaction/javascript_bridge';
 import { BrowserHarness, PageServer, type TestPage } from './harness';
@@ -204,5 +205,31 @@ describe('a modification run on a page whose policy forbids inline scripts', () 
     expect(await ModificationRun.finishModifyingRun([second], iosRunner, injector)).toBe(false);
     expect(await ModificationRun.finishModifyingRun([second, first], iosRunner, injector)).toBe(true);
     expect(await tab.evaluate('[window.nimbraTestModifications, window.siteRuns]')).toEqual([1, 1]);
+  });
+});
+
+describe('an invalid hiding selector in a modified page', () => {
+  it("reaches the app's log once per document, though the first hiding runs before the console patch", async () => {
+    const consoleBridge = new JavascriptBridge(iosRunner, [new PatchConsoleLogBridgedFunction()]);
+    tab.onMessage = consoleBridge.getJavascriptChannel().onMessageReceived;
+    const invalid = () => CustomConsole.getInstance().messages.filter((l) => l.includes('Invalid selector: '));
+    const hiding = JavascriptUtils.executeEvery(JavascriptUtils.hideElements(['div[[[', 'span']), 'hideElements');
+    for (const [index, pagePath] of ['/strict', '/next'].entries()) {
+      await tab.goto(site.url(pagePath));
+      const run = new ModificationRun([{ name: 'the bridge definitions', text: consoleBridge.javascriptToDefineBridgedJavascriptFunctions() }]);
+      // As the pipeline builds it: the hiding runs at once, the bridge follows as a script of its own.
+      await tab.evaluate(modificationScript(run, hiding));
+      expect(await ModificationRun.finishModifyingRun([run], iosRunner)).toBe(true);
+      // The line of the first run after the patch, then more runs that must add none.
+      const deadline = Date.now() + 10_000;
+      while (invalid().length <= index && Date.now() < deadline) await tab.page.waitForTimeout(50);
+      await tab.page.waitForFunction(() => {
+        const w = window as unknown as { nimbraTestTicks?: number };
+        w.nimbraTestTicks = (w.nimbraTestTicks ?? 0) + 1;
+        return w.nimbraTestTicks > 4;
+      }, undefined, { polling: 250 });
+    }
+    expect(invalid()).toEqual(['console.log: Invalid selector: div[[[', 'console.log: Invalid selector: div[[[']);
+    expect(await tab.evaluate("getComputedStyle(document.querySelector('span')).display")).toBe('none');
   });
 });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import {
   FileSystemError,
+  hostWriteLeftoverTime,
   type AppAsset,
   type FileEntry,
   type FileEntryType,
@@ -104,6 +105,8 @@ export class FakeFiles {
       return new Uint8Array(bytes);
     },
     fileUrl: (path: string) => 'file://' + normalize(path).split('/').map(encodeURIComponent).join('/'),
+    // Leftovers a test arranges are named as the simulator host names its temporary files.
+    writeLeftoverTime: hostWriteLeftoverTime,
   } satisfies FilesApi;
 
   /** Reads a file's text at once (test inspection). */

@@ -38,6 +38,13 @@ describe('DefaultCookiePolicy', () => {
     ['no domain', 'https://www.example.com/', undefined, true],
     ['an empty domain', 'https://www.example.com/', '', true],
     ['case differs', 'https://www.example.com/', '.EXAMPLE.com', false],
+    // Domains match whole labels: a tail of a label is another domain.
+    ['three labels: the tail of a label, dotted', 'https://www.example.com/', '.ample.com', false],
+    ['three labels: the tail of a label', 'https://www.example.com/', 'ample.com', false],
+    ['three labels: the tail of the host', 'https://www.example.com/', 'w.example.com', false],
+    ['three labels: a longer domain ending in the host', 'https://example.com/', 'www.example.com', false],
+    ['an address: itself', 'https://127.0.0.1/', '127.0.0.1', true],
+    ['an address: its last labels', 'https://127.0.0.1/', '0.0.1', false],
   ])('%s', (_, url, domain, ok) => {
     expect(new DefaultCookiePolicy().setOkDomain(cookie('n', 'v', { domain }), Uri.parse(url))).toBe(ok);
   });

@@ -235,6 +235,23 @@ describe('WebViewHistory', () => {
     expect(calls).toEqual([['https://example.com/b2', false]]);
   });
 
+  it("keeps the current entry's special title when a replace keeps its address, and drops it when the address changes", () => {
+    const { history, calls } = recordingHistory();
+    history.nextPageSpecialTitle = 'Quillmate';
+    history.loadNewPage(page('a', 'Site title'));
+    history.replaceCurrentPage(page('a', 'Site title'));
+    expect(history.getCurrentPage()?.displayTitle).toBe('Quillmate');
+    expect(history.getCurrentPage()?.title).toBe('Site title');
+    // A special title the replacing entry brings wins.
+    history.replaceCurrentPage(page('a', 'Site title', 'Chosen'));
+    expect(history.getCurrentPage()?.displayTitle).toBe('Chosen');
+    // A redirect to another address is another page: its own title shows.
+    history.replaceCurrentPage(page('dashboard', 'Dashboard'));
+    expect(history.getCurrentPage()?.displayTitle).toBe('Dashboard');
+    expect(history.getCurrentPage()?.specialTitle).toBeNull();
+    expect(calls).toHaveLength(4);
+  });
+
   it('removes the equal entry closest to the current one, the lower one on a tie', () => {
     const { history } = recordingHistory();
     for (const name of ['a', 'b', 'a', 'c']) history.loadNewPage(page(name));

@@ -215,6 +215,11 @@ export class WebViewHistory {
     if (this._currentPageIndex < 0 || this._currentPageIndex >= this.history.length) {
       throw new IndexOutOfRangeError(this._currentPageIndex, this.history.length);
     }
+    const current = this.history[this._currentPageIndex];
+    // A router's start-up replace of the address shown names the same page: the name the app gave it stays.
+    if (page.specialTitle === null && current.specialTitle !== null && current.url.toString() === page.url.toString()) {
+      page.specialTitle = current.specialTitle;
+    }
     this.history[this._currentPageIndex] = page;
     this.notifyChangeListeners(page, false);
   }

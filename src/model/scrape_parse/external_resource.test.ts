@@ -2,7 +2,15 @@ import { installPlatform } from '../../platform';
 import { HttpError, type HttpErrorCode, type HttpResponse } from '../../platform/http';
 import { fakePlatform, flushMicrotasks, textResponse, type FakePlatform } from '../../../test/fakes';
 import { findExternalResources } from '../utils/html_utils';
-import { ExternalResource, concurrentDownloadsPerPage, fileTypeOf, newDownloadJob } from './external_resource';
+import { CustomConsole } from '../debug/custom_console';
+import {
+  ExternalResource,
+  concurrentDownloadsPerPage,
+  downloadSizeCapBytes,
+  downloadTimeLimitMs,
+  fileTypeOf,
+  newDownloadJob,
+} from './external_resource';
 import { HtmlData } from './html_data';
 
 const PAGE = 'https://shop.example/articles/page.html';
@@ -232,6 +240,46 @@ describe('ExternalResource.save', () => {
     await Promise.all(saves);
     expect(most).toBe(concurrentDownloadsPerPage);
     expect(files()).toHaveLength(20);
+  });
+
+  it('gives up a download past its time limit, freeing its place for the resources waiting', async () => {
+    // Six pictures from a host that accepts and never answers, then the page's sheet and script.
+    fake.http.handle((request) => (request.url.startsWith('https://slow.example/') ? new Promise<HttpResponse>(() => {}) : undefined));
+    fake.http.route('https://shop.example/site.css', css('body { color: red }'));
+    fake.http.route('https://shop.example/app.js', textResponse(200, 'run();'));
+    const job = newDownloadJob();
+    const saves = [
+      ...Array.from({ length: 6 }, (_, i) => new ExternalResource(`https://slow.example/i${i}.png`, String(i), 'png').save(DIR, { job })),
+      new ExternalResource('https://shop.example/site.css', '6', 'css').save(DIR, { job }),
+      new ExternalResource('https://shop.example/app.js', '7', 'js').save(DIR, { job }),
+    ];
+    await settle();
+    expect(fake.http.requests.map((r) => r.url).filter((u) => u.startsWith('https://shop.example/'))).toEqual([]);
+    await fake.clock.advance(downloadTimeLimitMs - 1);
+    expect(files()).toEqual([]);
+    await fake.clock.advance(1);
+    await Promise.all(saves);
+    expect(files().sort()).toEqual(['6.css', '7.js']);
+    expect(stored('6.css')).toBe('body { color: red }');
+    expect(fake.crashReports.sent).toEqual([]);
+    expect(CustomConsole.getInstance().messages.filter((l) => l.includes('took longer than'))).toHaveLength(6);
+  });
+
+  it('asks the client for the bounds and stores nothing of a body over the cap', async () => {
+    fake.http.route('https://shop.example/huge.png', { status: 200, headers: {}, body: new Uint8Array(downloadSizeCapBytes + 1) });
+    fake.http.route('https://shop.example/fits.png', { status: 200, headers: {}, body: new Uint8Array(downloadSizeCapBytes) });
+    const limits: unknown[] = [];
+    const request = fake.http.api.request;
+    fake.services.http = { request: (method, url, headers, body, given) => (limits.push(given), request(method, url, headers, body)) };
+    installPlatform(fake.services);
+    const job = newDownloadJob();
+    await new ExternalResource('https://shop.example/huge.png', '0', 'png').save(DIR, { job });
+    await new ExternalResource('https://shop.example/fits.png', '1', 'png').save(DIR, { job });
+    expect(files()).toEqual(['1.png']);
+    expect(limits).toEqual([
+      { timeoutMs: downloadTimeLimitMs, maxBytes: downloadSizeCapBytes },
+      { timeoutMs: downloadTimeLimitMs, maxBytes: downloadSizeCapBytes },
+    ]);
   });
 
   it('writes nothing once its page has a newer copy under way', async () => {

@@ -2,6 +2,7 @@
 // page's HTML and, for a style sheet, rewrites and downloads what the sheet refers to.
 import { Semaphore, type SemaphoreInterface } from 'async-mutex';
 import { platform } from '../../platform';
+import type { TimerHandle } from '../../platform/clock';
 import { FileSystemError } from '../../platform/files';
 import { HttpError } from '../../platform/http';
 import { log } from '../debug/custom_console';
@@ -18,6 +19,24 @@ const maxStyleSheetDepth = 3;
 const maxUrlPieces = 50;
 /** Downloads of one page running at the same time; the rest wait for a free place. */
 export const concurrentDownloadsPerPage = 6;
+/**
+ * Each download's own bounds: a host that accepts and never answers, or sends without end, must not
+ * hold a place for good and keep the page's other resources from ever being requested. An overrun
+ * is that resource's quiet failure.
+ */
+export const downloadTimeLimitMs = 30_000;
+export const downloadSizeCapBytes = 25 * 1024 * 1024;
+
+/** A download that overran its time limit or size cap. */
+export class DownloadLimitError extends Error {
+  constructor(
+    message: string,
+    readonly code: 'ERR_DOWNLOAD_TIMEOUT' | 'ERR_DOWNLOAD_TOO_LARGE',
+  ) {
+    super(message);
+    this.name = 'DownloadLimitError';
+  }
+}
 
 /** What the downloads of one page share: the bound on parallel requests and whether they are still wanted. */
 export interface DownloadJob {
@@ -51,7 +70,38 @@ export function fileTypeOf(url: string): string {
 
 /** Whether the failure of a request is one that ends a download quietly. */
 function isQuietFetchFailure(e: unknown): boolean {
-  return e instanceof HttpError;
+  return e instanceof HttpError || e instanceof DownloadLimitError;
+}
+
+/**
+ * The response within the download's bounds. The platform is asked to keep them and let the
+ * connection go; the time limit is also kept here on the app's clock, so the place is freed
+ * whatever the platform's client does, and a body over the cap is refused whoever read it.
+ */
+async function boundedResponse(url: Uri): Promise<{ response: HttpResponse; bytes: Uint8Array }> {
+  const clock = platform().clock;
+  let timer: TimerHandle | undefined;
+  const overrun = new Promise<never>((_, reject) => {
+    timer = clock.setTimeout(
+      () => reject(new DownloadLimitError('offline copy: ' + trim(url.toString()) + ' took longer than ' + downloadTimeLimitMs / 1000 + ' s', 'ERR_DOWNLOAD_TIMEOUT')),
+      downloadTimeLimitMs,
+    );
+  });
+  const download = (async () => {
+    const response = await getUrlResponse(url, { timeoutMs: downloadTimeLimitMs, maxBytes: downloadSizeCapBytes });
+    return { response, bytes: await bytesFromResponse(response) };
+  })();
+  // A download that lost the race must not fail unheard.
+  download.catch(() => undefined);
+  try {
+    const fetched = await Promise.race([download, overrun]);
+    if (fetched.bytes.byteLength > downloadSizeCapBytes) {
+      throw new DownloadLimitError('offline copy: ' + trim(url.toString()) + ' is larger than ' + downloadSizeCapBytes + ' bytes', 'ERR_DOWNLOAD_TOO_LARGE');
+    }
+    return fetched;
+  } finally {
+    if (timer !== undefined) clock.clearTimeout(timer);
+  }
 }
 
 function isNoSpaceLeft(e: unknown): boolean {
@@ -98,12 +148,10 @@ export class ExternalResource {
 
     let fetched: { response: HttpResponse; bytes: Uint8Array } | null;
     try {
-      fetched = await job.downloads.runExclusive(async () => {
-        const response = await getUrlResponse(uri);
-        return { response, bytes: await bytesFromResponse(response) };
-      });
+      fetched = await job.downloads.runExclusive(() => boundedResponse(uri));
     } catch (e) {
       if (!isQuietFetchFailure(e)) throw e;
+      if (e instanceof DownloadLimitError) log(e.message);
       fetched = null;
     }
     if (fetched === null) return;

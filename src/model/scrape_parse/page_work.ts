@@ -8,6 +8,7 @@ import { MenuItemFinder } from '../menu/menu_item_finder';
 import { findExternalResources } from '../utils/html_utils';
 import { Uri } from '../utils/uri';
 import { HtmlData } from './html_data';
+import { withPageScriptsOff } from './modified_html';
 
 /** Version of the request and answer below; both sides are built from the same source. */
 export const pageWorkVersion = 1;
@@ -55,6 +56,8 @@ export function runPageWork(
   documentUrl: string,
   request: PageWorkRequest,
   now: () => number,
+  /** The page's scripts moved its address: the copy is stored with them switched off. */
+  scriptsMovedAddress = false,
 ): { answer: Omit<PageWorkAnswer, 'logs' | 'reports'>; copyHtml: string | null } {
   const start = now();
   if (request.v !== pageWorkVersion) throw new Error('page work: request version ' + String(request.v));
@@ -72,7 +75,7 @@ export function runPageWork(
   let copyHtml: string | null = null;
   if (request.copy) {
     const resources = findExternalResources(htmlData).map((r) => ({ url: r.url, localName: r.localName, fileType: r.fileType }));
-    copyHtml = htmlData.getHtml();
+    copyHtml = scriptsMovedAddress ? withPageScriptsOff(htmlData.getHtml()) : htmlData.getHtml();
     copy = { length: copyHtml.length, resources };
   }
   return { answer: { v: pageWorkVersion, documentUrl, extracted, remembered, copy, ms: now() - start }, copyHtml };

@@ -9,6 +9,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../app_customizat
 import { MenuItem } from '../menu/menu_item';
 import type { MenuExtraction } from '../menu/menu_item_finder';
 import { isLink } from '../utils/html_utils';
+import { JavascriptUtils } from '../utils/javascript_utils';
 import type { Uri } from '../utils/uri';
 import { ExternalResource, fileTypeOf } from './external_resource';
 import { pageWorkVersion, type PageWorkRequest } from './page_work';
@@ -90,10 +91,15 @@ export function pageWorkScript(pageWorkBundle: string, request: PageWorkRequest,
     oneExpressionMark +
     '(function () {\n' +
     pageWorkBundle +
+    // Numbered in the same run, right before the work reads the HTML.
+    '\n' +
+    JavascriptUtils.numberNewElementsStatement +
     '\nreturn nimbraPageWork.run(' +
     JSON.stringify(request) +
     ', ' +
     JSON.stringify(copyKey) +
+    ', ' +
+    JavascriptUtils.scriptsMovedAddressExpression +
     ');\n})();'
   );
 }

@@ -151,6 +151,16 @@ describe('Cache', () => {
     expect(fake.files.paths(`${TMP}/copy`)).toEqual([`${TMP}/copy/main.html`]);
   });
 
+  it("leaves the temporary files of the app's writes out of the copy, and keeps files that only look alike", async () => {
+    fake.files.writeTextSync(`${DOCS}/src/main.html`, 'page');
+    fake.files.writeTextSync(`${DOCS}/src/0.png`, 'png');
+    fake.files.writeTextSync(`${DOCS}/src/main.html.4242.1767350000000.k3j2h1.tmp`, 'half a page');
+    fake.files.writeTextSync(`${DOCS}/src/sub/0.css.4242.1767350000001.x.tmp`, 'half a sheet');
+    fake.files.writeTextSync(`${DOCS}/src/notes.tmp`, 'a resource of its own');
+    await Cache.copyPath(`${DOCS}/src`, `${TMP}/copy`);
+    expect(fake.files.paths(`${TMP}/copy`)).toEqual([`${TMP}/copy/0.png`, `${TMP}/copy/main.html`, `${TMP}/copy/notes.tmp`, `${TMP}/copy/sub`]);
+  });
+
   it('passes on a copy failure', async () => {
     await expect(Cache.copyPath(`${DOCS}/missing`, `${TMP}/copy`)).rejects.toMatchObject({ code: 'ERR_FILE_NOT_FOUND' });
   });

@@ -7,6 +7,7 @@ import { reportError } from '../sentry_manager';
 import { newDownloadJob, startSave } from '../scrape_parse/external_resource';
 import type { ModifiedHtml } from '../scrape_parse/modified_html';
 import { hashString } from '../utils/string_utils';
+import { isWriteTemporaryFile } from '../utils/write_leftovers';
 import type { Uri } from '../utils/uri';
 
 const cacheFolderName = 'nbrcache';
@@ -108,6 +109,8 @@ export class Cache {
     const target = withoutTrailingSlash(to);
     await files.mkdir(target);
     for (const entry of await files.list(source, { recursive: true })) {
+      // A write's temporary file is no part of the copy: a cut write's leftover, or one under way.
+      if (entry.type === 'file' && isWriteTemporaryFile(entry.path)) continue;
       const destination = target + entry.path.substring(source.length);
       if (entry.type === 'directory') {
         await files.mkdir(destination);

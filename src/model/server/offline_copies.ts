@@ -5,7 +5,7 @@ import { isScriptResultLost } from '../../platform/web_view';
 import { log } from '../debug/custom_console';
 import { reportError } from '../sentry_manager';
 import type { HtmlData } from '../scrape_parse/html_data';
-import { ModifiedHtml, serialisedPageHtml } from '../scrape_parse/modified_html';
+import { ModifiedHtml, serialisedPageHtml, withPageScriptsOff } from '../scrape_parse/modified_html';
 import type { PageCopy } from '../scrape_parse/page_work_intake';
 import { findExternalResources } from '../utils/html_utils';
 import { JavascriptUtils } from '../utils/javascript_utils';
@@ -28,8 +28,11 @@ export interface OfflinePageCache {
   getCachedHtmlFile(url: Uri): Promise<string | null>;
   /** A fresh copy of the file and its folder (iOS shows copies so the stored one stays untouched). */
   createCopyOfFileAndDirContents(file: string): Promise<string>;
-  /** Finds the page's resources and stores the page; completes before the downloads do. */
-  cachePage(url: Uri, htmlData: HtmlData): Promise<void>;
+  /**
+   * Finds the page's resources and stores the page; completes before the downloads do. A copy
+   * `withoutPageScripts` shows its stored content with none of the page's scripts running.
+   */
+  cachePage(url: Uri, htmlData: HtmlData, options?: { withoutPageScripts?: boolean }): Promise<void>;
   /** Stores a copy whose resources were found and HTML serialised by the page work. */
   cachePageCopy(url: Uri, copy: PageCopy): Promise<void>;
   /** Has the web view show the page's copy; yields the title the web view reports for it, or null without a copy. */
@@ -42,6 +45,8 @@ export interface OfflinePageCache {
 export interface DocumentSnapshot {
   url: string;
   html: string;
+  /** The page's scripts moved its address (see `JavascriptUtils.scriptsMovedAddressExpression`). */
+  scriptsMovedAddress: boolean;
 }
 
 /** Reads the value of `JavascriptUtils.htmlWithUrlScript`. */
@@ -50,7 +55,7 @@ export function parseDocumentSnapshot(value: string): DocumentSnapshot {
   if (!Array.isArray(parsed) || typeof parsed[0] !== 'string' || typeof parsed[1] !== 'string') {
     throw new TypeError('offline copy: the page snapshot is no [url, html] pair: ' + trim(value));
   }
-  return { url: parsed[0], html: parsed[1] };
+  return { url: parsed[0], html: parsed[1], scriptsMovedAddress: parsed[2] === true };
 }
 
 /**
@@ -103,9 +108,10 @@ export class OfflineCopies implements OfflinePageCache {
     return Cache.createCopyOfFileAndDirContents(file);
   }
 
-  async cachePage(url: Uri, htmlData: HtmlData): Promise<void> {
+  async cachePage(url: Uri, htmlData: HtmlData, options: { withoutPageScripts?: boolean } = {}): Promise<void> {
     const resources = findExternalResources(htmlData);
-    await Cache.cacheModifiedHtml(new ModifiedHtml(htmlData, resources), url);
+    const html = options.withoutPageScripts ? serialisedPageHtml(withPageScriptsOff(htmlData.getHtml())) : htmlData;
+    await Cache.cacheModifiedHtml(new ModifiedHtml(html, resources), url);
   }
 
   async cachePageCopy(url: Uri, copy: PageCopy): Promise<void> {

@@ -1,7 +1,7 @@
 // The app's one HTTP client and the helpers that send requests and decode their responses.
 import { Constants } from '../../constants';
 import { platform } from '../../platform';
-import type { HttpMethod, HttpResponse } from '../../platform/http';
+import type { HttpLimits, HttpMethod, HttpResponse } from '../../platform/http';
 import { MalformedInputError, decodeUtf8, encodeUtf8 } from './string_utils';
 import type { Uri } from './uri';
 
@@ -20,6 +20,7 @@ export class HttpClient {
     url: Uri | string,
     headers: Readonly<Record<string, string>> = {},
     body?: Uint8Array,
+    limits?: HttpLimits,
   ): Promise<HttpResponse> {
     const sent: Record<string, string> = {};
     for (const [name, value] of Object.entries(headers)) {
@@ -29,11 +30,11 @@ export class HttpClient {
       }
     }
     sent['user-agent'] = this.userAgent;
-    return platform().http.request(method, url.toString(), sent, body);
+    return platform().http.request(method, url.toString(), sent, body, limits);
   }
 
-  get(url: Uri | string, headers?: Readonly<Record<string, string>>): Promise<HttpResponse> {
-    return this.send('GET', url, headers);
+  get(url: Uri | string, headers?: Readonly<Record<string, string>>, limits?: HttpLimits): Promise<HttpResponse> {
+    return this.send('GET', url, headers, undefined, limits);
   }
 
   post(url: Uri | string, headers: Readonly<Record<string, string>>, body: Uint8Array): Promise<HttpResponse> {
@@ -55,8 +56,8 @@ export async function getUrl(url: Uri | string): Promise<string> {
 }
 
 /** GET the URL and yield the response itself. */
-export function getUrlResponse(url: Uri | string): Promise<HttpResponse> {
-  return httpClient().get(url);
+export function getUrlResponse(url: Uri | string, limits?: HttpLimits): Promise<HttpResponse> {
+  return httpClient().get(url, undefined, limits);
 }
 
 /** POST the JSON encoding of `value` (UTF-8) and yield the response; a value without one

@@ -16,6 +16,9 @@ export function jsonValueScript(value: unknown): string {
 // Leading white space, comments and string-literal statements: where a "use strict" counts.
 const DIRECTIVE_PROLOGUE = /^(?:\s+|\/\/[^\n]*|\/\*[\s\S]*?\*\/|(["'])(?:(?!\1)[^\\\r\n]|\\.)*\1\s*;?)*/;
 
+/** The page function of the bridge's console.log patch: while it is undefined, console lines stay in the page. */
+const consoleLogPatchName = 'patchconsolelog';
+
 // Last microsecond value handed out, so two names made within one clock tick still differ.
 let lastUniqueMicros = 0;
 
@@ -48,11 +51,40 @@ export class JavascriptUtils {
     "else { ''; }";
   static readonly titleElementTestScript = "(document.querySelector('title') != null).toString()";
   static readonly titleElementTextScript = "document.querySelector('title').innerText";
+  /**
+   * Numbers the elements that have no id yet, from the id probe's value on, passing over ids in use
+   * (elements numbered before may have gone): run right before the HTML is read, so elements a
+   * framework rendered after the document loaded carry ids too and their menu entries click them.
+   */
+  static readonly numberNewElementsStatement =
+    '(function () { var nimbraNextId = 1; ' +
+    "while (document.getElementById('NimbraIdJS' + nimbraNextId) !== null) { nimbraNextId *= 2; } " +
+    "document.querySelectorAll('*:not([id])').forEach(function (nimbraEl) { " +
+    "while (document.getElementById('NimbraIdJS' + nimbraNextId) !== null) { nimbraNextId++; } " +
+    "nimbraEl.id = 'NimbraIdJS' + nimbraNextId; nimbraNextId++; " +
+    '}); })();';
+  /**
+   * True when the page's scripts have taken over its address: a history entry with a state (a
+   * router's own), or an address other than the one the document was loaded under (fragments
+   * aside). Such a page's copy, run from a local file, would route itself away from its content.
+   */
+  static readonly scriptsMovedAddressExpression =
+    '(function () { try { if (history.state !== null) { return true; } ' +
+    "var nimbraNav = performance.getEntriesByType('navigation')[0]; " +
+    "var nimbraBare = function (u) { return String(u).split('#')[0]; }; " +
+    'return nimbraNav !== undefined && nimbraBare(nimbraNav.name) !== nimbraBare(window.location.href); ' +
+    '} catch (e) { return false; } })()';
   /** Yields the page's HTML (frames not included). */
   static readonly htmlScript = "'<!DOCTYPE HTML>' + document.documentElement.outerHTML;";
-  /** The document's address and its HTML as the HTML script gives it, read together as a JSON pair. */
+  /**
+   * The document's address, its HTML as the HTML script gives it, its elements numbered first, and
+   * whether its scripts moved its address, read together as a JSON triple.
+   */
   static readonly htmlWithUrlScript =
-    "JSON.stringify([window.location.href, '<!DOCTYPE HTML>' + document.documentElement.outerHTML]);";
+    JavascriptUtils.numberNewElementsStatement +
+    " JSON.stringify([window.location.href, '<!DOCTYPE HTML>' + document.documentElement.outerHTML, " +
+    JavascriptUtils.scriptsMovedAddressExpression +
+    ']);';
   static readonly backScript = "history.back(); '';";
   static readonly doubleBackScript = 'history.go(-2);';
   static readonly stopScript = "window.stop(); '';";
@@ -235,7 +267,9 @@ export class JavascriptUtils {
 
   /**
    * Hides every match of each selector; an invalid selector skips only itself and is logged once
-   * per document, not on every run of the hiding.
+   * per document, not on every run of the hiding. The first run comes before the bridge's console
+   * patch is defined: a line written then reaches only the page's console, so the first run after
+   * the patch writes it once more, for the app's log.
    */
   static hideElements(selectors: readonly string[]): string {
     return (
@@ -248,7 +282,9 @@ export class JavascriptUtils {
       '}); ' +
       '} catch (e) { ' +
       'var nimbraLogged = document.nimbraInvalidSelectors || (document.nimbraInvalidSelectors = Object.create(null)); ' +
-      "if (!nimbraLogged[sel]) { nimbraLogged[sel] = true; console.log('Invalid selector: ' + sel); } " +
+      "var nimbraConsoleBridged = typeof window." + consoleLogPatchName + " === 'function'; " +
+      "if (nimbraLogged[sel] !== 'app' && (!nimbraLogged[sel] || nimbraConsoleBridged)) { " +
+      "nimbraLogged[sel] = nimbraConsoleBridged ? 'app' : 'page'; console.log('Invalid selector: ' + sel); } " +
       "} }); '';"
     );
   }

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import * as FileSystem from 'expo-file-system';
-import { files } from './files';
+import { androidWriteLeftoverTime, files, temporaryNameFor } from './files';
 
 // jest-expo's setup replaces the legacy module with no-ops; this test wants the mock that acts on the tree.
 jest.mock('expo-file-system/legacy', () => jest.requireActual('../../../__mocks__/expo-file-system/legacy'));
@@ -115,5 +115,21 @@ describe.each(['android', 'ios'] as const)('native files on %s', (os) => {
     await files.copyFile('/mock/documents/a.json', '/mock/documents/b.json');
     expect(fs.readText('/mock/documents/b.json')).toBe('grüße ✓');
     expect(fs.paths().filter((p) => p.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+describe("the names of a write's temporary files (Android)", () => {
+  it('carry the time the write began, and no other name is taken for one', () => {
+    const began = Date.UTC(2027, 0, 2, 18, 30, 0);
+    for (const name of ['favorites.json', 'main.json', '3.css-0.ttf', 'main.html']) {
+      const temporary = temporaryNameFor(name, began);
+      expect(temporary.startsWith('.' + name + '.')).toBe(true);
+      expect(androidWriteLeftoverTime(temporary)).toBe(began);
+    }
+    // The form of earlier versions: the time's eight digits run into the random part.
+    expect(androidWriteLeftoverTime('.favorites.json.' + began.toString(36) + 'abc123.tmp')).toBe(began);
+    for (const other of ['favorites.json', '0.png', 'notes.tmp', '.hidden.tmp', 'favorites.json.tmp', '.favorites.json.tmp.bak', '.x.json.tmp']) {
+      expect(androidWriteLeftoverTime(other)).toBeNull();
+    }
   });
 });

@@ -88,6 +88,13 @@ function mkdirs(path: string): void {
  * in between loses the file. Android renames with the legacy moveAsync (rename(2) replaces the
  * target in one step); iOS writes with the legacy writeAsStringAsync, which Foundation writes
  * to a temporary file and renames over the target.
+ *
+ * Nothing here flushes the temporary file before the rename: expo-file-system's writes (the File
+ * API's write, its file handle and the legacy writeAsStringAsync) close the file without syncing
+ * it, and the library offers no call that does. On Android's ext4 a rename that replaces a file
+ * commits the new file's data first (auto_da_alloc in the default ordered mode); elsewhere, and
+ * for a first write, a power cut can leave the renamed file empty, which the app's readers report
+ * as a file they cannot read.
  */
 async function replaceAtomically(path: string, content: () => Promise<string | Uint8Array>, fill: (temp: File) => Promise<void> | void): Promise<void> {
   const parent = parentOf(path);
@@ -105,7 +112,7 @@ async function replaceAtomically(path: string, content: () => Promise<string | U
     }
     return;
   }
-  const temp = new File(toUri(`${parent}/.${baseName(path)}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.tmp`));
+  const temp = new File(toUri(parent + '/' + temporaryNameFor(baseName(path), Date.now())));
   try {
     mkdirs(parent);
     await fill(temp);
@@ -118,6 +125,23 @@ async function replaceAtomically(path: string, content: () => Promise<string | U
     }
     throw fileError(error, path);
   }
+}
+
+/** The name of a write's temporary file beside the file `name` (Android): hidden, with the write's start in base 36. */
+export function temporaryNameFor(name: string, now: number): string {
+  return '.' + name + '.' + now.toString(36) + '.' + Math.random().toString(36).slice(2, 8) + '.tmp';
+}
+
+/**
+ * The start of the write whose temporary file has this name: ".name.<time>.<random>.tmp", or the
+ * earlier ".name.<time><random>.tmp" whose time has the 8 base-36 digits of these years. iOS writes
+ * through Foundation, whose own temporary files are its to remove, so only these names are the app's.
+ */
+export function androidWriteLeftoverTime(name: string): number | null {
+  const current = /^\..+\.([0-9a-z]{8,11})\.[0-9a-z]{0,6}\.tmp$/.exec(name);
+  const earlier = current ? null : /^\..+\.([0-9a-z]{8})[0-9a-z]{0,6}\.tmp$/.exec(name);
+  const digits = (current ?? earlier)?.[1];
+  return digits === undefined ? null : parseInt(digits, 36);
 }
 
 function writeWhole(path: string, content: string | Uint8Array): Promise<void> {
@@ -185,4 +209,5 @@ export const files = {
     return attemptAsync(asset, () => new File(uri).bytes());
   },
   fileUrl: (path: string) => toUri(path),
+  writeLeftoverTime: androidWriteLeftoverTime,
 } satisfies FilesApi;

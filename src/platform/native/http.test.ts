@@ -61,6 +61,52 @@ describe('device HTTP on fetch', () => {
     await expect(failure).rejects.toMatchObject({ code });
   });
 
+  it('aborts a request past its time limit and lets no limit run on after an answer', async () => {
+    jest.useFakeTimers();
+    try {
+      let signal!: AbortSignal;
+      fetchMock.mockImplementation(
+        (_url: string, init: { signal: AbortSignal }) =>
+          new Promise((_resolve, reject) => {
+            signal = init.signal;
+            signal.addEventListener('abort', () => reject(new TypeError('Aborted')));
+          }),
+      );
+      const failure = http.request('GET', 'https://slow.example/', {}, undefined, { timeoutMs: 30_000 });
+      const settled = failure.catch((e: unknown) => e);
+      jest.advanceTimersByTime(29_999);
+      expect(signal.aborted).toBe(false);
+      jest.advanceTimersByTime(1);
+      expect(await settled).toMatchObject({ name: 'HttpError', code: 'ERR_HTTP_TIMEOUT' });
+      expect(signal.aborted).toBe(true);
+
+      fetchMock.mockReset();
+      fetchMock.mockResolvedValue(response(200, [], [1]));
+      await http.request('GET', 'https://fast.example/', {}, undefined, { timeoutMs: 30_000 });
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['declares a length over the cap', [['Content-Length', '11']] as [string, string][], 11, false],
+    ['brings more bytes than the cap without a length', [] as [string, string][], 11, true],
+  ])('fails a body that %s, before reading it where it can', async (_, headers, size, read) => {
+    let bodyRead = false;
+    let signal!: AbortSignal;
+    fetchMock.mockImplementation(async (_url: string, init: { signal: AbortSignal }) => {
+      signal = init.signal;
+      const r = response(200, headers, new Array<number>(size).fill(1));
+      return { ...r, headers: r.headers, arrayBuffer: async () => ((bodyRead = true), r.arrayBuffer()) };
+    });
+    await expect(http.request('GET', 'https://big.example/', {}, undefined, { maxBytes: 10 })).rejects.toMatchObject({ code: 'ERR_HTTP_TOO_LARGE' });
+    expect(bodyRead).toBe(read);
+    expect(signal.aborted).toBe(!read);
+    fetchMock.mockResolvedValue(response(200, [['Content-Length', '10']], new Array<number>(10).fill(1)));
+    await expect(http.request('GET', 'https://big.example/', {}, undefined, { maxBytes: 10 })).resolves.toMatchObject({ status: 200 });
+  });
+
   it('refuses URLs that are not http or https without sending', async () => {
     await expect(http.request('GET', 'file:///etc/passwd', {})).rejects.toMatchObject({ code: 'ERR_HTTP_ARGUMENT' });
     expect(fetchMock).not.toHaveBeenCalled();

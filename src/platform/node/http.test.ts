@@ -79,6 +79,18 @@ function handler(request: http.IncomingMessage, response: http.ServerResponse): 
         response.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Encoding': 'gzip' });
         response.end(zlib.gzipSync('packed ü'));
         return;
+      case '/silent':
+        // Accepts and never answers.
+        return;
+      case '/endless': {
+        // Sends without end, with no length.
+        response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+        const send = () => {
+          if (!response.destroyed) response.write(Buffer.alloc(64 * 1024), () => setImmediate(send));
+        };
+        send();
+        return;
+      }
       default:
         response.writeHead(request.url === '/missing' ? 404 : 200, { 'Content-Type': 'text/plain' });
         response.end('hello ü');
@@ -177,6 +189,20 @@ describe('HTTP helpers on node http against loopback servers', () => {
     expect(await getUrl(`${caSignedBase}/plain`)).toBe('hello ü');
     install();
     await expect(getUrl(`${caSignedBase}/plain`)).rejects.toMatchObject({ code: 'ERR_HTTP_TLS' });
+  });
+
+  it('ends a request past its time limit or once its body is over the cap, and lets the connection go', async () => {
+    const client = createNodeHttp();
+    await expect(client.request('GET', `${plainBase}/silent`, {}, undefined, { timeoutMs: 300 })).rejects.toMatchObject({
+      code: 'ERR_HTTP_TIMEOUT',
+    });
+    await expect(client.request('GET', `${plainBase}/endless`, {}, undefined, { maxBytes: 1024 * 1024 })).rejects.toMatchObject({
+      code: 'ERR_HTTP_TOO_LARGE',
+    });
+    // Within its bounds a request is answered as ever.
+    const fits = await client.request('GET', `${plainBase}/plain`, {}, undefined, { timeoutMs: 30_000, maxBytes: 8 });
+    expect(Buffer.from(fits.body).toString('utf8')).toBe('hello ü');
+    await expect(client.request('GET', `${plainBase}/plain`, {}, undefined, { maxBytes: 7 })).rejects.toMatchObject({ code: 'ERR_HTTP_TOO_LARGE' });
   });
 
   it.each([

@@ -7,7 +7,7 @@ import https from 'node:https';
 import tls from 'node:tls';
 import { URL } from 'node:url';
 import zlib from 'node:zlib';
-import { HttpError, type HttpApi, type HttpErrorCode, type HttpMethod, type HttpResponse } from '../http';
+import { HttpError, type HttpApi, type HttpErrorCode, type HttpLimits, type HttpMethod, type HttpResponse } from '../http';
 
 export interface NodeHttpOptions {
   /** PEM certificates of authorities to trust in addition to the system's roots. */
@@ -78,8 +78,15 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpApi {
     url: URL,
     headers: Record<string, string>,
     body: Uint8Array | undefined,
+    limits: HttpLimits,
+    deadline: number | undefined,
   ): Promise<RawResponse> {
     return new Promise((resolve, reject) => {
+      let timer: NodeJS.Timeout | undefined;
+      const fail = (e: Error) => {
+        if (timer !== undefined) clearTimeout(timer);
+        reject(e);
+      };
       const secure = url.protocol === 'https:';
       const requestHeaders: Record<string, string> = { ...headers };
       if (body !== undefined) {
@@ -95,9 +102,20 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpApi {
         },
         (response) => {
           const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('error', (e) => reject(e));
+          let received = 0;
+          response.on('data', (chunk: Buffer) => {
+            received += chunk.length;
+            // Counted as it arrives: the connection goes as soon as the body is over the cap.
+            if (limits.maxBytes !== undefined && received > limits.maxBytes) {
+              fail(new HttpError(`http: the body of ${url.href} is larger than ${limits.maxBytes} bytes`, 'ERR_HTTP_TOO_LARGE'));
+              request.destroy();
+              return;
+            }
+            chunks.push(chunk);
+          });
+          response.on('error', (e) => fail(e));
           response.on('end', () => {
+            if (timer !== undefined) clearTimeout(timer);
             const result: Record<string, string> = {};
             for (let i = 0; i < response.rawHeaders.length; i += 2) {
               const name = response.rawHeaders[i].toLowerCase();
@@ -113,13 +131,21 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpApi {
           });
         },
       );
-      request.on('error', reject);
+      request.on('error', fail);
+      if (deadline !== undefined) {
+        timer = setTimeout(() => {
+          fail(new HttpError(`http: ${method} ${url.href} took longer than ${limits.timeoutMs} ms`, 'ERR_HTTP_TIMEOUT'));
+          request.destroy();
+        }, Math.max(0, deadline - Date.now()));
+      }
       request.end(body === undefined ? undefined : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
     });
   }
 
   return {
-    async request(method, url, headers, body) {
+    async request(method, url, headers, body, limits: HttpLimits = {}) {
+      // One deadline for the request and its redirects.
+      const deadline = limits.timeoutMs === undefined ? undefined : Date.now() + limits.timeoutMs;
       let target: URL;
       try {
         target = new URL(url);
@@ -135,8 +161,9 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpApi {
         }
         let raw: RawResponse;
         try {
-          raw = await once(currentMethod, target, currentHeaders, currentBody);
+          raw = await once(currentMethod, target, currentHeaders, currentBody, limits, deadline);
         } catch (e) {
+          if (e instanceof HttpError) throw e;
           const error = e as NodeJS.ErrnoException;
           throw new HttpError(`http: ${currentMethod} ${target.href} failed: ${error.message}`, errorCode(error));
         }

@@ -1,5 +1,5 @@
 // Loaded in the simulator; devices use ../native/files.ts. The host keeps the files in the profile.
-import { FileSystemError, type FileEntry, type FileEntryType, type FilesApi } from '../files';
+import { FileSystemError, hostWriteLeftoverTime, type FileEntry, type FileEntryType, type FilesApi } from '../files';
 import { base64ToBytes, bytesToBase64, callHost, HostError, simConfig } from './host';
 
 async function call<T>(op: string, args: unknown): Promise<T> {
@@ -32,4 +32,6 @@ export const files = {
   copyAsset: (asset, path: string) => call<void>('copyAsset', { asset, path }),
   readAsset: async (asset) => base64ToBytes(await call<string>('readAsset', { asset })),
   fileUrl: (path: string) => 'file://' + path.split('/').map((s) => encodeURIComponent(s)).join('/'),
+  // The host names a write's temporary file (sim/storage.ts).
+  writeLeftoverTime: hostWriteLeftoverTime,
 } satisfies FilesApi;

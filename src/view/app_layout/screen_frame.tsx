@@ -197,12 +197,14 @@ function SideDrawer({
 
 function SnackBarView({ state }: { state: ScaffoldState }): React.JSX.Element | null {
   const shown = state.snackBar;
+  const shownId = shown?.id;
   useEffect(() => {
-    if (!shown) return undefined;
-    // Snack bars leave on their own after four seconds, as on both platforms.
-    const timer = platform().clock.setTimeout(() => state.hideSnackBar(shown.id), 4000);
+    if (shownId === undefined) return undefined;
+    // Snack bars leave on their own four seconds after they appeared, as on both platforms. The
+    // timer keys on the snack bar's id: a redraw (a route change updating the chrome) keeps it.
+    const timer = platform().clock.setTimeout(() => state.hideSnackBar(shownId), 4000);
     return () => platform().clock.clearTimeout(timer);
-  }, [shown, state]);
+  }, [shownId, state]);
   if (!shown) return null;
   const { content, id } = shown;
   const action = content.action

@@ -183,6 +183,17 @@ describe.each(['android', 'ios'] as const)('the purchase status page (%s)', (os)
     expect(statusText()).toBe('Purchase Failed');
   });
 
+  it('shows a failure the store reports as "Purchase error: " and the store\'s text', async () => {
+    await start(os);
+    await call('makeInAppPurchase', { productId: 'premium', consumable: false, userIdentifier: 'u' });
+    act(() =>
+      fake.store.emit([purchaseUpdate({ productId: 'premium', status: 'error', error: 'The card was declined.', pendingCompletePurchase: false })]),
+    );
+    await flush();
+    expect(statusText()).toBe('Purchase error: The card was declined.');
+    expect(screen.getByTestId('PurchaseStatusIcon-error')).toBeTruthy();
+  });
+
   it('stays at Waiting after a cancellation, and the back action closes it; later reports change nothing', async () => {
     await start(os);
     let answer!: () => void;

@@ -46,14 +46,14 @@ function checkBuiltIns(): void {
 }
 
 /** Runs the work; yields the answer as JSON text, or a failure's text as `error`. The copy's HTML waits under `copyKey`. */
-export function run(request: PageWorkRequest, copyKey: string): string {
+export function run(request: PageWorkRequest, copyKey: string, scriptsMovedAddress = false): string {
   try {
     checkBuiltIns();
     takeLoggedLines();
     takeReports();
     const html = '<!DOCTYPE HTML>' + document.documentElement.outerHTML;
     const documentUrl = window.location.href;
-    const { answer, copyHtml } = runPageWork(html, documentUrl, request, () => performance.now());
+    const { answer, copyHtml } = runPageWork(html, documentUrl, request, () => performance.now(), scriptsMovedAddress === true);
     const full: PageWorkAnswer = { ...answer, logs: takeLoggedLines(), reports: takeReports() };
     if (copyHtml !== null) {
       Object.defineProperty(window, copyKey, { value: copyHtml, configurable: true, enumerable: false, writable: false });
