@@ -12,7 +12,7 @@ import type { SandboxMessage } from '../demo/services/messaging';
 import type { SandboxPurchase, SheetAnswer } from '../demo/services/store';
 import type { VerificationRules } from '../demo/services/verification';
 import type { OperatingSystem } from '../src/platform/device';
-import { HttpError, type HttpApi, type HttpMethod } from '../src/platform/http';
+import { HttpError, type HttpApi, type HttpLimits, type HttpMethod } from '../src/platform/http';
 import { createNodeHttp } from '../src/platform/node/http';
 import type { RemoteMessage } from '../src/platform/messaging';
 import type { NotificationPermissionStatus } from '../src/platform/notification_permissions';
@@ -746,7 +746,13 @@ export class Simulator {
     this.nodeHttp ??= createNodeHttp({ extraCaCertificates: [this.certs.caCert] });
     const body = typeof a.base64 === 'string' ? new Uint8Array(Buffer.from(a.base64, 'base64')) : undefined;
     try {
-      const r = await this.nodeHttp.request(String(a.method ?? 'GET') as HttpMethod, String(a.url), (a.headers as Record<string, string>) ?? {}, body);
+      const raw = (a.limits ?? {}) as Record<string, unknown>;
+      // The device client's own limits (a time and a size for each download), kept by the host's client.
+      const limits: HttpLimits = {
+        ...(typeof raw.timeoutMs === 'number' ? { timeoutMs: raw.timeoutMs } : {}),
+        ...(typeof raw.maxBytes === 'number' ? { maxBytes: raw.maxBytes } : {}),
+      };
+      const r = await this.nodeHttp.request(String(a.method ?? 'GET') as HttpMethod, String(a.url), (a.headers as Record<string, string>) ?? {}, body, limits);
       return { status: r.status, headers: r.headers, base64: Buffer.from(r.body).toString('base64') };
     } catch (e) {
       if (e instanceof HttpError) throw new HostOpError(e.message, e.code);
