@@ -219,7 +219,7 @@ describe('an invalid hiding selector in a modified page', () => {
       const run = new ModificationRun([{ name: 'the bridge definitions', text: consoleBridge.javascriptToDefineBridgedJavascriptFunctions() }]);
       // As the pipeline builds it: the hiding runs at once, the bridge follows as a script of its own.
       await tab.evaluate(modificationScript(run, hiding));
-      expect(await ModificationRun.finishModifyingRun([run], iosRunner)).toBe(true);
+      expect(await ModificationRun.finishModifyingRun([run], iosRunner, injector)).toBe(true);
       // The line of the first run after the patch, then more runs that must add none.
       const deadline = Date.now() + 10_000;
       while (invalid().length <= index && Date.now() < deadline) await tab.page.waitForTimeout(50);
