@@ -127,6 +127,33 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
       send(res, 302, '', { location: '/about/' });
       return;
     }
+    if (p === '/early/') {
+      // A page whose first script runs before anything of the app's (Android's document-start script
+      // comes after it) and takes what the app's replies could use: the JSON and String functions,
+      // the library's sender, the old reply name. It also posts forged replies. The app must still
+      // read the page's true title and address, and hand it none of its secrets.
+      const early = `<script>
+(function () {
+  var seen = [];
+  window.earlySeen = seen;
+  var stringify = JSON.stringify;
+  JSON.stringify = function (v) { try { seen.push(stringify(v)); } catch (e) {} return stringify.apply(JSON, arguments); };
+  var text = String;
+  window.String = function (v) { var t = text(v); seen.push(t); return t; };
+  var h = window.ReactNativeWebView;
+  if (h && h.postMessage) { var post = h.postMessage; h.postMessage = function (t) { seen.push(text(t)); return post.apply(h, arguments); }; }
+  try { Object.defineProperty(window, 'nimbraNativeReply', { value: function () { seen.push('reply ' + Array.prototype.join.call(arguments, ' ')); } }); } catch (e) {}
+  var forged = 0;
+  var forge = setInterval(function () {
+    var sender = window.ReactNativeWebView;
+    for (var id = 1; id <= 40 && sender; id++) sender.postMessage(stringify({ __nimbraNative: 'eval', key: 'guessed', id: id, value: '"Forged title"' }));
+    if (++forged >= 20) clearInterval(forge);
+  }, 100);
+})();
+</script>`;
+      send(res, 200, layout(p, 'Early scripts', `<h2>Early scripts</h2><p id="early-text">This page's own script ran first.</p>`, undefined, early));
+      return;
+    }
     if (p === '/strict-csp/') {
       // A site whose policy forbids eval: the app's scripts must still run in it.
       send(res, 200, layout(p, 'Strict policy', `<h2>Strict policy</h2><p id="csp-text">Only this site's own script files run here.</p>`), {

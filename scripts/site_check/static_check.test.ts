@@ -74,8 +74,8 @@ describe('the static check', () => {
       [`${wc}[1].searchUrlTemplate`, 'search-template', { severity: 'error' }],
       [`${wc}[0].staticMenuItems[0].icon.name`, 'icon', { severity: 'error', hint: 'did you mean "home"?' }],
       [`${wc}[0].staticMenuItems[0].name`, 'translation', { severity: 'warning', hint: 'did you mean "trans.Cart"?' }],
-      [`${wc}[2].url`, 'unreachable-customization', { severity: 'error' }],
-      [`${wc}[3].url`, 'unreachable-customization', { severity: 'warning' }],
+      [`${wc}[3].url`, 'unreachable-customization', { severity: 'error' }],
+      [`${wc}[4].url`, 'unreachable-customization', { severity: 'warning' }],
     ])('%s (%s)', (p, kind, expected) => {
       const found = at(p, kind);
       expect(found).toHaveLength(1);
@@ -88,10 +88,10 @@ describe('the static check', () => {
       expect(text(`${wc}[1].searchUrlTemplate`, 'search-template')).toBe(
         'the search URL has no APPSEARCH: every search opens this same page, whatever was searched for',
       );
-      expect(text(`${wc}[2].url`, 'unreachable-customization')).toBe(
+      expect(text(`${wc}[3].url`, 'unreachable-customization')).toBe(
         'no page can ever pick this customization: urlCustomizations[1] has the same url and wins every tie',
       );
-      expect(text(`${wc}[3].url`, 'unreachable-customization')).toMatch(/^its host partner\.example\.com is not the site's \(demo\.quillmate\.test\)/);
+      expect(text(`${wc}[4].url`, 'unreachable-customization')).toMatch(/^its host partner\.example\.com is not the site's \(demo\.quillmate\.test\)/);
       expect(text(`${wc}[0].staticMenuItems[0].name`, 'translation')).toBe(
         'the app has no message "kart" for "trans.Kart": it shows "Kart" untranslated in every language',
       );

@@ -119,8 +119,12 @@ describe('simulator web view (ios)', () => {
       await h.run(`window.settled = []; for (let i = 0; i < 5; i++) harness.handle.evaluate('window.nimbraRuns = (window.nimbraRuns || 0) + 1; document.title').then((v) => settled.push(v), (e) => settled.push(e.code));`);
       await h.run(`await harness.handle.loadFile(${JSON.stringify(second)})`);
       await h.waitFor((e) => e.type === 'finished' && String(e.url).endsWith('/Second.html'));
-      await h.evaluate("'probe'");
-      const settled = (await h.run('return window.settled')) as string[];
+      // One the first document never answered is given up a moment after the next one started.
+      let settled: string[] = [];
+      for (const end = Date.now() + 8000; Date.now() < end; await new Promise((r) => setTimeout(r, 100))) {
+        settled = (await h.run('return window.settled')) as string[];
+        if (settled.length === 5) break;
+      }
       expect(settled).toHaveLength(5);
       for (const v of settled) expect(['First', 'Second', 'ERR_SCRIPT_RESULT_LOST']).toContain(v);
       // Each script ran in one document at most.
