@@ -1,6 +1,6 @@
 // Takes one picture of every screen of the app on the demo site in each look, for comparing looks
-// before and after a change: npm run screenshots -- --out DIR [--label before|after] [--os android|ios].
-// Files are named SCREEN-LOOK-LABEL.png. A screen that cannot be reached is reported and skipped;
+// before and after a change: npm run screenshots -- --out DIR [--label before|after] [--os android|ios]
+// [--locale de-DE]. Files are named SCREEN-LOOK-LABEL.png (SCREEN-LOOK-LOCALE-LABEL.png for another locale). A screen that cannot be reached is reported and skipped;
 // the run then exits 1 after the other screens are taken.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Frame, Locator } from 'playwright-core';
 import { launchSimulator, type Simulator } from '../sim';
 import type { OperatingSystem } from '../src/platform/device';
+import { S } from '../src/generated/l10n';
 
 const repoRoot = path.resolve(__dirname, '..');
 const WAIT_MS = 30000;
@@ -16,10 +17,11 @@ interface Args {
   out: string;
   label: string;
   looks: OperatingSystem[];
+  locale?: string;
 }
 
 function usage(problem: string): never {
-  process.stderr.write(`screenshots: ${problem}\nusage: npm run screenshots -- --out DIR [--label before|after] [--os android|ios]\n`);
+  process.stderr.write(`screenshots: ${problem}\nusage: npm run screenshots -- --out DIR [--label before|after] [--os android|ios] [--locale de-DE]\n`);
   process.exit(2);
 }
 
@@ -27,6 +29,7 @@ function parseArgs(argv: string[]): Args {
   let out: string | undefined;
   let label = 'after';
   let looks: OperatingSystem[] = ['android', 'ios'];
+  let locale: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const value = () => argv[++i] ?? usage(`${argv[i - 1]} needs a value`);
     switch (argv[i]) {
@@ -43,12 +46,16 @@ function parseArgs(argv: string[]): Args {
         looks = [v];
         break;
       }
+      case '--locale':
+        locale = value();
+        if (!/^[A-Za-z]{2,3}(-[A-Za-z0-9]+)*$/.test(locale)) usage(`--locale must be a language tag such as de-DE, not "${locale}"`);
+        break;
       default:
         usage(`unknown argument "${argv[i]}"`);
     }
   }
   if (!out) usage('--out DIR is required');
-  return { out: path.resolve(out), label, looks };
+  return { out: path.resolve(out), label, looks, locale };
 }
 
 async function eventually<T>(what: string, check: () => Promise<T | undefined | false> | T | undefined | false, timeoutMs = WAIT_MS): Promise<T> {
@@ -109,7 +116,7 @@ class Shooter {
   readonly failed: string[] = [];
 
   constructor(
-    private readonly args: Args,
+    readonly args: Args,
     private readonly look: OperatingSystem,
   ) {}
 
@@ -122,7 +129,8 @@ class Shooter {
       if (viewport) await sim.page.mouse.move(viewport.width - 4, viewport.height - 4);
       // Drawers, dialogs and the tour's hole animate in.
       await sleep(700);
-      const file = path.join(this.args.out, `${name}-${this.look}-${this.args.label}.png`);
+      const locale = this.args.locale && this.args.locale !== 'en-US' ? `-${this.args.locale}` : '';
+      const file = path.join(this.args.out, `${name}-${this.look}${locale}-${this.args.label}.png`);
       await sim.screenshot(file);
       this.saved.push(file);
       process.stdout.write(`screenshots: ${path.basename(file)}\n`);
@@ -141,7 +149,7 @@ async function openDrawer(sim: Simulator, look: OperatingSystem): Promise<Locato
   const list = byTestId(app, 'menuItemListViewKey');
   await eventually('the drawer open', async () => {
     if (await list.isVisible()) return true;
-    await app.getByLabel('Open navigation menu', { exact: true }).first().click({ timeout: 2000 }).catch(() => undefined);
+    await app.getByLabel(S.current.openNavigationMenu, { exact: true }).first().click({ timeout: 2000 }).catch(() => undefined);
     return false;
   });
   await eventually('the drawer in place', async () => {
@@ -155,9 +163,10 @@ async function openDrawer(sim: Simulator, look: OperatingSystem): Promise<Locato
 
 /** Everything but the tour, on the demo as it is published. */
 async function mainScreens(shooter: Shooter, look: OperatingSystem, log: string[]): Promise<void> {
-  const sim = await launchSimulator({ os: look, headless: true, log: (l) => log.push(l) });
+  const sim = await launchSimulator({ os: look, locale: shooter.args.locale, headless: true, log: (l) => log.push(l) });
   const app = sim.appFrame();
   const home = sim.startUrl;
+  const text = (t: string) => app.getByText(t, { exact: true }).first();
   try {
     const title = () => byTestId(app, 'AppBarTitle').textContent({ timeout: 1000 }).catch(() => null);
     await shooter.screen(sim, 'start_page', async () => {
@@ -165,6 +174,16 @@ async function mainScreens(shooter: Shooter, look: OperatingSystem, log: string[
       await eventually('the configured buttons', () => app.getByLabel('cart', { exact: true }).first().isVisible());
       await eventually('the app name in the app bar', async () => (await title()) === 'Quillmate');
     });
+
+    await shooter.screen(sim, 'exit_dialog', async () => {
+      // The back key on the first page asks before it closes the app; the answer comes below.
+      void sim.back().catch(() => undefined);
+      await eventually('the exit question', () => text(S.current.exitApp).isVisible());
+    });
+    if (await text(S.current.exitApp).isVisible()) {
+      await text(S.current.cancel).click();
+      await eventually('the exit question closed', async () => !(await text(S.current.exitApp).isVisible()));
+    }
 
     await shooter.screen(sim, 'drawer_open', async () => {
       await openDrawer(sim, look);
@@ -189,7 +208,7 @@ async function mainScreens(shooter: Shooter, look: OperatingSystem, log: string[
     await shooter.screen(sim, 'search_bar_open', async () => {
       await eventually('the search field', async () => {
         if (await field.isVisible()) return true;
-        await app.getByLabel('Search', { exact: true }).first().click({ timeout: 2000 }).catch(() => undefined);
+        await app.getByLabel(S.current.search, { exact: true }).first().click({ timeout: 2000 }).catch(() => undefined);
         return false;
       });
       await field.fill('notebook');
@@ -202,16 +221,52 @@ async function mainScreens(shooter: Shooter, look: OperatingSystem, log: string[
       await eventually('the normal app bar back', async () => !(await field.isVisible()));
     });
 
+    const categories = byTestId(app, 'FavoriteCategoriesPage');
+    const entries = byTestId(app, 'FavoriteEntriesPage');
+    await shooter.screen(sim, 'favorite_added', async () => {
+      const page = await modifiedPage(sim, (shown) => shown.startsWith(home));
+      await tapLinkTo(page, home + 'products/notebooks/');
+      await modifiedPage(sim, home + 'products/notebooks/');
+      await app.getByLabel(S.current.addToFavorites, { exact: true }).first().click();
+      await eventually('the snack bar', () => byTestId(app, 'SnackBar').isVisible());
+    });
+
+    await shooter.screen(sim, 'favorite_categories', async () => {
+      const list = await openDrawer(sim, look);
+      await list.getByText(S.current.favorites, { exact: true }).first().click();
+      await eventually('the categories page', () => categories.getByText(S.current.allFavorites, { exact: true }).isVisible());
+    });
+
+    await shooter.screen(sim, 'favorite_entries', async () => {
+      await categories.getByText(S.current.allFavorites, { exact: true }).click();
+      await eventually('the entries page', () => entries.getByText('Notebooks', { exact: true }).isVisible());
+    });
+
+    const question = text(S.current.doYouWantToRemoveThisEntryFromYourList);
+    await shooter.screen(sim, 'remove_dialog', async () => {
+      await entries.getByLabel(S.current.removeFavorite, { exact: true }).first().click();
+      await eventually('the confirmation', () => question.isVisible());
+    });
+    if (await question.isVisible()) {
+      await text(S.current.cancel).click();
+      await eventually('the confirmation closed', async () => !(await question.isVisible()));
+    }
+    // Back to the web view: the system back key closes both pages.
+    for (let i = 0; i < 2 && (await categories.isVisible()); i++) {
+      await sim.back();
+      await sleep(500);
+    }
+
     await shooter.screen(sim, 'no_connection', async () => {
       const page = await modifiedPage(sim, (shown) => shown.startsWith(home));
       await sim.setOnline(false);
       await tapLinkTo(page, home + 'about/');
-      await eventually('the no-connection page', () => app.getByText('Try again', { exact: true }).first().isVisible());
+      await eventually('the no-connection page', () => text(S.current.tryAgain).isVisible());
     });
     await sim.setOnline(true);
-    if (await app.getByText('Try again', { exact: true }).first().isVisible()) {
+    if (await text(S.current.tryAgain).isVisible()) {
       await eventually('the no-connection page closed', async () => {
-        const again = app.getByText('Try again', { exact: true }).first();
+        const again = text(S.current.tryAgain);
         if (!(await again.isVisible())) return true;
         await again.click({ timeout: 2000 }).catch(() => undefined);
         await sleep(500);
@@ -222,23 +277,35 @@ async function mainScreens(shooter: Shooter, look: OperatingSystem, log: string[
     const settings = byTestId(app, 'SettingsPage');
     await shooter.screen(sim, 'settings', async () => {
       const list = await openDrawer(sim, look);
-      await list.getByText('Settings', { exact: true }).click();
+      await list.getByText(S.current.settings, { exact: true }).click();
       await eventually('the settings page', () => byTestId(app, 'PushNotificationSettingsWidget').isVisible());
     });
 
     await shooter.screen(sim, 'permission_prompt', async () => {
       const hint = byTestId(app, 'PushNotificationSettingsWidgetInfo');
-      await eventually('the permission hint', () => hint.getByText('Allow', { exact: true }).isVisible());
-      await hint.getByText('Allow', { exact: true }).click();
+      await eventually('the permission hint', () => hint.getByText(S.current.allow, { exact: true }).isVisible());
+      await hint.getByText(S.current.allow, { exact: true }).click();
       await eventually('the permission prompt', () => sim.page.locator('#overlay-permission').isVisible());
     });
     if (await sim.page.locator('#overlay-permission').isVisible()) await sim.answerPermission('granted');
 
     const about = byTestId(app, 'AboutDialog');
     await shooter.screen(sim, 'about_box', async () => {
-      await settings.getByText('About Quillmate', { exact: true }).first().click();
+      await settings.getByText(S.current.about('Quillmate'), { exact: true }).first().click();
       await eventually('the about box', () => about.isVisible());
     });
+
+    const licences = byTestId(app, 'LicensesPage');
+    await shooter.screen(sim, 'licenses', async () => {
+      await about.getByText(S.localeName.startsWith('de') ? 'Lizenzen ansehen' : 'View licenses', { exact: true }).click();
+      await eventually('the licence list', async () => (await licences.locator('[data-testid^="license-"]').count()) > 5);
+    });
+    if (await licences.isVisible()) {
+      await sim.back();
+      await eventually('the licences closed', async () => !(await licences.isVisible()));
+      await settings.getByText(S.current.about('Quillmate'), { exact: true }).first().click();
+      await eventually('the about box again', () => about.isVisible());
+    }
 
     const panel = byTestId(app, 'CustomConsole');
     await shooter.screen(sim, 'debug_console', async () => {
@@ -261,7 +328,13 @@ async function mainScreens(shooter: Shooter, look: OperatingSystem, log: string[
 
 /** The first launch of an unpublished app: the tour. */
 async function tourScreens(shooter: Shooter, look: OperatingSystem, log: string[]): Promise<void> {
-  const sim = await launchSimulator({ os: look, headless: true, capabilities: unpublishedCapabilities(), log: (l) => log.push(l) });
+  const sim = await launchSimulator({
+    os: look,
+    locale: shooter.args.locale,
+    headless: true,
+    capabilities: unpublishedCapabilities(),
+    log: (l) => log.push(l),
+  });
   const app = sim.appFrame();
   try {
     const overlay = byTestId(app, 'ProductTourOverlay');
@@ -307,6 +380,7 @@ async function tourScreens(shooter: Shooter, look: OperatingSystem, log: string[
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
+  if (args.locale) await S.load(args.locale);
   fs.mkdirSync(args.out, { recursive: true });
   const saved: string[] = [];
   const failed: string[] = [];
