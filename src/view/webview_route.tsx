@@ -4,12 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { Constants, type HexColor } from '../constants';
 import { styleColor } from '../design_constants';
 import { S } from '../generated/l10n';
-import {
-  OnPauseLifecycleEventHandler,
-  OnResumeLifecycleEventHandler,
-  webViewKey,
-  type MainScreenHandle,
-} from '../main';
+import { OnPauseLifecycleEventHandler, OnResumeLifecycleEventHandler } from '../model/lifecycle_event_handlers';
+import { webViewKey, type MainScreenHandle } from './main_screen_handle';
 import { platform } from '../platform';
 import type { NavigationDecision, NavigationRequest } from '../platform/web_view';
 import type { AppCapabilities } from '../model/app_customization/app_capabilities';

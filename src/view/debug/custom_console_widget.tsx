@@ -8,7 +8,7 @@ import { logAndReport } from '../../model/debug/failure_report';
 import { Settings } from '../../model/settings/settings';
 import { platform } from '../../platform';
 import { getPlatformButton, getTextField, TextEditingController } from '../reusable_widgets';
-import { webViewKey } from '../../main';
+import { webViewKey } from '../main_screen_handle';
 
 const white = new HexColor('#ffffff');
 const black = new HexColor('#000000');
