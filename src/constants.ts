@@ -1,5 +1,6 @@
 // The values fixed for this build (identity, service addresses, colours) and those derived from them.
 import { getBuildSettings } from './build_settings';
+import { appName, appVersion } from './build_identity';
 import { platform } from './platform';
 import type { OperatingSystem } from './platform/device';
 import { WebViewUserAgentManager } from './model/webview_user_agent_manager';
@@ -129,9 +130,9 @@ export class Constants {
     return getBuildSettings().appId;
   }
 
-  static readonly appName = 'Quillmate';
+  static readonly appName = appName;
   /** Version name, "+", build number. */
-  static readonly appVersion = '2.258.8+81';
+  static readonly appVersion = appVersion;
 
   /** The text after the last "+" of the version: "81". */
   static get buildNumber(): string {
