@@ -31,6 +31,7 @@ import { S } from '../generated/l10n';
 import { styleColor } from '../design_constants';
 import { chromeGlyph, usesIosLook, type GlyphRenderer } from './app_layout/platform_icons';
 import { KeyedView, ScrollIntoViewContext } from './app_layout/screen_keys';
+import { appColors } from './app_colors';
 import { TextEditingController } from '../model/utils/text_editing_controller';
 
 export { TextEditingController } from '../model/utils/text_editing_controller';
@@ -78,10 +79,14 @@ export function getText(
   );
 }
 
+function colorText(color: HexColor | string): string {
+  return typeof color === 'string' ? color : styleColor(color);
+}
+
 export function getPlatformButton(
   text: string,
-  textColor: HexColor,
-  buttonColor: HexColor,
+  textColor: HexColor | string,
+  buttonColor: HexColor | string,
   onPressed: () => void,
   /** Large bold label: readable as large text where the configured colours are too close for small text. */
   large = false,
@@ -91,19 +96,19 @@ export function getPlatformButton(
       <Pressable
         accessibilityRole="button"
         onPress={onPressed}
-        style={({ pressed }) => [styles.iosButton, { backgroundColor: styleColor(buttonColor), opacity: pressed ? 0.4 : 1 }]}
+        style={({ pressed }) => [styles.iosButton, { backgroundColor: colorText(buttonColor), opacity: pressed ? 0.4 : 1 }]}
       >
-        <Text style={[styles.iosButtonText, large && styles.largeLabel, { color: styleColor(textColor) }]}>{text}</Text>
+        <Text style={[styles.iosButtonText, large && styles.largeLabel, { color: colorText(textColor) }]}>{text}</Text>
       </Pressable>
     );
   }
   return (
     <Button
       mode="contained"
-      buttonColor={styleColor(buttonColor)}
-      textColor={styleColor(textColor)}
+      buttonColor={colorText(buttonColor)}
+      textColor={colorText(textColor)}
       labelStyle={large ? styles.largeLabel : undefined}
-      contentStyle={large ? styles.largeButtonContent : undefined}
+      contentStyle={large ? styles.largeButtonContent : styles.buttonContent}
       onPress={onPressed}
     >
       {text}
@@ -118,6 +123,8 @@ export function getPlatformIconButton(
   onPressed: (() => void) | undefined,
   key?: string,
   padding?: number,
+  /** A toggle's state (the heart: kept or not), told to screen readers. */
+  selected?: boolean,
 ): React.ReactElement {
   const colorText = typeof color === 'string' ? color : styleColor(color);
   if (usesIosLook()) {
@@ -126,13 +133,14 @@ export function getPlatformIconButton(
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={tooltip}
-          accessibilityState={{ disabled: !onPressed }}
+          accessibilityState={{ disabled: !onPressed, selected }}
           disabled={!onPressed}
           onPress={onPressed}
-          hitSlop={4}
-          style={({ pressed }) => ({ padding: padding ?? 8, opacity: pressed ? 0.4 : 1 })}
+          style={({ pressed }) => [styles.iosIconButton, padding !== undefined && { padding }, { opacity: pressed ? 0.4 : 1 }]}
         >
-          {renderIcon(icon, colorText, 24)}
+          <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+            {renderIcon(icon, colorText, 24)}
+          </View>
         </Pressable>
       </KeyedView>
     );
@@ -147,7 +155,8 @@ export function getPlatformIconButton(
           accessibilityLabel={tooltip}
           disabled={!onPressed}
           onPress={onPressed}
-          style={styles.materialIconButton}
+          style={[styles.materialIconButton, selected !== undefined && { backgroundColor: 'transparent' }]}
+          selected={selected}
         />
       </Tooltip>
     </KeyedView>
@@ -252,7 +261,7 @@ export function getAppBarBackButton(onPressed: () => void): React.ReactElement {
   if (usesIosLook()) {
     return (
       <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPressed} style={styles.iosBack}>
-        {chromeGlyph('back')(styleColor(Constants.appBarAccentColor), 28)}
+        {chromeGlyph('back')(appColors().appBarAccentText, 28)}
       </Pressable>
     );
   }
@@ -327,7 +336,7 @@ function MaterialAppBar({ title, backAction, barKey, trailingActions }: AppBarPr
 const IOS_TITLE_MIN_WIDTH = 120;
 
 function IosAppBar({ title, backAction, barKey, previousPageTitle, trailingActions }: AppBarProps): React.JSX.Element {
-  const accent = styleColor(Constants.appBarAccentColor);
+  const accent = appColors().appBarAccentText;
   const label = previousPageTitle ? createEllipsis(previousPageTitle) : S.current.back;
   // Widths as laid out; the back label's is kept while it is hidden so that hiding it cannot
   // bring it back on the next layout.
@@ -411,7 +420,7 @@ export function getAppBar(
   return usesIosLook() ? <IosAppBar {...props} /> : <MaterialAppBar {...props} />;
 }
 
-export function getActivityIndicator(color: HexColor, brightness: BrightnessLike, size = 36): React.ReactElement {
+export function getActivityIndicator(color: HexColor | string, brightness: BrightnessLike, size = 36): React.ReactElement {
   if (usesIosLook()) {
     // The iOS spinner is grey on light backgrounds and white on dark ones.
     return (
@@ -426,7 +435,7 @@ export function getActivityIndicator(color: HexColor, brightness: BrightnessLike
   }
   return (
     <View style={{ width: size, height: size }}>
-      <PaperActivityIndicator testID="ActivityIndicator" color={styleColor(color)} size={size} />
+      <PaperActivityIndicator testID="ActivityIndicator" color={colorText(color)} size={size} />
     </View>
   );
 }
@@ -445,7 +454,7 @@ export function getCard(content: React.ReactNode, style?: StyleProp<ViewStyle>):
 export function getActivityIndicatorInCard(): React.ReactElement {
   return getCard(
     <View style={{ padding: 16, alignItems: 'center' }}>
-      {getActivityIndicator(Constants.cardAccentColor, Constants.cardBrightness as BrightnessLike, 64)}
+      {getActivityIndicator(appColors().cardAccentText, Constants.cardBrightness as BrightnessLike, 64)}
     </View>,
   );
 }
@@ -453,7 +462,7 @@ export function getActivityIndicatorInCard(): React.ReactElement {
 export function getInfoCard(_context: unknown, text: string): React.ReactElement {
   return getCard(
     <View style={{ padding: 16, alignItems: 'center' }}>
-      {chromeGlyph('info')(styleColor(Constants.cardAccentColor), 48)}
+      {chromeGlyph('info')(appColors().cardAccentText, 48)}
       <View style={{ height: 8 }} />
       <Text style={{ fontSize: 16, color: styleColor(Constants.cardTextColor), textAlign: 'center' }}>{text}</Text>
     </View>,
@@ -621,7 +630,10 @@ const styles = StyleSheet.create({
   iosButtonText: { fontSize: 17, fontWeight: '600' },
   largeLabel: { fontSize: 19, lineHeight: 24, fontWeight: '700' },
   largeButtonContent: { minHeight: 48 },
-  materialIconButton: { margin: 0 },
+  // The whole 48 dp touch target presses (Material's 40 dp container alone would be too small).
+  materialIconButton: { margin: 0, width: 48, height: 48, borderRadius: 24 },
+  iosIconButton: { minWidth: 44, minHeight: 44, padding: 10, alignItems: 'center', justifyContent: 'center' },
+  buttonContent: { minHeight: 48 },
   // No box in the iOS look, also no focus ring where the field is drawn by a browser.
   iosTextField: { flex: 1, fontSize: 17, paddingVertical: 6, outlineWidth: 0 },
   materialTextField: {

@@ -575,13 +575,12 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     }
     log('Back button pressed - asking user to confirm app closing.');
     const s = S.current;
-    const accent = styleColor(Constants.cardAccentColor);
     const answer = await this._layout.context.showAlertDialog({
       title: s.exitApp,
       content: s.areYouSureYouWantToCloseTheApp,
       actions: [
-        { label: s.cancel, color: accent, onPress: () => undefined },
-        { label: s.exit, color: accent, onPress: () => undefined },
+        { label: s.cancel, role: 'cancel', onPress: () => undefined },
+        { label: s.exit, onPress: () => undefined },
       ],
       barrierDismissible: true,
       titleColor: styleColor(Constants.cardTextColor),

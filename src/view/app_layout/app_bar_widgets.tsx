@@ -12,6 +12,7 @@ import { reportError } from '../../model/sentry_manager';
 import { log } from '../../model/debug/custom_console';
 import { getActivityIndicator, getPlatformIconButton, type BrightnessLike } from '../reusable_widgets';
 import { chromeGlyph } from './platform_icons';
+import { appColors } from '../app_colors';
 import type { ChromeContext, ChromeWebView, LoadingProgress } from '../../model/menu/chrome_types';
 
 /** Visible while the page is still loading. */
@@ -21,7 +22,7 @@ export function LoadingIndicator({ loadingProgress }: { loadingProgress: Loading
     <View testID="LoadingIndicatorVisibility" accessibilityState={{ busy: visible }}>
       {visible ? (
         <View style={{ margin: 12 }}>
-          {getActivityIndicator(Constants.appBarAccentColor, Constants.appBarBrightness as BrightnessLike, 24)}
+          {getActivityIndicator(appColors().appBarAccentText, Constants.appBarBrightness as BrightnessLike, 24)}
         </View>
       ) : null}
     </View>
@@ -60,7 +61,6 @@ export function OfflineMarker({
     // in place of its error page), so each finished load looks again.
   }, [webView, pageUrl, loaded]);
   if (!offline) return null;
-  const accent = styleColor(Constants.cardAccentColor);
   const showDialog = () => {
     void context.showAlertDialog({
       title: S.current.offlineMode,
@@ -70,10 +70,9 @@ export function OfflineMarker({
       contentColor: styleColor(Constants.cardTextColor),
       backgroundColor: styleColor(Constants.cardColor),
       actions: [
-        { label: S.current.ok, color: accent, onPress: () => {} },
+        { label: S.current.ok, role: 'cancel', onPress: () => {} },
         {
           label: S.current.tryReload,
-          color: accent,
           onPress: () => {
             void isConnectionAvailable(true).then((available) => {
               if (available) return webView.loadStringUrl(pageUrl);

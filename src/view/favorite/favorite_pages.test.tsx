@@ -215,7 +215,7 @@ describe.each(['android', 'ios'] as const)('the favorites pages (%s)', (os) => {
     await tap('All Favorites');
     await pressRemoveOf(0);
     await act(async () => {
-      fireEvent.press(screen.getByTestId(os === 'android' ? 'modal-backdrop' : 'DialogBarrier'));
+      fireEvent.press(screen.getByTestId('DialogBarrier'));
     });
     await settle();
     await act(async () => {
