@@ -124,16 +124,18 @@ export function getPlatformIconButton(
   key?: string,
   padding?: number,
   /** A toggle's state (the heart: kept or not), told to screen readers. */
-  selected?: boolean,
+  pressed?: boolean,
 ): React.ReactElement {
   const colorText = typeof color === 'string' ? color : styleColor(color);
+  const toggle = (pressed === undefined ? {} : { 'aria-pressed': pressed }) as object;
   if (usesIosLook()) {
     return (
       <KeyedView screenKey={key}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={tooltip}
-          accessibilityState={{ disabled: !onPressed, selected }}
+          accessibilityState={{ disabled: !onPressed }}
+          {...toggle}
           disabled={!onPressed}
           onPress={onPressed}
           style={({ pressed }) => [styles.iosIconButton, padding !== undefined && { padding }, { opacity: pressed ? 0.4 : 1 }]}
@@ -146,7 +148,7 @@ export function getPlatformIconButton(
     );
   }
   return (
-    <KeyedView screenKey={key} style={padding !== undefined ? { padding: Math.max(0, padding - 8) } : undefined}>
+    <KeyedView screenKey={key}>
       <Tooltip title={tooltip}>
         <IconButton
           icon={({ size }) => renderIcon(icon, colorText, size)}
@@ -155,8 +157,8 @@ export function getPlatformIconButton(
           accessibilityLabel={tooltip}
           disabled={!onPressed}
           onPress={onPressed}
-          style={[styles.materialIconButton, selected !== undefined && { backgroundColor: 'transparent' }]}
-          selected={selected}
+          style={styles.materialIconButton}
+          {...toggle}
         />
       </Tooltip>
     </KeyedView>
@@ -350,6 +352,11 @@ function IosAppBar({ title, backAction, barKey, previousPageTitle, trailingActio
   const showLabel =
     barWidth === undefined || measuredLabel === undefined || barWidth - leadingWithLabel - trailingWidth >= IOS_TITLE_MIN_WIDTH;
   const leadingWidth = backAction ? (showLabel ? leadingWithLabel : chevronWidth) : 0;
+  // Both sides as wide as the wider one keep the title in the bar's centre while it has room.
+  const side = Math.max(leadingWidth, trailingWidth);
+  const centred = barWidth !== undefined && barWidth - 2 * side >= IOS_TITLE_MIN_WIDTH;
+  const leadingMin = centred ? side : leadingWidth;
+  const trailingMin = centred ? side : trailingWidth;
   // Two equal sides around the title centre it on the bar; a side never shrinks below what it
   // holds, so a wide one moves the title off centre rather than over its buttons, as on iOS.
   return (
@@ -364,7 +371,7 @@ function IosAppBar({ title, backAction, barKey, previousPageTitle, trailingActio
           isDark(Constants.appBarBrightness as BrightnessLike) ? styles.iosBarBorderDark : styles.iosBarBorderLight,
         ]}
       >
-        <View testID="AppBarLeading" style={[styles.iosSide, { minWidth: leadingWidth }]}>
+        <View testID="AppBarLeading" style={[styles.iosSide, { minWidth: leadingMin }]}>
           {backAction ? (
             <Pressable
               accessibilityRole="button"
@@ -398,7 +405,7 @@ function IosAppBar({ title, backAction, barKey, previousPageTitle, trailingActio
             {title}
           </Text>
         </View>
-        <View testID="AppBarTrailingSide" style={[styles.iosSide, styles.iosTrailingSide, { minWidth: trailingWidth }]}>
+        <View testID="AppBarTrailingSide" style={[styles.iosSide, styles.iosTrailingSide, { minWidth: trailingMin }]}>
           <View testID="AppBarTrailing" onLayout={(e) => setTrailingWidth(e.nativeEvent.layout.width)} style={styles.trailing}>
             {withKeys(trailingActions)}
           </View>
