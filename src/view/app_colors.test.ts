@@ -24,7 +24,7 @@ function pairs(brand: BrandColors, c: AppColors): [string, string, string, numbe
     ['accent on the app bar', c.appBarAccentText, brand.appBarColor, 4.5],
     ['selected drawer entry on the drawer', c.drawerAccentText, brand.drawerColor, 4.5],
     ['selected drawer entry on its indicator', c.onDrawerIndicator, c.drawerIndicator, 4.5],
-    ['drawer header name', c.drawerHeaderText, brand.drawerHeaderColor, 4.5],
+    ['drawer header name (22 bold)', c.drawerHeaderText, brand.drawerHeaderColor, 3],
     ['filled button label', c.onAccentFill, c.accentFill, 4.5],
     ['error text', c.errorText, brand.cardColor, 4.5],
     ['secondary text', c.cardSecondaryText, brand.cardColor, 4.5],

@@ -13,6 +13,8 @@ import { usesIosLook } from './app_layout/platform_icons';
 /** WCAG's minimum for text, and for the parts of controls that tell their state. */
 export const textContrast = 4.5;
 export const controlContrast = 3;
+/** WCAG's minimum for large text: 24 px, or 18.66 px bold. */
+export const largeTextContrast = 3;
 
 function channel(c: number): number {
   const v = c / 255;
@@ -70,7 +72,7 @@ export interface AppColors {
   /** The drawer's selected-entry indicator and the text on it. */
   drawerIndicator: string;
   onDrawerIndicator: string;
-  /** The drawer header's name on `drawerHeaderColor`. */
+  /** The drawer header's name on `drawerHeaderColor`: 22 bold, large text, so 3:1. */
   drawerHeaderText: string;
   /** Filled buttons: their fill and their label. */
   accentFill: string;
@@ -136,7 +138,7 @@ export function materialColors(brand: BrandColors): AppColors {
     drawerAccentText: readableOn(drawer, hex(drawerScheme.primary)),
     drawerIndicator: indicator,
     onDrawerIndicator: readableOn(indicator, hex(drawerScheme.onSecondaryContainer)),
-    drawerHeaderText: readableOn(brand.drawerHeaderColor, brand.drawerHeaderTextColor),
+    drawerHeaderText: readableOn(brand.drawerHeaderColor, brand.drawerHeaderTextColor, largeTextContrast),
     accentFill: primary,
     onAccentFill: readableOn(primary, hex(scheme.onPrimary)),
     errorText: readableOn(card, hex(scheme.error)),
@@ -168,7 +170,7 @@ export function iosColors(brand: BrandColors): AppColors {
     drawerAccentText: drawerAccent,
     drawerIndicator: indicator,
     onDrawerIndicator: readableOn(indicator, brand.drawerAccentColor),
-    drawerHeaderText: readableOn(brand.drawerHeaderColor, brand.drawerHeaderTextColor),
+    drawerHeaderText: readableOn(brand.drawerHeaderColor, brand.drawerHeaderTextColor, largeTextContrast),
     // A filled button carries white text, so its fill is the tint as dark as white needs.
     accentFill: readableOn('#ffffff', accent),
     onAccentFill: '#ffffff',

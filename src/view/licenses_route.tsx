@@ -7,6 +7,7 @@ import { styleColor } from '../design_constants';
 import { S } from '../generated/l10n';
 import { getLicenseText, loadLicenseList, type LicenseList, type LicensePackage } from '../model/licenses';
 import { getActivityIndicator, getAppBar, type BrightnessLike } from './reusable_widgets';
+import { appColors } from './app_colors';
 
 /** The toolkit's own texts of this page, in the app's two languages. */
 function pageTexts(): { title: string; noText: string; unreadable: string } {
@@ -69,7 +70,7 @@ export function LicensesPage({ onClose }: { onClose: () => void }): React.JSX.El
             <Text style={{ color: textColor }}>{Constants.appVersion}</Text>
             {loaded.state === 'loading' ? (
               <View style={styles.status} testID="LicensesLoading">
-                {getActivityIndicator(Constants.cardAccentColor, Constants.cardBrightness as BrightnessLike)}
+                {getActivityIndicator(appColors().cardAccentText, Constants.cardBrightness as BrightnessLike)}
               </View>
             ) : null}
             {loaded.state === 'failed' ? (

@@ -277,9 +277,6 @@ export function ProductTourOverlay({ tour }: { tour: ProductTour }): React.JSX.E
   const colors = appColors();
   const reservedTop = keptClear && hole && keptClear.y < hole.y ? Math.min(hole.y, keptClear.y + keptClear.height) : 0;
   const contentStyle = contentPlacement(hole, step.contentPosition === 'above', size.height, contentHeight, reservedTop);
-  // Text that lies over the hole has no scrim under it: its panel is made opaque there.
-  const contentTop = 'top' in contentStyle ? contentStyle.top : size.height - contentStyle.bottom - (contentHeight ?? 0);
-  const overHole = hole !== undefined && contentHeight !== undefined && contentTop < hole.y + hole.height && contentTop + contentHeight > hole.y;
   const ringScale = pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.12] });
   const ringOpacity = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.9, 0.2] });
 

@@ -9,6 +9,7 @@ import type { SearchBar } from '../model/menu/search_bar';
 import { getAppBarBackButton, getPlatformIconButton, getTextField } from './reusable_widgets';
 import { chromeGlyph, usesIosLook } from './app_layout/platform_icons';
 import type { ChromeContext } from '../model/menu/chrome_types';
+import { appColors } from './app_colors';
 
 /** The search button: the platform's search glyph; pressing it opens the search field. */
 export function getSearchButton(searchBar: SearchBar): React.ReactElement {
@@ -25,7 +26,7 @@ export function getSearchButton(searchBar: SearchBar): React.ReactElement {
 /** The search field in place of the app bar, with a back button and a clear button. */
 export function buildSearchBar(searchBar: SearchBar, context: ChromeContext): React.ReactElement {
   const clear = searchBar.hasText
-    ? getPlatformIconButton(chromeGlyph('clear'), Constants.appBarAccentColor, S.current.clearSearch, () =>
+    ? getPlatformIconButton(chromeGlyph('clear'), appColors().appBarAccentText, S.current.clearSearch, () =>
         searchBar.controller.clear(),
       )
     : getPlatformIconButton(

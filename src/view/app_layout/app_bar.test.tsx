@@ -8,6 +8,7 @@ import { SerializableIcon } from '../../model/menu/serializable_icon';
 import { Favorite } from '../../model/favorite/favorite';
 import { FavoriteManager } from '../../model/favorite/favorite_manager';
 import { UrlUtils } from '../../model/utils/url_utils';
+import { appColors, contrastRatio } from '../app_colors';
 import {
   ScriptedWebView,
   capabilities,
@@ -405,7 +406,9 @@ describe('the search bar', () => {
       fireEvent.changeText(field, 's');
     });
     expect(clear().props.accessibilityState?.disabled).toBe(false);
-    expect(clearColor()).toBe('#007bffff');
+    // The configured accent, its tone moved until it reads on the bar.
+    expect(clearColor()).toBe(appColors().appBarAccentText);
+    expect(contrastRatio(clearColor(), '#f9f9f9')).toBeGreaterThanOrEqual(4.5);
     await act(async () => {
       fireEvent.changeText(field, '');
     });

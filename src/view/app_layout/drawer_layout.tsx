@@ -18,6 +18,7 @@ import { DrawerManager, type DrawerHost } from './drawer_manager';
 import { Scaffold, ScaffoldState } from './screen_frame';
 import { openFavoritesPage, openSettingsPage } from './page_routes';
 import type { ChromeContext, ChromeWebView, LoadingProgress, RebuildRequest } from '../../model/menu/chrome_types';
+import { appColors } from '../app_colors';
 
 export type { RebuildRequest } from '../../model/menu/chrome_types';
 
@@ -240,7 +241,7 @@ function DrawerContent({ layout, webView }: { layout: DrawerLayout; webView: Chr
         layout.drawerManager.getMenuItemListView(layout.context, currentTitle, webView, capabilities)
       ) : (
         <View style={styles.pending}>
-          {getActivityIndicator(Constants.drawerAccentColor, Constants.drawerBrightness as BrightnessLike, 48)}
+          {getActivityIndicator(appColors().drawerAccentText, Constants.drawerBrightness as BrightnessLike, 48)}
         </View>
       )}
     </View>
