@@ -433,6 +433,26 @@ describe('the search bar', () => {
     expect(screen.getByTestId('AppBarTitle')).toBeTruthy();
   });
 
+  it('closes the iOS search field with the "Cancel" after it, as iOS search bars do', async () => {
+    setUpChrome({ os: 'ios' });
+    const caps = controlCapabilities();
+    renderMainScreen(new ScriptedWebView());
+    await act(async () => {
+      await caps.arrive(capabilities({}, { searchUrlTemplate: searchTemplate }));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Search'));
+    });
+    const bar = screen.getByTestId('SearchBar');
+    const buttons = within(bar).getAllByRole('button');
+    expect(within(buttons[buttons.length - 1]).getByText('Cancel')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(within(bar).getByText('Cancel'));
+    });
+    expect(screen.queryByTestId('SearchBar')).toBeNull();
+    expect(screen.getByTestId('AppBarTitle')).toBeTruthy();
+  });
+
   it('empties the field with the clear button', async () => {
     setUpChrome({ os: 'ios' });
     const caps = controlCapabilities();
