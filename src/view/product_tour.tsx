@@ -320,7 +320,7 @@ export function ProductTourOverlay({ tour }: { tour: ProductTour }): React.JSX.E
         {/* An opaque card under the text: readable over the scrim, the page and the hole alike. */}
         <View testID="ProductTourPanel" style={[styles.panelBase, { backgroundColor: colors.accentFill }]}>
           <View style={styles.panel} accessibilityRole="summary" accessibilityLiveRegion="polite">
-            <Text accessibilityRole="header" style={[styles.title, { color: colors.onAccentFill }]}>
+            <Text testID="ProductTourTitle" accessibilityRole="header" style={[styles.title, { color: colors.onAccentFill }]}>
               {step.title}
             </Text>
             <Text style={[styles.text, { color: colors.onAccentFill }]}>{step.text}</Text>

@@ -267,13 +267,7 @@ export function getAppBarBackButton(onPressed: () => void): React.ReactElement {
       </Pressable>
     );
   }
-  return (
-    <Appbar.BackAction
-      color={styleColor(Constants.appBarTextColor)}
-      accessibilityLabel={label}
-      onPress={onPressed}
-    />
-  );
+  return getPlatformIconButton(chromeGlyph('back'), Constants.appBarTextColor, label, onPressed, 'AppBarBackButton');
 }
 
 interface AppBarProps {
@@ -288,18 +282,6 @@ function withKeys(nodes: React.ReactNode[] | undefined): React.ReactNode {
   return nodes?.map((node, index) => <React.Fragment key={index}>{node}</React.Fragment>);
 }
 
-// The app bar's action cross-fades and turns its icon whenever the icon it is given changes; a new
-// function on every render (every page load) would count as a change.
-const menuIcons = new Map<string, (props: { size: number }) => React.ReactNode>();
-function menuIcon(color: string): (props: { size: number }) => React.ReactNode {
-  let icon = menuIcons.get(color);
-  if (!icon) {
-    icon = ({ size }) => chromeGlyph('menu')(color, size);
-    menuIcons.set(color, icon);
-  }
-  return icon;
-}
-
 function MaterialAppBar({ title, backAction, barKey, trailingActions }: AppBarProps): React.JSX.Element {
   const frame = useContext(FrameContext);
   const textColor = styleColor(Constants.appBarTextColor);
@@ -307,14 +289,7 @@ function MaterialAppBar({ title, backAction, barKey, trailingActions }: AppBarPr
   if (backAction) {
     leading = getAppBarBackButton(backAction);
   } else if (frame?.hasStartDrawer) {
-    leading = (
-      <Appbar.Action
-        icon={menuIcon(textColor)}
-        color={textColor}
-        accessibilityLabel={S.current.openNavigationMenu}
-        onPress={frame.openStartDrawer}
-      />
-    );
+    leading = getPlatformIconButton(chromeGlyph('menu'), textColor, S.current.openNavigationMenu, frame.openStartDrawer, 'OpenNavigationMenuButton');
   }
   return (
     <KeyedView screenKey={barKey}>
@@ -642,9 +617,10 @@ const styles = StyleSheet.create({
   iosIconButton: { minWidth: 44, minHeight: 44, padding: 10, alignItems: 'center', justifyContent: 'center' },
   buttonContent: { minHeight: 48 },
   // No box in the iOS look, also no focus ring where the field is drawn by a browser.
-  iosTextField: { flex: 1, fontSize: 17, paddingVertical: 6, outlineWidth: 0 },
+  iosTextField: { flex: 1, fontSize: 17, minHeight: 44, paddingVertical: 6, outlineWidth: 0 },
   materialTextField: {
     flex: 1,
+    minHeight: 48,
     backgroundColor: 'transparent',
     borderTopLeftRadius: 4,
     borderTopRightRadius: 4,

@@ -179,6 +179,7 @@ function SideDrawer({
       <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: '#000000', opacity: scrim }]}>
         <Pressable
           testID="DrawerScrim"
+          accessibilityRole="button"
           accessibilityLabel="Close navigation menu"
           style={StyleSheet.absoluteFill}
           onPress={onClose}

@@ -66,6 +66,9 @@ export function CustomConsoleWidget({ console = CustomConsole.getInstance() }: C
         style={styles.messages}
         contentContainerStyle={styles.messagesContent}
         testID="CustomConsoleMessages"
+        // Reachable by keyboard, so the log can be scrolled without a pointer.
+        focusable
+        accessibilityLabel="Log"
         // The newest line is the one to read.
         onContentSizeChange={() => messages.current?.scrollToEnd({ animated: false })}
       >
@@ -150,7 +153,7 @@ export function ConsoleInputDialog({ title, hint, action, keyboardType, onAction
     }
   };
   return (
-    <Modal transparent animationType="fade" onRequestClose={onClose}>
+    <Modal transparent animationType="fade" onRequestClose={onClose} {...({ 'aria-label': title } as object)}>
       <Pressable style={styles.scrim} onPress={onClose} accessible={false} testID="CustomConsoleDialogScrim">
         {/* Taps on the dialog itself stay there. */}
         <Pressable style={[styles.dialog, ios ? styles.iosDialog : styles.materialDialog]} testID="CustomConsoleDialog" accessible={false} onPress={() => {}}>

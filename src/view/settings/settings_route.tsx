@@ -292,7 +292,7 @@ function AboutBox(props: { onClose: () => void; onViewLicenses: () => void }): R
     if (!stacked && height > 30) setStacked(true);
   };
   const icon = (
-    <Pressable testID="AboutDialogIcon" onPress={onIconTap} accessibilityLabel="App icon">
+    <Pressable testID="AboutDialogIcon" onPress={onIconTap} accessibilityRole="button" accessibilityLabel="App icon">
       <Image source={require('../../../assets/transparent_icon.png')} style={styles.aboutIcon} />
     </Pressable>
   );
