@@ -80,7 +80,8 @@ describe('the layer check', () => {
   it('exits 0 on a sound project and 1 with the offending import on stderr', () => {
     const sound = runCli();
     expect(sound.status).toBe(0);
-    expect(sound.stdout).toContain('layers: cycle inside model (2 files)');
+    expect(sound.stdout).toContain('allowed inside a layer: 1 import circle(s), model, 2 files');
+    expect(sound.stdout).not.toMatch(/^layers: cycle/m);
     write({ 'src/model/b.ts': "import '../main';\nexport const b = () => 1;\n" });
     const broken = runCli();
     expect(broken.status).toBe(1);
