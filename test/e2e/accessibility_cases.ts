@@ -1,0 +1,66 @@
+// Every screen of the app in the simulator, checked by axe-core and measured over the rendered tree.
+import type { OperatingSystem } from '../../src/platform/device';
+import { checkLook, minimumTarget, type ScreenReport } from '../../scripts/accessibility_check';
+
+/** The screens the walk reaches in every look; Android alone has the exit question of its back key. */
+function expectedScreens(system: OperatingSystem): string[] {
+  return [
+    'start_page',
+    'overflow_menu',
+    ...(system === 'android' ? ['exit_dialog'] : []),
+    'drawer_open',
+    'main_screen',
+    'app_bar_later_page',
+    'search_bar_open',
+    'search',
+    'favorite_added',
+    'favorite_categories',
+    'favorite_entries',
+    'remove_dialog',
+    'no_connection',
+    'settings',
+    'permission_prompt',
+    'about_box',
+    'licenses',
+    'debug_console',
+    'debug_console_dialog',
+    'tour_first_step',
+    'tour_drawer_step',
+    'tour_menu_step',
+  ];
+}
+
+export function accessibilityCases(system: OperatingSystem, locale?: string): void {
+  let reports: ScreenReport[];
+  let unreached: string[];
+
+  beforeAll(async () => {
+    const visitor = await checkLook(system, locale, (line) => process.stdout.write(line + '\n'));
+    reports = visitor.reports;
+    unreached = visitor.unreached;
+  });
+
+  it('reaches every screen', () => {
+    expect(unreached).toEqual([]);
+    expect(reports.map((r) => r.screen)).toEqual(expectedScreens(system));
+  });
+
+  it('has no serious or critical axe violation on any screen', () => {
+    const found = reports.flatMap((r) => r.violations.map((v) => `${r.screen}: ${v.impact} ${v.id}: ${v.nodes[0]}`));
+    expect(found).toEqual([]);
+  });
+
+  it(`gives every touch target at least ${minimumTarget(system)} on both sides`, () => {
+    const small = reports.flatMap((r) => r.smallTargets.map((t) => `${r.screen}: "${t.name}" ${t.width}x${t.height}`));
+    expect(small).toEqual([]);
+    // The measure saw targets at all: a screen without any would pass unseen.
+    expect(reports.filter((r) => r.targetsMeasured === 0).map((r) => r.screen)).toEqual([]);
+  });
+
+  it('measures every text at 3:1 or more, and axe finds none under its own minimum (4.5:1, 3:1 for large text)', () => {
+    const low = reports.filter((r) => r.lowestContrast && r.lowestContrast.ratio < 3).map((r) => `${r.screen}: ${r.lowestContrast!.ratio} ${r.lowestContrast!.text}`);
+    expect(low).toEqual([]);
+    expect(reports.flatMap((r) => r.violations.filter((v) => v.id === 'color-contrast').map((v) => r.screen + ': ' + v.nodes[0]))).toEqual([]);
+    expect(reports.filter((r) => r.textsMeasured === 0).map((r) => r.screen)).toEqual([]);
+  });
+}
