@@ -114,14 +114,17 @@ export async function mainScreens(visitor: ScreenVisitor, look: OperatingSystem,
       await eventually('the overflow menu closed', async () => !(await overflow.isVisible()));
     }
 
-    await visitor.screen(sim, 'exit_dialog', async () => {
-      // The back key on the first page asks before it closes the app; the answer comes below.
-      void sim.back().catch(() => undefined);
-      await eventually('the exit question', () => text(S.current.exitApp).isVisible());
-    });
-    if (await text(S.current.exitApp).isVisible()) {
-      await text(S.current.cancel).click();
-      await eventually('the exit question closed', async () => !(await text(S.current.exitApp).isVisible()));
+    // Only Android has a back key that asks before it closes the app.
+    if (look === 'android') {
+      await visitor.screen(sim, 'exit_dialog', async () => {
+        // The back key on the first page asks before it closes the app; the answer comes below.
+        void sim.back().catch(() => undefined);
+        await eventually('the exit question', () => text(S.current.exitApp).isVisible());
+      });
+      if (await text(S.current.exitApp).isVisible()) {
+        await text(S.current.cancel).click();
+        await eventually('the exit question closed', async () => !(await text(S.current.exitApp).isVisible()));
+      }
     }
 
     await visitor.screen(sim, 'drawer_open', async () => {
@@ -201,23 +204,6 @@ export async function mainScreens(visitor: ScreenVisitor, look: OperatingSystem,
       await sleep(500);
     }
 
-    await visitor.screen(sim, 'no_connection', async () => {
-      const page = await modifiedPage(sim, (shown) => shown.startsWith(home));
-      await sim.setOnline(false);
-      await tapLinkTo(page, home + 'about/');
-      await eventually('the no-connection page', () => text(S.current.tryAgain).isVisible());
-    });
-    await sim.setOnline(true);
-    if (await text(S.current.tryAgain).isVisible()) {
-      await eventually('the no-connection page closed', async () => {
-        const again = text(S.current.tryAgain);
-        if (!(await again.isVisible())) return true;
-        await again.click({ timeout: 2000 }).catch(() => undefined);
-        await sleep(500);
-        return false;
-      }).catch(() => undefined);
-    }
-
     const settings = byTestId(app, 'SettingsPage');
     await visitor.screen(sim, 'settings', async () => {
       const list = await openDrawer(sim, look);
@@ -245,7 +231,9 @@ export async function mainScreens(visitor: ScreenVisitor, look: OperatingSystem,
       await eventually('the licence list', async () => (await licences.locator('[data-testid^="license-"]').count()) > 5);
     });
     if (await licences.isVisible()) {
-      await sim.back();
+      // The system back key on Android, the app bar's back button on iOS.
+      if (look === 'android') await sim.back();
+      else await licences.getByRole('button').first().click();
       await eventually('the licences closed', async () => !(await licences.isVisible()));
       await settings.getByText(S.current.about('Quillmate'), { exact: true }).first().click();
       await eventually('the about box again', () => about.isVisible());
@@ -265,6 +253,37 @@ export async function mainScreens(visitor: ScreenVisitor, look: OperatingSystem,
       await panel.getByText('Open URL', { exact: true }).first().click();
       await eventually('the URL dialog', () => app.getByText('Enter a URL', { exact: true }).first().isVisible());
     });
+    // The console closes (debug mode off) before the last screen, which needs the whole phone.
+    if (await app.getByText('Enter a URL', { exact: true }).first().isVisible()) {
+      await byTestId(app, 'CustomConsoleDialog').getByText('Cancel', { exact: true }).click();
+    }
+    if (await panel.isVisible()) {
+      await panel.getByText('Close', { exact: true }).first().click();
+      await eventually('the console closed', async () => !(await panel.isVisible()));
+    }
+    // Back to the main screen: the settings page closes by its back button.
+    if (await settings.isVisible()) {
+      await settings.getByRole('button').first().click();
+      await eventually('the settings closed', async () => !(await settings.isVisible()));
+    }
+
+    await visitor.screen(sim, 'no_connection', async () => {
+      const page = await modifiedPage(sim, (shown) => shown.startsWith(home));
+      await sim.setOnline(false);
+      await tapLinkTo(page, home + 'about/');
+      await eventually('the no-connection page', () => text(S.current.tryAgain).isVisible());
+    });
+    await sim.setOnline(true);
+    if (await text(S.current.tryAgain).isVisible()) {
+      await eventually('the no-connection page closed', async () => {
+        const again = text(S.current.tryAgain);
+        if (!(await again.isVisible())) return true;
+        await again.click({ timeout: 2000 }).catch(() => undefined);
+        await sleep(500);
+        return false;
+      }).catch(() => undefined);
+    }
+
   } finally {
     await sim.close();
   }

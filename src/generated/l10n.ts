@@ -42,6 +42,7 @@ const messagesEn = {
   inAppPurchase: "In App Purchase",
   itLooksLikeYouDontAllowOurNotifications: "It looks like you don't allow our notifications yet.",
   language: "Language",
+  loading: "Loading",
   login: "Login",
   manageTopicNotifications: "Manage Topic Notifications",
   more: "More",
@@ -142,6 +143,7 @@ const messagesDe: Catalog = {
   inAppPurchase: "In App Kauf",
   itLooksLikeYouDontAllowOurNotifications: "Es scheint, als erlaubst du unsere Benachrichtigungen noch nicht.",
   language: "Sprache",
+  loading: "Wird geladen",
   login: "Login",
   manageTopicNotifications: "Themen-Benachrichtigungen verwalten",
   more: "Mehr",
@@ -453,6 +455,10 @@ export class S {
 
   get tourSharePageTitle(): string {
     return lookup('tourSharePageTitle');
+  }
+
+  get loading(): string {
+    return lookup('loading');
   }
 
   get addToFavorites(): string {

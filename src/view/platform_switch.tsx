@@ -1,7 +1,7 @@
 // A switch drawn in each platform's current form: Material 3's 52 x 32 track with its thumb inside,
 // iOS's 51 x 31 one with a white knob. The row around it is the control screen readers and taps use.
-import React, { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
 import { appColors } from './app_colors';
 import { usesIosLook } from './app_layout/platform_icons';
 
@@ -17,30 +17,21 @@ const ios = { width: 51, height: 31, knob: 27, inset: 2 };
 
 export function PlatformSwitch({ value, testID }: PlatformSwitchProps): React.JSX.Element {
   const colors = appColors();
-  const [position] = useState(() => new Animated.Value(value ? 1 : 0));
-  useEffect(() => {
-    const animation = Animated.timing(position, { toValue: value ? 1 : 0, duration: 150, easing: Easing.out(Easing.quad), useNativeDriver: false });
-    animation.start();
-    return () => animation.stop();
-  }, [value, position]);
   const hidden = { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const };
   if (usesIosLook()) {
-    const left = position.interpolate({ inputRange: [0, 1], outputRange: [ios.inset, ios.width - ios.knob - ios.inset] });
+    const left = value ? ios.width - ios.knob - ios.inset : ios.inset;
     return (
       <View
         testID={testID}
         {...hidden}
         style={[styles.iosTrack, { backgroundColor: value ? colors.switchOnTrack : colors.switchOffTrack }]}
       >
-        <Animated.View style={[styles.iosKnob, { left, backgroundColor: value ? colors.switchOnThumb : colors.switchOffThumb }]} />
+        <View style={[styles.iosKnob, { left, backgroundColor: value ? colors.switchOnThumb : colors.switchOffThumb }]} />
       </View>
     );
   }
   const size = value ? material.on : material.off;
-  const left = position.interpolate({
-    inputRange: [0, 1],
-    outputRange: [(material.height - material.off) / 2, material.width - material.on - material.inset],
-  });
+  const left = value ? material.width - material.on - material.inset : (material.height - material.off) / 2;
   return (
     <View
       testID={testID}
@@ -52,7 +43,7 @@ export function PlatformSwitch({ value, testID }: PlatformSwitchProps): React.JS
           : { backgroundColor: colors.switchOffTrack, borderColor: colors.switchOffOutline },
       ]}
     >
-      <Animated.View
+      <View
         style={[
           styles.materialThumb,
           { left, width: size, height: size, borderRadius: size / 2, top: (material.height - size) / 2 - 2 },

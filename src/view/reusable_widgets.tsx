@@ -408,6 +408,7 @@ export function getActivityIndicator(color: HexColor | string, brightness: Brigh
     return (
       <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
         <NativeActivityIndicator
+          accessibilityLabel={S.current.loading}
           testID="ActivityIndicator"
           color={isDark(brightness) ? '#ffffff' : '#8e8e93'}
           size={size >= 48 ? 'large' : 'small'}
@@ -417,7 +418,7 @@ export function getActivityIndicator(color: HexColor | string, brightness: Brigh
   }
   return (
     <View style={{ width: size, height: size }}>
-      <PaperActivityIndicator testID="ActivityIndicator" color={colorText(color)} size={size} />
+      <PaperActivityIndicator testID="ActivityIndicator" accessibilityLabel={S.current.loading} color={colorText(color)} size={size} />
     </View>
   );
 }
@@ -634,7 +635,7 @@ const styles = StyleSheet.create({
   iosTrailingSide: { justifyContent: 'flex-end' },
   iosTitleBox: { flexShrink: 1, minWidth: 0, paddingHorizontal: 8, alignItems: 'center' },
   iosTitle: { fontSize: 17, fontWeight: '600' },
-  iosBack: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  iosBack: { flexDirection: 'row', alignItems: 'center', paddingRight: 8, minHeight: 44, minWidth: 44 },
   iosBackText: { fontSize: 17, flexShrink: 1 },
   card: { margin: 16 },
   shrinkWrapped: { flexGrow: 0, flexShrink: 1 },

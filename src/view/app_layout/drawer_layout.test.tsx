@@ -224,7 +224,7 @@ describe('the drawer', () => {
     });
     expect(history.nextPageSpecialTitle).toBeNull();
     // The next page the user opens keeps its own title.
-    webView.show(startUrl + 'contact/', 'Contact');
+    act(() => webView.show(startUrl + 'contact/', 'Contact'));
     expect(history.getCurrentPage()?.displayTitle).toBe('Contact');
 
     await openDrawer(layout);
