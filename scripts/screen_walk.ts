@@ -198,9 +198,10 @@ export async function mainScreens(visitor: ScreenVisitor, look: OperatingSystem,
       await text(S.current.cancel).click();
       await eventually('the confirmation closed', async () => !(await question.isVisible()));
     }
-    // Back to the web view: the system back key closes both pages.
-    for (let i = 0; i < 2 && (await categories.isVisible()); i++) {
-      await sim.back();
+    // Back to the web view: the system back key on Android, the app bar's back button on iOS.
+    for (let i = 0; i < 3 && (await categories.isVisible()); i++) {
+      if (look === 'android') await sim.back();
+      else await app.locator('[data-testid="FavoriteEntriesPage"], [data-testid="FavoriteCategoriesPage"]').last().getByRole('button').first().click();
       await sleep(500);
     }
 
