@@ -319,7 +319,7 @@ export function ProductTourOverlay({ tour }: { tour: ProductTour }): React.JSX.E
       >
         {/* An opaque card under the text: readable over the scrim, the page and the hole alike. */}
         <View testID="ProductTourPanel" style={[styles.panelBase, { backgroundColor: colors.accentFill }]}>
-          <View style={styles.panel} accessibilityRole="summary" accessibilityLiveRegion="polite">
+          <View style={styles.panel} accessibilityLiveRegion="polite">
             <Text testID="ProductTourTitle" accessibilityRole="header" style={[styles.title, { color: colors.onAccentFill }]}>
               {step.title}
             </Text>
