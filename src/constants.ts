@@ -6,7 +6,8 @@ import type { OperatingSystem } from './platform/device';
 import { WebViewUserAgentManager } from './model/webview_user_agent_manager';
 import type { Uri } from './model/utils/uri';
 import { UrlUtils } from './model/utils/url_utils';
-import type { AppCapabilities } from './model/app_customization/app_capabilities';
+import { sharedAppCapabilities, type AppCapabilities } from './model/app_customization/app_capabilities';
+import { frontSharedConfiguration } from './model/app_customization/shared_configuration';
 
 export type Brightness = 'light' | 'dark';
 
@@ -221,10 +222,7 @@ export class Constants {
 
   /** The one shared result of the configuration fetch, started by its first reader. */
   static get appCapabilities(): Promise<AppCapabilities> {
-    // Required on first read: the configuration modules import Constants themselves.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const configuration = require('./model/app_customization/app_capabilities') as typeof import('./model/app_customization/app_capabilities');
-    return configuration.sharedAppCapabilities();
+    return sharedAppCapabilities();
   }
 
   /** Forgets the derived values; for tests that install another platform. */
@@ -232,3 +230,6 @@ export class Constants {
     derived.clear();
   }
 }
+
+// The configured modules read the shared result through its home below them; this getter answers for it.
+frontSharedConfiguration(() => Constants.appCapabilities);
