@@ -80,23 +80,5 @@ export async function shouldDropEvent(): Promise<boolean> {
   return (errorSampleRate as number) < r;
 }
 
-/** Reports an error with extra data and waits for the capture. */
-export async function reportError(
-  exception: unknown,
-  stackTrace?: string,
-  extra?: Record<string, unknown>,
-): Promise<void> {
-  await platform().crashReports.captureException(exception, { stackTrace, extra });
-}
-
-/** Reports a message at level info and waits for the capture. */
-export async function reportMessage(message: string): Promise<void> {
-  await platform().crashReports.captureMessage(message, 'info');
-}
-
-/** Adds a breadcrumb that travels with later reports; not waited for. */
-export function recordBreadcrumb(message: string, options: { data?: Record<string, unknown> } = {}): void {
-  platform().crashReports.addBreadcrumb(
-    options.data === undefined ? { message } : { message, data: options.data },
-  );
-}
+// The calls every module makes live below the log, which records breadcrumbs through them.
+export { recordBreadcrumb, reportError, reportMessage } from './crash_report_calls';
