@@ -6,7 +6,7 @@ import type { OperatingSystem } from './platform/device';
 import { WebViewUserAgentManager } from './model/webview_user_agent_manager';
 import type { Uri } from './model/utils/uri';
 import { UrlUtils } from './model/utils/url_utils';
-import { sharedAppCapabilities, type AppCapabilities } from './model/app_customization/app_capabilities';
+import type { AppCapabilities } from './model/app_customization/app_capabilities';
 import { frontSharedConfiguration } from './model/app_customization/shared_configuration';
 
 export type Brightness = 'light' | 'dark';
@@ -222,7 +222,11 @@ export class Constants {
 
   /** The one shared result of the configuration fetch, started by its first reader. */
   static get appCapabilities(): Promise<AppCapabilities> {
-    return sharedAppCapabilities();
+    // Required on first read: the configuration's module brings the screens' libraries along,
+    // which code that reads only the build values (the simulator's host, its tests) has not.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const configuration = require('./model/app_customization/app_capabilities') as typeof import('./model/app_customization/app_capabilities');
+    return configuration.sharedAppCapabilities();
   }
 
   /** Forgets the derived values; for tests that install another platform. */
