@@ -1,6 +1,6 @@
 // Unit tests run under jest-expo with fakes; browser, e2e and host tests run in Node against real Chromium.
 const transformIgnore = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-async-storage|@react-native-cookies|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/.*|native-base|react-native-svg|react-native-paper|react-native-iap|react-native-tcp-socket|lossless-json))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-async-storage|@react-native-cookies|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/.*|native-base|react-native-svg|react-native-paper|react-native-iap|react-native-tcp-socket|lossless-json|@material/material-color-utilities))',
 ];
 module.exports = {
   // Screens render whole trees; a busy machine running the browser tests beside them is slow.

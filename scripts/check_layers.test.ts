@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { checkLayers, formatReport, importGraph, projectFiles } from './check_layers';
+import { checkLayers, cycles, formatReport, importGraph, projectFiles } from './check_layers';
 
 let root: string;
 
@@ -80,10 +80,21 @@ describe('the layer check', () => {
   it('exits 0 on a sound project and 1 with the offending import on stderr', () => {
     const sound = runCli();
     expect(sound.status).toBe(0);
-    expect(sound.stdout).toContain('layers: cycle inside model (2 files)');
+    expect(sound.stdout).toContain('allowed inside a layer: 1 import circle(s), model, 2 files');
+    expect(sound.stdout).not.toMatch(/^layers: cycle/m);
     write({ 'src/model/b.ts': "import '../main';\nexport const b = () => 1;\n" });
     const broken = runCli();
     expect(broken.status).toBe(1);
     expect(broken.stderr).toContain('layers: src/model/b.ts:1 imports src/main.tsx: model code may import only model, platform');
+  }, 60000);
+});
+
+describe('this project', () => {
+  it('has no import circle through the constants or the app root: their shared values live below their users', () => {
+    const here = path.resolve(__dirname, '..');
+    const { files, options } = projectFiles(here);
+    const edges = importGraph(here, files, options).filter((e) => !/\.test\.tsx?$|test_support/.test(e.from));
+    const through = cycles(edges).filter((group) => group.some((f) => ['src/constants.ts', 'src/main.tsx'].includes(f)));
+    expect(through).toEqual([]);
   }, 60000);
 });

@@ -1,7 +1,7 @@
 // Checks that the app's imports point one way, view -> model -> platform: no file imports a layer
-// above its own, and no import cycle spans two layers. Cycles inside one layer are listed, not
-// failed. Exit status 1 names each offending import and cycle. `--graph` prints every edge that
-// leaves a layer, for reading the map; `--root DIR` checks another project.
+// above its own, and no import cycle spans two layers. Cycles inside one layer are allowed and
+// counted. Exit status 1 names each offending import and cycle. `--graph` prints every edge that
+// leaves a layer and the cycles inside layers, for reading the map; `--root DIR` checks another project.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import ts from 'typescript';
@@ -212,9 +212,12 @@ export function main(argv: readonly string[]): number {
     }
   }
   const report = checkLayers(edges);
-  for (const c of report.within) {
-    console.log(`layers: cycle inside ${c.layer} (${c.files.length} files): ${c.path.join(' -> ')}`);
-    if (argv.includes('--graph')) console.log(`  files: ${c.files.join(', ')}`);
+  // Circles inside one layer are allowed: listed with --graph, counted in the closing line.
+  if (argv.includes('--graph')) {
+    for (const c of report.within) {
+      console.log(`layers: circle inside ${c.layer} (${c.files.length} files): ${c.path.join(' -> ')}`);
+      console.log(`  files: ${c.files.join(', ')}`);
+    }
   }
   const problems = formatReport(report);
   for (const line of problems) console.error(line);
@@ -223,7 +226,9 @@ export function main(argv: readonly string[]): number {
     return 1;
   }
   const checked = files.filter((f) => layerOf(path.relative(root, f)) !== undefined).length;
-  console.log(`layers: ${checked} files in src, imports point view -> model -> platform`);
+  const circles = report.within.map((c) => `${c.layer}, ${c.files.length} files`);
+  const allowed = circles.length ? ` (allowed inside a layer: ${circles.length} import circle(s), ${circles.join('; ')}; --graph lists them)` : '';
+  console.log(`layers: ${checked} files in src, imports point view -> model -> platform${allowed}`);
   return 0;
 }
 

@@ -1,25 +1,24 @@
 // Takes one picture of every screen of the app on the demo site in each look, for comparing looks
-// before and after a change: npm run screenshots -- --out DIR [--label before|after] [--os android|ios].
-// Files are named SCREEN-LOOK-LABEL.png. A screen that cannot be reached is reported and skipped;
+// before and after a change: npm run screenshots -- --out DIR [--label before|after] [--os android|ios]
+// [--locale de-DE]. Files are named SCREEN-LOOK-LABEL.png (SCREEN-LOOK-LOCALE-LABEL.png for another locale). A screen that cannot be reached is reported and skipped;
 // the run then exits 1 after the other screens are taken.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Frame, Locator } from 'playwright-core';
-import { launchSimulator, type Simulator } from '../sim';
+import type { Simulator } from '../sim';
 import type { OperatingSystem } from '../src/platform/device';
+import { S } from '../src/generated/l10n';
+import { mainScreens, sleep, tourScreens, type ScreenVisitor } from './screen_walk';
 
-const repoRoot = path.resolve(__dirname, '..');
-const WAIT_MS = 30000;
 
 interface Args {
   out: string;
   label: string;
   looks: OperatingSystem[];
+  locale?: string;
 }
 
 function usage(problem: string): never {
-  process.stderr.write(`screenshots: ${problem}\nusage: npm run screenshots -- --out DIR [--label before|after] [--os android|ios]\n`);
+  process.stderr.write(`screenshots: ${problem}\nusage: npm run screenshots -- --out DIR [--label before|after] [--os android|ios] [--locale de-DE]\n`);
   process.exit(2);
 }
 
@@ -27,6 +26,7 @@ function parseArgs(argv: string[]): Args {
   let out: string | undefined;
   let label = 'after';
   let looks: OperatingSystem[] = ['android', 'ios'];
+  let locale: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const value = () => argv[++i] ?? usage(`${argv[i - 1]} needs a value`);
     switch (argv[i]) {
@@ -43,75 +43,30 @@ function parseArgs(argv: string[]): Args {
         looks = [v];
         break;
       }
+      case '--locale':
+        locale = value();
+        if (!/^[A-Za-z]{2,3}(-[A-Za-z0-9]+)*$/.test(locale)) usage(`--locale must be a language tag such as de-DE, not "${locale}"`);
+        break;
       default:
         usage(`unknown argument "${argv[i]}"`);
     }
   }
   if (!out) usage('--out DIR is required');
-  return { out: path.resolve(out), label, looks };
+  return { out: path.resolve(out), label, looks, locale };
 }
 
-async function eventually<T>(what: string, check: () => Promise<T | undefined | false> | T | undefined | false, timeoutMs = WAIT_MS): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let last: unknown;
-  for (;;) {
-    try {
-      const value = await check();
-      if (value !== undefined && value !== false) return value as T;
-    } catch (e) {
-      // Frames come and go while pages load.
-      last = e;
-    }
-    if (Date.now() > end) throw new Error(`${what} did not happen${last ? ` (${String(last)})` : ''}`);
-    await sleep(100);
-  }
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function byTestId(app: Frame, id: string): Locator {
-  return app.locator(`[data-testid="${id}"]`).first();
-}
-
-/** The web view frame once it shows `url` (or a URL it accepts) as a modified page. */
-async function modifiedPage(sim: Simulator, url: string | ((shown: string) => boolean)): Promise<Frame> {
-  const wanted = typeof url === 'string' ? (shown: string) => shown === url : url;
-  return eventually(`a modified page at ${String(url)}`, async () => {
-    const frame = sim.webViewFrame();
-    if (!frame || !wanted(frame.url())) return undefined;
-    return (await frame.evaluate(() => document.documentElement.classList.contains('nimbra-ready'))) ? frame : undefined;
-  });
-}
-
-/** Navigates the web view as a tap on a link would. */
-async function tapLinkTo(frame: Frame, url: string): Promise<void> {
-  await frame.evaluate((u) => {
-    const a = document.createElement('a');
-    a.href = u;
-    a.textContent = 'link';
-    document.body.appendChild(a);
-    a.click();
-  }, url);
-}
-
-/** The demo capabilities counting as unpublished, so that the first launch shows the tour. */
-function unpublishedCapabilities(): string {
-  const text = fs.readFileSync(path.join(repoRoot, 'demo', 'capabilities.json'), 'utf8');
-  const changed = text.replace(/"uip":\s*false/, '"uip": true');
-  if (changed === text) throw new Error('the demo capabilities no longer carry "uip": false');
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quillmate-shots-')), 'capabilities.json');
-  fs.writeFileSync(file, changed);
-  return file;
-}
-
-class Shooter {
+class Shooter implements ScreenVisitor {
   readonly saved: string[] = [];
   readonly failed: string[] = [];
 
   constructor(
-    private readonly args: Args,
+    readonly args: Args,
     private readonly look: OperatingSystem,
   ) {}
+
+  get locale(): string | undefined {
+    return this.args.locale;
+  }
 
   /** Runs one screen's steps and takes its picture; a failure is noted and the run goes on. */
   async screen(sim: Simulator, name: string, reach: () => Promise<void>): Promise<boolean> {
@@ -122,7 +77,8 @@ class Shooter {
       if (viewport) await sim.page.mouse.move(viewport.width - 4, viewport.height - 4);
       // Drawers, dialogs and the tour's hole animate in.
       await sleep(700);
-      const file = path.join(this.args.out, `${name}-${this.look}-${this.args.label}.png`);
+      const locale = this.args.locale && this.args.locale !== 'en-US' ? `-${this.args.locale}` : '';
+      const file = path.join(this.args.out, `${name}-${this.look}${locale}-${this.args.label}.png`);
       await sim.screenshot(file);
       this.saved.push(file);
       process.stdout.write(`screenshots: ${path.basename(file)}\n`);
@@ -135,178 +91,9 @@ class Shooter {
   }
 }
 
-async function openDrawer(sim: Simulator, look: OperatingSystem): Promise<Locator> {
-  const app = sim.appFrame();
-  const drawer = byTestId(app, look === 'ios' ? 'EndDrawer' : 'StartDrawer');
-  const list = byTestId(app, 'menuItemListViewKey');
-  await eventually('the drawer open', async () => {
-    if (await list.isVisible()) return true;
-    await app.getByLabel('Open navigation menu', { exact: true }).first().click({ timeout: 2000 }).catch(() => undefined);
-    return false;
-  });
-  await eventually('the drawer in place', async () => {
-    const box = await drawer.boundingBox();
-    if (!box) return false;
-    const width = await app.evaluate(() => window.innerWidth);
-    return look === 'ios' ? Math.abs(box.x + box.width - width) < 1 : Math.abs(box.x) < 1;
-  });
-  return list;
-}
-
-/** Everything but the tour, on the demo as it is published. */
-async function mainScreens(shooter: Shooter, look: OperatingSystem, log: string[]): Promise<void> {
-  const sim = await launchSimulator({ os: look, headless: true, log: (l) => log.push(l) });
-  const app = sim.appFrame();
-  const home = sim.startUrl;
-  try {
-    const title = () => byTestId(app, 'AppBarTitle').textContent({ timeout: 1000 }).catch(() => null);
-    await shooter.screen(sim, 'start_page', async () => {
-      await modifiedPage(sim, home);
-      await eventually('the configured buttons', () => app.getByLabel('cart', { exact: true }).first().isVisible());
-      await eventually('the app name in the app bar', async () => (await title()) === 'Quillmate');
-    });
-
-    await shooter.screen(sim, 'drawer_open', async () => {
-      await openDrawer(sim, look);
-    });
-
-    await shooter.screen(sim, 'main_screen', async () => {
-      const list = await openDrawer(sim, look);
-      await list.getByText('Blog', { exact: true }).click();
-      await modifiedPage(sim, home + 'blog/');
-      await eventually('the blog page under its entry name', async () => (await title()) === 'Blog');
-      await eventually('the drawer closed', async () => !(await list.isVisible()));
-    });
-
-    await shooter.screen(sim, 'app_bar_later_page', async () => {
-      const blog = await modifiedPage(sim, home + 'blog/');
-      await tapLinkTo(blog, home + 'blog/second-post/');
-      await modifiedPage(sim, home + 'blog/second-post/');
-      await eventually('the page title in the app bar', async () => !['Blog', '', null].includes(await title()));
-    });
-
-    const field = byTestId(app, 'SearchBarTextField');
-    await shooter.screen(sim, 'search_bar_open', async () => {
-      await eventually('the search field', async () => {
-        if (await field.isVisible()) return true;
-        await app.getByLabel('Search', { exact: true }).first().click({ timeout: 2000 }).catch(() => undefined);
-        return false;
-      });
-      await field.fill('notebook');
-    });
-
-    await shooter.screen(sim, 'search', async () => {
-      await field.press('Enter');
-      // The blog's customization searches the blog section.
-      await modifiedPage(sim, (shown) => shown.startsWith(home + 'search?') && shown.includes('q=notebook'));
-      await eventually('the normal app bar back', async () => !(await field.isVisible()));
-    });
-
-    await shooter.screen(sim, 'no_connection', async () => {
-      const page = await modifiedPage(sim, (shown) => shown.startsWith(home));
-      await sim.setOnline(false);
-      await tapLinkTo(page, home + 'about/');
-      await eventually('the no-connection page', () => app.getByText('Try again', { exact: true }).first().isVisible());
-    });
-    await sim.setOnline(true);
-    if (await app.getByText('Try again', { exact: true }).first().isVisible()) {
-      await eventually('the no-connection page closed', async () => {
-        const again = app.getByText('Try again', { exact: true }).first();
-        if (!(await again.isVisible())) return true;
-        await again.click({ timeout: 2000 }).catch(() => undefined);
-        await sleep(500);
-        return false;
-      }).catch(() => undefined);
-    }
-
-    const settings = byTestId(app, 'SettingsPage');
-    await shooter.screen(sim, 'settings', async () => {
-      const list = await openDrawer(sim, look);
-      await list.getByText('Settings', { exact: true }).click();
-      await eventually('the settings page', () => byTestId(app, 'PushNotificationSettingsWidget').isVisible());
-    });
-
-    await shooter.screen(sim, 'permission_prompt', async () => {
-      const hint = byTestId(app, 'PushNotificationSettingsWidgetInfo');
-      await eventually('the permission hint', () => hint.getByText('Allow', { exact: true }).isVisible());
-      await hint.getByText('Allow', { exact: true }).click();
-      await eventually('the permission prompt', () => sim.page.locator('#overlay-permission').isVisible());
-    });
-    if (await sim.page.locator('#overlay-permission').isVisible()) await sim.answerPermission('granted');
-
-    const about = byTestId(app, 'AboutDialog');
-    await shooter.screen(sim, 'about_box', async () => {
-      await settings.getByText('About Quillmate', { exact: true }).first().click();
-      await eventually('the about box', () => about.isVisible());
-    });
-
-    const panel = byTestId(app, 'CustomConsole');
-    await shooter.screen(sim, 'debug_console', async () => {
-      const icon = byTestId(app, 'AboutDialogIcon');
-      await icon.click();
-      await icon.click();
-      await about.getByRole('button').last().click();
-      await about.waitFor({ state: 'detached' });
-      await eventually('the debug console', () => panel.isVisible());
-    });
-
-    await shooter.screen(sim, 'debug_console_dialog', async () => {
-      await panel.getByText('Open URL', { exact: true }).first().click();
-      await eventually('the URL dialog', () => app.getByText('Enter a URL', { exact: true }).first().isVisible());
-    });
-  } finally {
-    await sim.close();
-  }
-}
-
-/** The first launch of an unpublished app: the tour. */
-async function tourScreens(shooter: Shooter, look: OperatingSystem, log: string[]): Promise<void> {
-  const sim = await launchSimulator({ os: look, headless: true, capabilities: unpublishedCapabilities(), log: (l) => log.push(l) });
-  const app = sim.appFrame();
-  try {
-    const overlay = byTestId(app, 'ProductTourOverlay');
-    const target = byTestId(app, 'ProductTourTarget');
-    const stepTitle = () => overlay.locator('div[dir="auto"]').first().textContent({ timeout: 1000 }).catch(() => null);
-    /** The hole has found the step's part: it covers the part with the given test id. */
-    const holeAround = (id: string) =>
-      eventually(`the hole around ${id}`, async () => {
-        const part = await byTestId(app, id).boundingBox();
-        const hole = await target.boundingBox();
-        return part !== null && hole !== null && hole.width > 0 && hole.y <= part.y + 1 && hole.y + hole.height >= Math.min(part.y + part.height, part.y + 40) - 1;
-      });
-    const advanceTo = async (title: string) => {
-      await eventually(`the tour step "${title}"`, async () => {
-        const now = await stepTitle();
-        if (now === title) return true;
-        if (now !== null) {
-          await target.click({ timeout: 2000 }).catch(() => undefined);
-          await eventually('the next step', async () => (await stepTitle()) !== now, 5000).catch(() => undefined);
-        }
-        return false;
-      }, 60000);
-    };
-
-    await shooter.screen(sim, 'tour_first_step', async () => {
-      await modifiedPage(sim, sim.startUrl);
-      await eventually('the tour overlay', () => overlay.isVisible());
-      await advanceTo('App Bar');
-      await eventually('the hole around the app bar', async () => ((await target.boundingBox())?.width ?? 0) > 100);
-    });
-    await shooter.screen(sim, 'tour_drawer_step', async () => {
-      await advanceTo('Saved Favorites');
-      await holeAround('favoriteMenuItemKey');
-    });
-    await shooter.screen(sim, 'tour_menu_step', async () => {
-      await advanceTo('Navigation Menu');
-      await holeAround('menuItemListViewKey');
-    });
-  } finally {
-    await sim.close();
-  }
-}
-
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
+  if (args.locale) await S.load(args.locale);
   fs.mkdirSync(args.out, { recursive: true });
   const saved: string[] = [];
   const failed: string[] = [];

@@ -1,11 +1,13 @@
 // The values fixed for this build (identity, service addresses, colours) and those derived from them.
 import { getBuildSettings } from './build_settings';
+import { appName, appVersion } from './build_identity';
 import { platform } from './platform';
 import type { OperatingSystem } from './platform/device';
 import { WebViewUserAgentManager } from './model/webview_user_agent_manager';
 import type { Uri } from './model/utils/uri';
 import { UrlUtils } from './model/utils/url_utils';
 import type { AppCapabilities } from './model/app_customization/app_capabilities';
+import { frontSharedConfiguration } from './model/app_customization/shared_configuration';
 
 export type Brightness = 'light' | 'dark';
 
@@ -129,9 +131,9 @@ export class Constants {
     return getBuildSettings().appId;
   }
 
-  static readonly appName = 'Quillmate';
+  static readonly appName = appName;
   /** Version name, "+", build number. */
-  static readonly appVersion = '2.258.8+81';
+  static readonly appVersion = appVersion;
 
   /** The text after the last "+" of the version: "81". */
   static get buildNumber(): string {
@@ -220,7 +222,8 @@ export class Constants {
 
   /** The one shared result of the configuration fetch, started by its first reader. */
   static get appCapabilities(): Promise<AppCapabilities> {
-    // Required on first read: the configuration modules import Constants themselves.
+    // Required on first read: the configuration's module brings the screens' libraries along,
+    // which code that reads only the build values (the simulator's host, its tests) has not.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const configuration = require('./model/app_customization/app_capabilities') as typeof import('./model/app_customization/app_capabilities');
     return configuration.sharedAppCapabilities();
@@ -231,3 +234,6 @@ export class Constants {
     derived.clear();
   }
 }
+
+// The configured modules read the shared result through its home below them; this getter answers for it.
+frontSharedConfiguration(() => Constants.appCapabilities);

@@ -1,5 +1,5 @@
 // Program entry, start-up sequence and app root.
-import React, { createRef, useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { View, StyleSheet } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -33,21 +33,8 @@ export type RootStackParamList = { home: undefined };
 /** The app root's navigator; code outside it (the debug console) opens screens through it. */
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
-/** What the debug console needs of the main screen's web view. */
-export interface MainWebViewAccess {
-  loadStringUrl(text: string): Promise<void>;
-  executeJavascript(script: string): Promise<string>;
-}
-
-/** The main screen's controller as the app reaches it from outside the screen. */
-export interface MainScreenHandle {
-  readonly mainWebView: MainWebViewAccess;
-}
-
-/** The main screen's controller; the main screen binds it. */
-export const webViewKey = createRef<MainScreenHandle>();
-
-// The life-cycle observers live beside the model so that screens can use them without importing the root.
+// The screens reach the main screen's controller through this handle, kept below the root that renders them.
+export { webViewKey, type MainScreenHandle, type MainWebViewAccess } from './view/main_screen_handle';
 export { OnPauseLifecycleEventHandler, OnResumeLifecycleEventHandler } from './model/lifecycle_event_handlers';
 
 const localizationDelegate = new AppLocalizationDelegate();

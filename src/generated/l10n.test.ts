@@ -114,16 +114,17 @@ describe('messages', () => {
     );
   });
 
-  it('keeps the English words where the German catalog has them', async () => {
+  it('speaks German on the purchase status page and in the tour, keeping only the brand English', async () => {
     const s = await S.load('de_DE');
     expect([s.close, s.completed, s.pending, s.purchaseFailed, s.verifying, s.waiting]).toEqual([
-      'Close',
-      'Completed',
-      'Pending',
-      'Purchase Failed',
-      'Verifying',
-      'Waiting',
+      'Schließen',
+      'Abgeschlossen',
+      'Ausstehend',
+      'Kauf fehlgeschlagen',
+      'Wird überprüft',
+      'Wartet',
     ]);
+    expect([s.tourAppBarTitle, s.skipTour, s.done, s.moreOptions]).toEqual(['App-Leiste', 'Tour überspringen', 'Fertig', 'Weitere Optionen']);
     expect(s.poweredByNimbra).toBe('Powered by Nimbra');
     expect(s.ok).toBe('Ok');
   });

@@ -5,17 +5,17 @@ type Message = string | ((arg: string) => string);
 
 const messagesEn = {
   about: (name: string) => "About " + name,
-  addToFavorites: "Add to favorites",
   addedThisPageToYourFavorites: "Added this page to your favorites.",
+  addToFavorites: "Add to favorites",
   allFavorites: "All Favorites",
   allNotificationsFromThisApp: "All notifications from this app.",
   allow: "Allow",
   areYouSureYouWantToCloseTheApp: "Are you sure you want to close the app?",
   back: "Back",
+  cancel: "Cancel",
   canWeCollectInformationAboutApplicationErrorsNoPersonalInformation: "Can we report information about application errors to fix them? No personal information gets collected.",
   canWeSendYouPushNotifications: "Can we send you general push notifications?",
   canWeSendYouPushNotificationsAboutCertainTopicsYou: "Can we send you push notifications about certain topics? You can remove topics you're not interested in here.",
-  cancel: "Cancel",
   cart: "Cart",
   clearSearch: "Clear search",
   close: "Close",
@@ -30,6 +30,7 @@ const messagesEn = {
   couldntSaveThisSetting: "Couldn't save this setting. It applies until the app is closed.",
   couldntShareTheCurrentPage: "Couldn't share the current page.",
   crashReporting: "Crash Reporting",
+  done: "Done",
   doYouWantToRemoveThisEntryFromYourList: "Do you want to remove this entry from your list of favorites?",
   error: "Error",
   exit: "Exit",
@@ -41,8 +42,11 @@ const messagesEn = {
   inAppPurchase: "In App Purchase",
   itLooksLikeYouDontAllowOurNotifications: "It looks like you don't allow our notifications yet.",
   language: "Language",
+  loading: "Loading",
   login: "Login",
   manageTopicNotifications: "Manage Topic Notifications",
+  more: "More",
+  moreOptions: "More options",
   noFavoritesInThisCategory: "No favorites in this category.",
   noFavoritesYet: "No favorites yet.",
   noThanks: "No thanks",
@@ -69,10 +73,27 @@ const messagesEn = {
   settings: "Settings",
   shareFavorite: "Share Favorite",
   sharePage: "Share Page",
+  skipTour: "Skip tour",
   thisAppWasCreatedByNimbraInCollaborationWith: (host: string) => "This app was created by Nimbra in collaboration with " + host,
   thisPageIsAlreadyInYourFavorites: "This page is already in your favorites.",
   thisPageIsBeingDisplayedInOfflineModeSoIt: "This page is being displayed in offline mode, so it may not be up to date. To switch to online mode, connect to the internet and refresh the page.",
   thisPageIsNotAvailableMaybeYoureNotConnectedTo: "This page is not available. Maybe you're not connected to the internet?",
+  tourAppBarText: "Use the app bar to access quick actions at any time, e.g. to open the main menu.",
+  tourAppBarTitle: "App Bar",
+  tourFavoritePageText: "Click the heart to add the current page to your favorites.",
+  tourFavoritePageTitle: "Favorite Page",
+  tourNavigationMenuText: "Here are the main menu items that let you navigate the app.",
+  tourNavigationMenuTitle: "Navigation Menu",
+  tourReturnHomeText: "Click the logo to go back to the home page of the app.",
+  tourReturnHomeTitle: "Return to Home Page",
+  tourSavedFavoritesText: "You will find the pages you marked as favorites in here.",
+  tourSavedFavoritesTitle: "Saved Favorites",
+  tourSearchText: "Use this button to search through the whole app!",
+  tourSearchTitle: "Search",
+  tourSettingsPageText: "Open the settings page here to configure various aspects of the app, e.g. which push notifications you want to receive.",
+  tourSettingsPageTitle: "Settings Page",
+  tourSharePageText: "Easily share the current page with your friends!",
+  tourSharePageTitle: "Share Page",
   tryAgain: "Try again",
   tryReload: "Try Reload",
   verifying: "Verifying",
@@ -85,21 +106,21 @@ type Catalog = Partial<Record<MessageKey, Message>>;
 
 const messagesDe: Catalog = {
   about: (name: string) => "Über " + name,
-  addToFavorites: "Zu Favoriten hinzufügen",
   addedThisPageToYourFavorites: "Seite zu deinen Favoriten hinzugefügt.",
+  addToFavorites: "Zu Favoriten hinzufügen",
   allFavorites: "Alle Favoriten",
   allNotificationsFromThisApp: "Alle Benachrichtigungen dieser App.",
   allow: "Erlauben",
   areYouSureYouWantToCloseTheApp: "Bist du sicher, dass du die App verlassen möchtest?",
   back: "Zurück",
+  cancel: "Abbrechen",
   canWeCollectInformationAboutApplicationErrorsNoPersonalInformation: "Dürfen wir Informationen über App-Fehler sammeln, um diese zu beheben? Keine persönlichen Daten werden aufgezeichnet.",
   canWeSendYouPushNotifications: "Dürfen wir dir allgemeine Push-Benachrichtigungen senden?",
   canWeSendYouPushNotificationsAboutCertainTopicsYou: "Dürfen wir dir Benachrichtigungen zu bestimmten Themen senden? Du kannst hier Themen, die dich nicht interessieren, entfernen.",
-  cancel: "Abbrechen",
   cart: "Warenkorb",
   clearSearch: "Suchfeld leeren",
-  close: "Close",
-  completed: "Completed",
+  close: "Schließen",
+  completed: "Abgeschlossen",
   couldntAddThisPageToYourFavorites: "Konnte diese Seite nicht zu deinen Favoriten hinzufügen.",
   couldntCheckPassword: "Passwort konnte nicht überprüft werden.",
   couldntLoadThePage: "Konnte die Seite nicht laden.",
@@ -110,6 +131,7 @@ const messagesDe: Catalog = {
   couldntSaveThisSetting: "Konnte diese Einstellung nicht speichern. Sie gilt, bis die App geschlossen wird.",
   couldntShareTheCurrentPage: "Konnte die aktuelle Seite nicht teilen.",
   crashReporting: "Absturzberichte",
+  done: "Fertig",
   doYouWantToRemoveThisEntryFromYourList: "Möchtest du diesen Eintrag aus deiner Favoritenliste entfernen?",
   error: "Fehler",
   exit: "Schließen",
@@ -121,8 +143,11 @@ const messagesDe: Catalog = {
   inAppPurchase: "In App Kauf",
   itLooksLikeYouDontAllowOurNotifications: "Es scheint, als erlaubst du unsere Benachrichtigungen noch nicht.",
   language: "Sprache",
+  loading: "Wird geladen",
   login: "Login",
   manageTopicNotifications: "Themen-Benachrichtigungen verwalten",
+  more: "Mehr",
+  moreOptions: "Weitere Optionen",
   noFavoritesInThisCategory: "Keine Favoriten dieser Kategorie gespeichert.",
   noFavoritesYet: "Noch keine Favoriten gespeichert.",
   noThanks: "Nein danke",
@@ -134,11 +159,11 @@ const messagesDe: Catalog = {
   pageUnavailable: "Seite nicht verfügbar",
   password: "Passwort",
   passwordIsIncorrect: "Passwort ist ungültig.",
-  pending: "Pending",
+  pending: "Ausstehend",
   pleaseMakeSureYoureConnectedToTheInternet: "Bitte stelle sicher, dass du mit dem Internet verbunden bist.",
   pleaseRateUs: "Bitte bewerte diese App!",
   poweredByNimbra: "Powered by Nimbra",
-  purchaseFailed: "Purchase Failed",
+  purchaseFailed: "Kauf fehlgeschlagen",
   pushNotifications: "Push-Benachrichtigungen",
   rate: "Bewerten",
   readMore: "Mehr lesen",
@@ -149,15 +174,32 @@ const messagesDe: Catalog = {
   settings: "Einstellungen",
   shareFavorite: "Favorit teilen",
   sharePage: "Seite teilen",
+  skipTour: "Tour überspringen",
   thisAppWasCreatedByNimbraInCollaborationWith: (host: string) => "Diese App wurde von Nimbra in Kollaboration mit " + host + " erstellt",
   thisPageIsAlreadyInYourFavorites: "Diese Seite ist bereits in deinen Favoriten gespeichert.",
   thisPageIsBeingDisplayedInOfflineModeSoIt: "Diese Seite wird im Offlinemodus angezeigt, das heißt sie ist vielleicht veraltet. Um in den Onlinemodus zu wechseln, verbinde dich mit dem Internet und lade die Seite neu.",
   thisPageIsNotAvailableMaybeYoureNotConnectedTo: "Diese Seite ist nicht verfügbar. Bitte prüfe deine Internetverbindung.",
+  tourAppBarText: "In der App-Leiste erreichst du jederzeit die wichtigsten Aktionen, z. B. das Hauptmenü.",
+  tourAppBarTitle: "App-Leiste",
+  tourFavoritePageText: "Tippe auf das Herz, um die aktuelle Seite zu deinen Favoriten hinzuzufügen.",
+  tourFavoritePageTitle: "Seite merken",
+  tourNavigationMenuText: "Hier sind die Einträge des Hauptmenüs, mit denen du dich in der App bewegst.",
+  tourNavigationMenuTitle: "Navigationsmenü",
+  tourReturnHomeText: "Tippe auf das Logo, um zur Startseite der App zurückzukehren.",
+  tourReturnHomeTitle: "Zurück zur Startseite",
+  tourSavedFavoritesText: "Hier findest du die Seiten, die du als Favoriten markiert hast.",
+  tourSavedFavoritesTitle: "Gespeicherte Favoriten",
+  tourSearchText: "Mit diesem Knopf durchsuchst du die ganze App!",
+  tourSearchTitle: "Suche",
+  tourSettingsPageText: "Hier öffnest du die Einstellungen, z. B. um zu wählen, welche Push-Benachrichtigungen du erhalten möchtest.",
+  tourSettingsPageTitle: "Einstellungen",
+  tourSharePageText: "Teile die aktuelle Seite ganz einfach mit deinen Freunden!",
+  tourSharePageTitle: "Seite teilen",
   tryAgain: "Erneut versuchen",
   tryReload: "Neu laden versuchen",
-  verifying: "Verifying",
+  verifying: "Wird überprüft",
   viewLicensesOfOpenSourcePackagesWeUsedForThis: "Hier kannst du dir die Lizenzen von Open Source Paketen, die wir in dieser App verwenden, ansehen.",
-  waiting: "Waiting",
+  waiting: "Wartet",
 };
 
 /** The catalogs that ship with the app, by language. */
@@ -333,6 +375,90 @@ export class S {
 
   about(name: string): string {
     return lookupWith('about', name);
+  }
+
+  get done(): string {
+    return lookup('done');
+  }
+
+  get more(): string {
+    return lookup('more');
+  }
+
+  get moreOptions(): string {
+    return lookup('moreOptions');
+  }
+
+  get skipTour(): string {
+    return lookup('skipTour');
+  }
+
+  get tourAppBarText(): string {
+    return lookup('tourAppBarText');
+  }
+
+  get tourAppBarTitle(): string {
+    return lookup('tourAppBarTitle');
+  }
+
+  get tourFavoritePageText(): string {
+    return lookup('tourFavoritePageText');
+  }
+
+  get tourFavoritePageTitle(): string {
+    return lookup('tourFavoritePageTitle');
+  }
+
+  get tourNavigationMenuText(): string {
+    return lookup('tourNavigationMenuText');
+  }
+
+  get tourNavigationMenuTitle(): string {
+    return lookup('tourNavigationMenuTitle');
+  }
+
+  get tourReturnHomeText(): string {
+    return lookup('tourReturnHomeText');
+  }
+
+  get tourReturnHomeTitle(): string {
+    return lookup('tourReturnHomeTitle');
+  }
+
+  get tourSavedFavoritesText(): string {
+    return lookup('tourSavedFavoritesText');
+  }
+
+  get tourSavedFavoritesTitle(): string {
+    return lookup('tourSavedFavoritesTitle');
+  }
+
+  get tourSearchText(): string {
+    return lookup('tourSearchText');
+  }
+
+  get tourSearchTitle(): string {
+    return lookup('tourSearchTitle');
+  }
+
+  get tourSettingsPageText(): string {
+    return lookup('tourSettingsPageText');
+  }
+
+  get tourSettingsPageTitle(): string {
+    return lookup('tourSettingsPageTitle');
+  }
+
+  get tourSharePageText(): string {
+    return lookup('tourSharePageText');
+  }
+
+  get tourSharePageTitle(): string {
+    return lookup('tourSharePageTitle');
+  }
+
+  get loading(): string {
+    return lookup('loading');
   }
 
   get addToFavorites(): string {

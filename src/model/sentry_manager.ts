@@ -1,5 +1,7 @@
 // Crash reporting: the client's options, the consent and sampling filter, breadcrumbs and reports.
-import { Constants } from '../constants';
+import { appVersion } from '../build_identity';
+import { getBuildSettings } from '../build_settings';
+import { sharedConfiguration } from './app_customization/shared_configuration';
 import { platform } from '../platform';
 import type { CrashEvent, CrashReportOptions, CrashStackFrame } from '../platform/crash_reports';
 import { log } from './debug/custom_console';
@@ -32,8 +34,8 @@ export function getCrashReportOptions(
 ): CrashReportOptions {
   return {
     ...options,
-    dsn: Constants.crashReportDsn,
-    release: Constants.appVersion,
+    dsn: getBuildSettings().crashReportDsn,
+    release: appVersion,
     debug: false,
     sendDefaultPii: false,
     maxBreadcrumbs,
@@ -71,30 +73,12 @@ export async function filterEvent(event: CrashEvent): Promise<CrashEvent | null>
 
 /** Samples by the configured error rate: an event survives with that probability. */
 export async function shouldDropEvent(): Promise<boolean> {
-  const capabilities = await Constants.appCapabilities;
+  const capabilities = await sharedConfiguration();
   const errorSampleRate: unknown = capabilities.errorSampleRate;
   const r = platform().random.nextDouble();
   // A rate that is no number compares false and so keeps the event.
   return (errorSampleRate as number) < r;
 }
 
-/** Reports an error with extra data and waits for the capture. */
-export async function reportError(
-  exception: unknown,
-  stackTrace?: string,
-  extra?: Record<string, unknown>,
-): Promise<void> {
-  await platform().crashReports.captureException(exception, { stackTrace, extra });
-}
-
-/** Reports a message at level info and waits for the capture. */
-export async function reportMessage(message: string): Promise<void> {
-  await platform().crashReports.captureMessage(message, 'info');
-}
-
-/** Adds a breadcrumb that travels with later reports; not waited for. */
-export function recordBreadcrumb(message: string, options: { data?: Record<string, unknown> } = {}): void {
-  platform().crashReports.addBreadcrumb(
-    options.data === undefined ? { message } : { message, data: options.data },
-  );
-}
+// The calls every module makes live below the log, which records breadcrumbs through them.
+export { recordBreadcrumb, reportError, reportMessage } from './crash_report_calls';

@@ -599,15 +599,15 @@ describe('AdvancedWebView', () => {
     );
   });
 
-  it('ignores the failure of a sub-resource without a log line', async () => {
+  it('logs the failure of a sub-resource with its URL and leaves the page alone', async () => {
     const h = await harness('android');
     h.fake.webView.attach(h.webView.webViewProps());
     await h.fake.webView.settle();
     await showPage(h, START);
     const before = h.logs().length;
-    h.fake.webView.emitResourceError({ errorCode: -2, failingUrl: START + 'logo.png', description: 'x' });
+    h.fake.webView.emitResourceError({ errorCode: -2, failingUrl: START + 'logo.png', description: 'net::ERR_NAME_NOT_RESOLVED' });
     await h.fake.webView.settle();
-    expect(h.logs().length).toBe(before);
+    expect(h.logs().slice(before)).toEqual(['webview: could not load ' + START + 'logo.png (net::ERR_NAME_NOT_RESOLVED)']);
     expect(h.errors).toEqual([]);
   });
 

@@ -544,8 +544,9 @@ export class AdvancedWebView {
       pending.ended ??= 'failed';
       await pending.recorded;
     }
-    // A sub-resource or an older load: not the page being shown.
+    // A sub-resource or an older load: not the page being shown, but worth a line for whoever looks.
     if (this.lastStartedUri === null || failedUrl.toString() !== this.lastStartedUri.toString()) {
+      log('webview: could not load ' + trim(failedUrl.toString()) + ' (' + error.description + ')');
       return;
     }
     log('Page load failed!');

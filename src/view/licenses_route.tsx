@@ -7,6 +7,7 @@ import { styleColor } from '../design_constants';
 import { S } from '../generated/l10n';
 import { getLicenseText, loadLicenseList, type LicenseList, type LicensePackage } from '../model/licenses';
 import { getActivityIndicator, getAppBar, type BrightnessLike } from './reusable_widgets';
+import { appColors } from './app_colors';
 
 /** The toolkit's own texts of this page, in the app's two languages. */
 function pageTexts(): { title: string; noText: string; unreadable: string } {
@@ -43,7 +44,13 @@ function PackageRow({ list, pkg, noText }: { list: LicenseList; pkg: LicensePack
   const textColor = styleColor(Constants.cardTextColor);
   return (
     <View style={styles.row}>
-      <Pressable accessibilityRole="button" onPress={() => setOpen((o) => !o)} testID={'license-' + pkg.name}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen((o) => !o)}
+        testID={'license-' + pkg.name}
+        style={styles.rowTap}
+      >
         <Text style={[styles.name, { color: textColor }]}>{pkg.name}</Text>
         <Text style={{ color: textColor }}>{pkg.version + ' · ' + pkg.license}</Text>
       </Pressable>
@@ -69,7 +76,7 @@ export function LicensesPage({ onClose }: { onClose: () => void }): React.JSX.El
             <Text style={{ color: textColor }}>{Constants.appVersion}</Text>
             {loaded.state === 'loading' ? (
               <View style={styles.status} testID="LicensesLoading">
-                {getActivityIndicator(Constants.cardAccentColor, Constants.cardBrightness as BrightnessLike)}
+                {getActivityIndicator(appColors().cardAccentText, Constants.cardBrightness as BrightnessLike)}
               </View>
             ) : null}
             {loaded.state === 'failed' ? (
@@ -92,7 +99,9 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', paddingVertical: 24 },
   icon: { width: 64, height: 64 },
   appName: { fontSize: 22, marginTop: 8 },
-  row: { paddingHorizontal: 16, paddingVertical: 10 },
+  row: { paddingHorizontal: 16, paddingVertical: 2 },
+  // A whole row is the touch target: at least 48 dp (44 pt on iOS, met as well).
+  rowTap: { minHeight: 48, justifyContent: 'center', paddingVertical: 6 },
   name: { fontSize: 16, fontWeight: '600' },
   licenseText: { marginTop: 8, fontSize: 12 },
   status: { marginTop: 24 },

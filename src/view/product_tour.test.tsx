@@ -12,6 +12,7 @@ import {
 } from './app_layout/chrome_test_support';
 import type { DrawerLayout } from './app_layout/drawer_layout';
 import { contentPlacement } from './product_tour';
+import { S } from '../generated/l10n';
 
 
 afterEach(() => {
@@ -101,6 +102,45 @@ describe('the product tour', () => {
     expect(drawerOpenAt).toMatchObject({ 'Favorite Page': false, 'Saved Favorites': true, 'Return to Home Page': true });
     expect(layout._scaffoldKey.isDrawerOpen).toBe(false);
     expect(screen.queryByTestId('ProductTourOverlay')).toBeNull();
+  });
+
+  it('ends at once with its skip control, in a drawer step too, closing the drawer', async () => {
+    const fake = setUpChrome();
+    const caps = controlCapabilities();
+    const webView = new ScriptedWebView();
+    webView.show(startUrl, 'Demo');
+    const { layout } = renderMainScreen(webView);
+    await act(async () => {
+      layout.setMenuItems([redirectItem('Home', startUrl)]);
+      await caps.arrive(capabilities(allOn, { searchUrlTemplate: startUrl + 'search?q=APPSEARCH' }));
+      layout.showProductTour(null);
+    });
+    for (let i = 0; i < 3; i++) {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('ProductTourTarget'));
+        await fake.clock.advance(1000);
+      });
+    }
+    expect(layout.productTour?.current?.title).toBe('Saved Favorites');
+    expect(layout._scaffoldKey.isDrawerOpen).toBe(true);
+    const ended = jest.fn();
+    void layout.productTour!.ended.then(ended);
+    await act(async () => {
+      fireEvent.press(within(screen.getByTestId('ProductTourSkip')).getByText('Skip tour'));
+      await fake.clock.advance(1000);
+    });
+    expect(screen.queryByTestId('ProductTourOverlay')).toBeNull();
+    expect(layout._scaffoldKey.isDrawerOpen).toBe(false);
+    expect(ended).toHaveBeenCalled();
+  });
+
+  it('speaks German on a German device', async () => {
+    const fake = setUpChrome();
+    await S.load('de');
+    const { titles } = await runTour(fake, allOn, true);
+    expect(titles[0]).toBe('App-Leiste');
+    expect(titles).toHaveLength(8);
+    await S.load('en');
   });
 
   it('skips the heart and the favorites entry with favorites off, still opening the drawer for the menu', async () => {

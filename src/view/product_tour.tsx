@@ -5,6 +5,8 @@ import { Constants } from '../constants';
 import { styleColor } from '../design_constants';
 import { platform } from '../platform';
 import { ScreenKeys, type ScreenRect } from './app_layout/screen_keys';
+import { S } from '../generated/l10n';
+import { appColors } from './app_colors';
 
 export type FeatureShape = 'roundedRectangle' | 'circle';
 export type ContentPosition = 'below' | 'above';
@@ -100,6 +102,8 @@ export class ProductTour {
         const next = this.steps[i + 1];
         const changed = next.needsDrawer ? this._drawer.openDrawerIfClosed() : this._drawer.closeDrawerIfOpen();
         if (changed) await platform().clock.delay(drawerSettleMs);
+        // Skipped while the drawer moved: the tour has ended already.
+        if (!this._current) return;
         if (ScreenKeys.isOnScreen(next.keyTarget)) {
           ScreenKeys.scrollIntoView(next.keyTarget);
           await nextTurn();
@@ -109,6 +113,7 @@ export class ProductTour {
         }
         this.steps.splice(i + 1, 1);
       }
+      if (!this._current) return;
       this._drawer.closeDrawerIfOpen();
       this._current = undefined;
       this._changed();
@@ -116,6 +121,15 @@ export class ProductTour {
     } finally {
       this._advancing = false;
     }
+  }
+
+  /** The user left the tour with its skip control: the drawer closes and the overlay goes. */
+  skip(): void {
+    if (!this._current) return;
+    this._drawer.closeDrawerIfOpen();
+    this._current = undefined;
+    this._changed();
+    this._resolveEnded();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -260,11 +274,9 @@ export function ProductTourOverlay({ tour }: { tour: ProductTour }): React.JSX.E
   if (!step) return null;
   const hole = target ? holeRect(target, step.shape) : undefined;
   const dim = styleColor(Constants.cardAccentColor, 0.8);
+  const colors = appColors();
   const reservedTop = keptClear && hole && keptClear.y < hole.y ? Math.min(hole.y, keptClear.y + keptClear.height) : 0;
   const contentStyle = contentPlacement(hole, step.contentPosition === 'above', size.height, contentHeight, reservedTop);
-  // Text that lies over the hole has no scrim under it: its panel is made opaque there.
-  const contentTop = 'top' in contentStyle ? contentStyle.top : size.height - contentStyle.bottom - (contentHeight ?? 0);
-  const overHole = hole !== undefined && contentHeight !== undefined && contentTop < hole.y + hole.height && contentTop + contentHeight > hole.y;
   const ringScale = pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.12] });
   const ringOpacity = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.9, 0.2] });
 
@@ -305,12 +317,14 @@ export function ProductTourOverlay({ tour }: { tour: ProductTour }): React.JSX.E
         pointerEvents="none"
         onLayout={(event) => setContentHeight(event.nativeEvent.layout.height)}
       >
-        {/* The 80 % scrim lets the page show through; a panel under the text keeps it readable. */}
-        <View testID="ProductTourPanel" style={[styles.panelBase, overHole ? { backgroundColor: styleColor(Constants.cardAccentColor) } : null]}>
-          <View style={[styles.panel, { backgroundColor: Constants.cardBrightness === 'light' ? 'rgba(0,0,0,0.45)' : 'rgba(255,255,255,0.45)' }]}>
-            <Text style={[styles.title, { color: styleColor(Constants.cardColor) }]}>{step.title}</Text>
-            <Text style={[styles.text, { color: styleColor(Constants.cardColor) }]}>{step.text}</Text>
-            <Text testID="ProductTourStepCount" style={[styles.count, { color: styleColor(Constants.cardColor) }]}>
+        {/* An opaque card under the text: readable over the scrim, the page and the hole alike. */}
+        <View testID="ProductTourPanel" style={[styles.panelBase, { backgroundColor: colors.accentFill }]}>
+          <View style={styles.panel} accessibilityLiveRegion="polite">
+            <Text testID="ProductTourTitle" accessibilityRole="header" style={[styles.title, { color: colors.onAccentFill }]}>
+              {step.title}
+            </Text>
+            <Text style={[styles.text, { color: colors.onAccentFill }]}>{step.text}</Text>
+            <Text testID="ProductTourStepCount" style={[styles.count, { color: colors.onAccentFill }]}>
               {/* Figures only: the same in every language the app speaks. */}
               {`${tour.steps.indexOf(step) + 1} / ${tour.steps.length}`}
             </Text>
@@ -318,9 +332,17 @@ export function ProductTourOverlay({ tour }: { tour: ProductTour }): React.JSX.E
         </View>
       </View>
       <Pressable
+        testID="ProductTourSkip"
+        accessibilityRole="button"
+        onPress={() => tour.skip()}
+        style={({ pressed }) => [styles.skip, { backgroundColor: colors.accentFill }, pressed && styles.pressed]}
+      >
+        <Text style={[styles.skipText, { color: colors.onAccentFill }]}>{S.current.skipTour}</Text>
+      </Pressable>
+      <Pressable
         testID="ProductTourTarget"
         accessibilityRole="button"
-        accessibilityLabel={step.title}
+        accessibilityLabel={step.title + '. ' + step.text}
         onPress={() => {
           void tour.targetTapped();
         }}
@@ -341,6 +363,10 @@ const styles = StyleSheet.create({
   panelBase: { borderRadius: 16, margin: -12 },
   panel: { borderRadius: 16, padding: 12 },
   count: { fontSize: 14, fontWeight: '600', marginTop: 10 },
+  // At the bottom end, clear of the app bar the first step points at.
+  skip: { position: 'absolute', right: 12, bottom: 16, minHeight: 48, minWidth: 48, paddingHorizontal: 16, borderRadius: 24, justifyContent: 'center' },
+  skipText: { fontSize: 16, fontWeight: '600' },
+  pressed: { opacity: 0.7 },
   title: { fontSize: 28, textAlign: 'left' },
   text: { fontSize: 16, marginTop: 10, textAlign: 'left' },
   target: { position: 'absolute' },

@@ -29,12 +29,13 @@ function renderInApp(element: React.ReactElement) {
 
 describe('getAppBar', () => {
   it.each([
-    // bar, trailing icons, back label: the label stays; each side keeps room for what it holds
-    [390, 80, 60, true, 96],
-    [390, 160, 60, true, 96],
+    // bar, trailing icons, back label: the label stays; both sides as wide as the wider keep the title centred
+    [390, 80, 60, true, 96, 96],
+    // no room for a centred title: each side keeps room for what it holds
+    [390, 160, 60, true, 96, 160],
     // no room left for the title with the label: the back button shrinks to its chevron
-    [390, 200, 90, false, 36],
-  ])('lays out the iOS bar %s wide with %s of icons and a %s wide back label', (bar, trailing, label, labelShown, leading) => {
+    [390, 200, 90, false, 36, 200],
+  ])('lays out the iOS bar %s wide with %s of icons and a %s wide back label', (bar, trailing, label, labelShown, leading, trailingMin) => {
     setUpChrome({ os: 'ios' });
     renderInApp(getAppBar(null, 'Second post', jest.fn(), 'appBarKey', 'Quillmate', [<Text key="icons">icons</Text>]));
     const layout = (id: string, width: number) =>
@@ -48,7 +49,16 @@ describe('getAppBar', () => {
     layout('IosNavigationBar', bar);
     expect(screen.queryByTestId('AppBarBackLabel') !== null).toBe(labelShown);
     const minWidth = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).minWidth;
-    expect([minWidth('AppBarLeading'), minWidth('AppBarTrailingSide')]).toEqual([leading, trailing]);
+    expect([minWidth('AppBarLeading'), minWidth('AppBarTrailingSide')]).toEqual([leading, trailingMin]);
+  });
+
+  it('centres the start page title on iOS: no back button, the leading side as wide as the trailing one', () => {
+    setUpChrome({ os: 'ios' });
+    renderInApp(getAppBar(null, 'Quillmate', undefined, 'appBarKey', null, [<Text key="icons">icons</Text>]));
+    fireEvent(screen.getByTestId('IosNavigationBar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 44 } } });
+    fireEvent(screen.getByTestId('AppBarTrailing'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 132, height: 44 } } });
+    const minWidth = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).minWidth;
+    expect([minWidth('AppBarLeading'), minWidth('AppBarTrailingSide')]).toEqual([132, 132]);
   });
 
   it.each([

@@ -31,6 +31,7 @@ import { S } from '../generated/l10n';
 import { styleColor } from '../design_constants';
 import { chromeGlyph, usesIosLook, type GlyphRenderer } from './app_layout/platform_icons';
 import { KeyedView, ScrollIntoViewContext } from './app_layout/screen_keys';
+import { appColors } from './app_colors';
 import { TextEditingController } from '../model/utils/text_editing_controller';
 
 export { TextEditingController } from '../model/utils/text_editing_controller';
@@ -78,10 +79,14 @@ export function getText(
   );
 }
 
+function colorText(color: HexColor | string): string {
+  return typeof color === 'string' ? color : styleColor(color);
+}
+
 export function getPlatformButton(
   text: string,
-  textColor: HexColor,
-  buttonColor: HexColor,
+  textColor: HexColor | string,
+  buttonColor: HexColor | string,
   onPressed: () => void,
   /** Large bold label: readable as large text where the configured colours are too close for small text. */
   large = false,
@@ -91,19 +96,19 @@ export function getPlatformButton(
       <Pressable
         accessibilityRole="button"
         onPress={onPressed}
-        style={({ pressed }) => [styles.iosButton, { backgroundColor: styleColor(buttonColor), opacity: pressed ? 0.4 : 1 }]}
+        style={({ pressed }) => [styles.iosButton, { backgroundColor: colorText(buttonColor), opacity: pressed ? 0.4 : 1 }]}
       >
-        <Text style={[styles.iosButtonText, large && styles.largeLabel, { color: styleColor(textColor) }]}>{text}</Text>
+        <Text style={[styles.iosButtonText, large && styles.largeLabel, { color: colorText(textColor) }]}>{text}</Text>
       </Pressable>
     );
   }
   return (
     <Button
       mode="contained"
-      buttonColor={styleColor(buttonColor)}
-      textColor={styleColor(textColor)}
+      buttonColor={colorText(buttonColor)}
+      textColor={colorText(textColor)}
       labelStyle={large ? styles.largeLabel : undefined}
-      contentStyle={large ? styles.largeButtonContent : undefined}
+      contentStyle={large ? styles.largeButtonContent : styles.buttonContent}
       onPress={onPressed}
     >
       {text}
@@ -118,8 +123,11 @@ export function getPlatformIconButton(
   onPressed: (() => void) | undefined,
   key?: string,
   padding?: number,
+  /** A toggle's state (the heart: kept or not), told to screen readers. */
+  pressed?: boolean,
 ): React.ReactElement {
   const colorText = typeof color === 'string' ? color : styleColor(color);
+  const toggle = (pressed === undefined ? {} : { 'aria-pressed': pressed }) as object;
   if (usesIosLook()) {
     return (
       <KeyedView screenKey={key}>
@@ -127,18 +135,20 @@ export function getPlatformIconButton(
           accessibilityRole="button"
           accessibilityLabel={tooltip}
           accessibilityState={{ disabled: !onPressed }}
+          {...toggle}
           disabled={!onPressed}
           onPress={onPressed}
-          hitSlop={4}
-          style={({ pressed }) => ({ padding: padding ?? 8, opacity: pressed ? 0.4 : 1 })}
+          style={({ pressed }) => [styles.iosIconButton, padding !== undefined && { padding }, { opacity: pressed ? 0.4 : 1 }]}
         >
-          {renderIcon(icon, colorText, 24)}
+          <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+            {renderIcon(icon, colorText, 24)}
+          </View>
         </Pressable>
       </KeyedView>
     );
   }
   return (
-    <KeyedView screenKey={key} style={padding !== undefined ? { padding: Math.max(0, padding - 8) } : undefined}>
+    <KeyedView screenKey={key}>
       <Tooltip title={tooltip}>
         <IconButton
           icon={({ size }) => renderIcon(icon, colorText, size)}
@@ -148,6 +158,7 @@ export function getPlatformIconButton(
           disabled={!onPressed}
           onPress={onPressed}
           style={styles.materialIconButton}
+          {...toggle}
         />
       </Tooltip>
     </KeyedView>
@@ -252,17 +263,11 @@ export function getAppBarBackButton(onPressed: () => void): React.ReactElement {
   if (usesIosLook()) {
     return (
       <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPressed} style={styles.iosBack}>
-        {chromeGlyph('back')(styleColor(Constants.appBarAccentColor), 28)}
+        {chromeGlyph('back')(appColors().appBarAccentText, 28)}
       </Pressable>
     );
   }
-  return (
-    <Appbar.BackAction
-      color={styleColor(Constants.appBarTextColor)}
-      accessibilityLabel={label}
-      onPress={onPressed}
-    />
-  );
+  return getPlatformIconButton(chromeGlyph('back'), Constants.appBarTextColor, label, onPressed, 'AppBarBackButton');
 }
 
 interface AppBarProps {
@@ -277,18 +282,6 @@ function withKeys(nodes: React.ReactNode[] | undefined): React.ReactNode {
   return nodes?.map((node, index) => <React.Fragment key={index}>{node}</React.Fragment>);
 }
 
-// The app bar's action cross-fades and turns its icon whenever the icon it is given changes; a new
-// function on every render (every page load) would count as a change.
-const menuIcons = new Map<string, (props: { size: number }) => React.ReactNode>();
-function menuIcon(color: string): (props: { size: number }) => React.ReactNode {
-  let icon = menuIcons.get(color);
-  if (!icon) {
-    icon = ({ size }) => chromeGlyph('menu')(color, size);
-    menuIcons.set(color, icon);
-  }
-  return icon;
-}
-
 function MaterialAppBar({ title, backAction, barKey, trailingActions }: AppBarProps): React.JSX.Element {
   const frame = useContext(FrameContext);
   const textColor = styleColor(Constants.appBarTextColor);
@@ -296,14 +289,7 @@ function MaterialAppBar({ title, backAction, barKey, trailingActions }: AppBarPr
   if (backAction) {
     leading = getAppBarBackButton(backAction);
   } else if (frame?.hasStartDrawer) {
-    leading = (
-      <Appbar.Action
-        icon={menuIcon(textColor)}
-        color={textColor}
-        accessibilityLabel={S.current.openNavigationMenu}
-        onPress={frame.openStartDrawer}
-      />
-    );
+    leading = getPlatformIconButton(chromeGlyph('menu'), textColor, S.current.openNavigationMenu, frame.openStartDrawer, 'OpenNavigationMenuButton');
   }
   return (
     <KeyedView screenKey={barKey}>
@@ -327,7 +313,7 @@ function MaterialAppBar({ title, backAction, barKey, trailingActions }: AppBarPr
 const IOS_TITLE_MIN_WIDTH = 120;
 
 function IosAppBar({ title, backAction, barKey, previousPageTitle, trailingActions }: AppBarProps): React.JSX.Element {
-  const accent = styleColor(Constants.appBarAccentColor);
+  const accent = appColors().appBarAccentText;
   const label = previousPageTitle ? createEllipsis(previousPageTitle) : S.current.back;
   // Widths as laid out; the back label's is kept while it is hidden so that hiding it cannot
   // bring it back on the next layout.
@@ -341,6 +327,11 @@ function IosAppBar({ title, backAction, barKey, previousPageTitle, trailingActio
   const showLabel =
     barWidth === undefined || measuredLabel === undefined || barWidth - leadingWithLabel - trailingWidth >= IOS_TITLE_MIN_WIDTH;
   const leadingWidth = backAction ? (showLabel ? leadingWithLabel : chevronWidth) : 0;
+  // Both sides as wide as the wider one keep the title in the bar's centre while it has room.
+  const side = Math.max(leadingWidth, trailingWidth);
+  const centred = barWidth !== undefined && barWidth - 2 * side >= IOS_TITLE_MIN_WIDTH;
+  const leadingMin = centred ? side : leadingWidth;
+  const trailingMin = centred ? side : trailingWidth;
   // Two equal sides around the title centre it on the bar; a side never shrinks below what it
   // holds, so a wide one moves the title off centre rather than over its buttons, as on iOS.
   return (
@@ -355,7 +346,7 @@ function IosAppBar({ title, backAction, barKey, previousPageTitle, trailingActio
           isDark(Constants.appBarBrightness as BrightnessLike) ? styles.iosBarBorderDark : styles.iosBarBorderLight,
         ]}
       >
-        <View testID="AppBarLeading" style={[styles.iosSide, { minWidth: leadingWidth }]}>
+        <View testID="AppBarLeading" style={[styles.iosSide, { minWidth: leadingMin }]}>
           {backAction ? (
             <Pressable
               accessibilityRole="button"
@@ -389,7 +380,7 @@ function IosAppBar({ title, backAction, barKey, previousPageTitle, trailingActio
             {title}
           </Text>
         </View>
-        <View testID="AppBarTrailingSide" style={[styles.iosSide, styles.iosTrailingSide, { minWidth: trailingWidth }]}>
+        <View testID="AppBarTrailingSide" style={[styles.iosSide, styles.iosTrailingSide, { minWidth: trailingMin }]}>
           <View testID="AppBarTrailing" onLayout={(e) => setTrailingWidth(e.nativeEvent.layout.width)} style={styles.trailing}>
             {withKeys(trailingActions)}
           </View>
@@ -411,12 +402,13 @@ export function getAppBar(
   return usesIosLook() ? <IosAppBar {...props} /> : <MaterialAppBar {...props} />;
 }
 
-export function getActivityIndicator(color: HexColor, brightness: BrightnessLike, size = 36): React.ReactElement {
+export function getActivityIndicator(color: HexColor | string, brightness: BrightnessLike, size = 36): React.ReactElement {
   if (usesIosLook()) {
     // The iOS spinner is grey on light backgrounds and white on dark ones.
     return (
       <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
         <NativeActivityIndicator
+          accessibilityLabel={S.current.loading}
           testID="ActivityIndicator"
           color={isDark(brightness) ? '#ffffff' : '#8e8e93'}
           size={size >= 48 ? 'large' : 'small'}
@@ -426,7 +418,7 @@ export function getActivityIndicator(color: HexColor, brightness: BrightnessLike
   }
   return (
     <View style={{ width: size, height: size }}>
-      <PaperActivityIndicator testID="ActivityIndicator" color={styleColor(color)} size={size} />
+      <PaperActivityIndicator testID="ActivityIndicator" accessibilityLabel={S.current.loading} color={colorText(color)} size={size} />
     </View>
   );
 }
@@ -445,7 +437,7 @@ export function getCard(content: React.ReactNode, style?: StyleProp<ViewStyle>):
 export function getActivityIndicatorInCard(): React.ReactElement {
   return getCard(
     <View style={{ padding: 16, alignItems: 'center' }}>
-      {getActivityIndicator(Constants.cardAccentColor, Constants.cardBrightness as BrightnessLike, 64)}
+      {getActivityIndicator(appColors().cardAccentText, Constants.cardBrightness as BrightnessLike, 64)}
     </View>,
   );
 }
@@ -453,7 +445,7 @@ export function getActivityIndicatorInCard(): React.ReactElement {
 export function getInfoCard(_context: unknown, text: string): React.ReactElement {
   return getCard(
     <View style={{ padding: 16, alignItems: 'center' }}>
-      {chromeGlyph('info')(styleColor(Constants.cardAccentColor), 48)}
+      {chromeGlyph('info')(appColors().cardAccentText, 48)}
       <View style={{ height: 8 }} />
       <Text style={{ fontSize: 16, color: styleColor(Constants.cardTextColor), textAlign: 'center' }}>{text}</Text>
     </View>,
@@ -621,11 +613,15 @@ const styles = StyleSheet.create({
   iosButtonText: { fontSize: 17, fontWeight: '600' },
   largeLabel: { fontSize: 19, lineHeight: 24, fontWeight: '700' },
   largeButtonContent: { minHeight: 48 },
-  materialIconButton: { margin: 0 },
+  // The whole 48 dp touch target presses (Material's 40 dp container alone would be too small).
+  materialIconButton: { margin: 0, width: 48, height: 48, borderRadius: 24 },
+  iosIconButton: { minWidth: 44, minHeight: 44, padding: 10, alignItems: 'center', justifyContent: 'center' },
+  buttonContent: { minHeight: 48 },
   // No box in the iOS look, also no focus ring where the field is drawn by a browser.
-  iosTextField: { flex: 1, fontSize: 17, paddingVertical: 6, outlineWidth: 0 },
+  iosTextField: { flex: 1, fontSize: 17, minHeight: 44, paddingVertical: 6, outlineWidth: 0 },
   materialTextField: {
     flex: 1,
+    minHeight: 48,
     backgroundColor: 'transparent',
     borderTopLeftRadius: 4,
     borderTopRightRadius: 4,
@@ -639,7 +635,7 @@ const styles = StyleSheet.create({
   iosTrailingSide: { justifyContent: 'flex-end' },
   iosTitleBox: { flexShrink: 1, minWidth: 0, paddingHorizontal: 8, alignItems: 'center' },
   iosTitle: { fontSize: 17, fontWeight: '600' },
-  iosBack: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  iosBack: { flexDirection: 'row', alignItems: 'center', paddingRight: 8, minHeight: 44, minWidth: 44 },
   iosBackText: { fontSize: 17, flexShrink: 1 },
   card: { margin: 16 },
   shrinkWrapped: { flexGrow: 0, flexShrink: 1 },

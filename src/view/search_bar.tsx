@@ -1,6 +1,6 @@
 // Draws the app bar's search mode: a search field in place of the title that opens the site's own search.
 import React from 'react';
-import { StatusBar, StyleSheet, View } from 'react-native';
+import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { Constants } from '../constants';
 import { S } from '../generated/l10n';
@@ -9,6 +9,7 @@ import type { SearchBar } from '../model/menu/search_bar';
 import { getAppBarBackButton, getPlatformIconButton, getTextField } from './reusable_widgets';
 import { chromeGlyph, usesIosLook } from './app_layout/platform_icons';
 import type { ChromeContext } from '../model/menu/chrome_types';
+import { appColors } from './app_colors';
 
 /** The search button: the platform's search glyph; pressing it opens the search field. */
 export function getSearchButton(searchBar: SearchBar): React.ReactElement {
@@ -25,7 +26,7 @@ export function getSearchButton(searchBar: SearchBar): React.ReactElement {
 /** The search field in place of the app bar, with a back button and a clear button. */
 export function buildSearchBar(searchBar: SearchBar, context: ChromeContext): React.ReactElement {
   const clear = searchBar.hasText
-    ? getPlatformIconButton(chromeGlyph('clear'), Constants.appBarAccentColor, S.current.clearSearch, () =>
+    ? getPlatformIconButton(chromeGlyph('clear'), appColors().appBarAccentText, S.current.clearSearch, () =>
         searchBar.controller.clear(),
       )
     : getPlatformIconButton(
@@ -51,13 +52,22 @@ export function buildSearchBar(searchBar: SearchBar, context: ChromeContext): Re
     return (
       <View style={[styles.iosBar, background]} testID="SearchBar">
         <StatusBar barStyle={barStyle} />
-        {getAppBarBackButton(() => searchBar.backPressed())}
-        {/* iOS search fields: a grey rounded field with the magnifier, the clear button inside. */}
+        {/* iOS search fields: a grey rounded field with the magnifier, the clear button inside, "Cancel" after it. */}
         <View testID="IosSearchField" style={[styles.iosField, { backgroundColor: styleColor(Constants.appBarTextColor, 0.09) }]}>
-          <View style={styles.iosMagnifier}>{chromeGlyph('search')(styleColor(Constants.appBarTextColor, 0.55), 18)}</View>
+          <View style={styles.iosMagnifier} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+            {chromeGlyph('search')(styleColor(Constants.appBarTextColor, 0.55), 18)}
+          </View>
           <View style={styles.field}>{field}</View>
           {clear}
         </View>
+        <Pressable
+          testID="SearchCancel"
+          accessibilityRole="button"
+          onPress={() => searchBar.backPressed()}
+          style={({ pressed }) => [styles.iosCancel, { opacity: pressed ? 0.4 : 1 }]}
+        >
+          <Text style={[styles.iosCancelText, { color: appColors().appBarAccentText }]}>{S.current.cancel}</Text>
+        </Pressable>
       </View>
     );
   }
@@ -72,7 +82,9 @@ export function buildSearchBar(searchBar: SearchBar, context: ChromeContext): Re
 }
 
 const styles = StyleSheet.create({
-  iosField: { flex: 1, height: 36, borderRadius: 10, flexDirection: 'row', alignItems: 'center', marginRight: 8, paddingLeft: 8 },
+  iosField: { flex: 1, height: 36, borderRadius: 10, flexDirection: 'row', alignItems: 'center', marginLeft: 4, paddingLeft: 8 },
+  iosCancel: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 8 },
+  iosCancelText: { fontSize: 17 },
   iosMagnifier: { marginRight: 6 },
   iosBar: {
     height: 44,

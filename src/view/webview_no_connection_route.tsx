@@ -2,13 +2,13 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Constants } from '../constants';
-import { styleColor } from '../design_constants';
 import { chromeGlyph } from './app_layout/platform_icons';
 import { useS } from '../generated/l10n';
 import { logAndReport } from '../model/debug/failure_report';
 import { isConnectionAvailable } from '../model/utils/internet_utils';
 import type { AdvancedWebView } from './advanced_webview';
 import { getAppBar, getAppIconCardScreen, getPlatformButton, getText } from './reusable_widgets';
+import { appColors } from './app_colors';
 
 export interface WebViewNoConnectionPageProps {
   webView: AdvancedWebView;
@@ -38,13 +38,13 @@ export function WebViewNoConnectionPage({ webView, onClose }: WebViewNoConnectio
         <View>
           {/* Says "offline" before a word is read; the text beside it carries the meaning. */}
           <View testID="NoConnectionGlyph" style={styles.glyph} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-            {chromeGlyph('offline')(styleColor(Constants.cardAccentColor), 40)}
+            {chromeGlyph('offline')(appColors().cardAccentText, 40)}
           </View>
           {getText(s.thisPageIsNotAvailableMaybeYoureNotConnectedTo, Constants.cardTextColor)}
           <View style={{ marginTop: 8 }}>
-            {getPlatformButton(s.tryAgain, Constants.cardColor, Constants.cardAccentColor, () => {
+            {getPlatformButton(s.tryAgain, appColors().onAccentFill, appColors().accentFill, () => {
               tryAgain().catch((e: unknown) => logAndReport('no connection: trying again failed', e));
-            }, true)}
+            })}
           </View>
         </View>,
       )}

@@ -382,7 +382,7 @@ describe('WebViewPage', () => {
 
     // Loading the same address again is a new page load: modified and read again.
     const again = h.browser.start(START, 'Demo');
-    h.page.mainWebView.webViewHistory.notifyChangeListeners(h.page.mainWebView.webViewHistory.getCurrentPage()!, true);
+    act(() => h.page.mainWebView.webViewHistory.notifyChangeListeners(h.page.mainWebView.webViewHistory.getCurrentPage()!, true));
     await h.run(100);
     h.browser.finish();
     await h.run(300);
@@ -518,7 +518,10 @@ describe('WebViewPage', () => {
     const captured = jest.spyOn(h.fake.crashReports.api, 'captureException');
     jest.spyOn(h.fake.links.api, 'open').mockRejectedValue(new Error('no dialler'));
     h.page.mainWebView.webViewHistory.nextPageSpecialTitle = 'Call us';
-    const answer = await h.fake.webView.requestNavigation({ url: 'tel:+4930123456' });
+    let answer: string | undefined;
+    await act(async () => {
+      answer = await h.fake.webView.requestNavigation({ url: 'tel:+4930123456' });
+    });
     await h.run();
     expect(answer).toBe('prevent');
     expect(screen.getByText("Couldn't open the link.")).toBeTruthy();
@@ -532,7 +535,10 @@ describe('WebViewPage', () => {
   it("shows the app's own licences page for the maker's licences URL", async () => {
     const h = await harness();
     await navigate(h, START, 'Demo');
-    const answer = await h.fake.webView.requestNavigation({ url: 'https://nimbra.example/apps/de_ch/show_licenses' });
+    let answer: string | undefined;
+    await act(async () => {
+      answer = await h.fake.webView.requestNavigation({ url: 'https://nimbra.example/apps/de_ch/show_licenses' });
+    });
     await h.run();
     expect(answer).toBe('prevent');
     expect(screen.getByTestId('LicensesPage')).toBeTruthy();
@@ -727,7 +733,7 @@ describe('WebViewPage', () => {
     await failOffline(h, START + 'later');
     expect(screen.queryByTestId('WebViewNoConnectionPage') === null).toBe(lookupHeld);
 
-    h.fake.messaging.deliverOpened(remoteMessage({ url: START + 'news/1' }));
+    act(() => h.fake.messaging.deliverOpened(remoteMessage({ url: START + 'news/1' })));
     await h.run();
     expect(h.browser.locationAssignments.slice(-1)).toEqual([START + 'news/1']);
     let answer: string | undefined;

@@ -4,12 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { Constants, type HexColor } from '../constants';
 import { styleColor } from '../design_constants';
 import { S } from '../generated/l10n';
-import {
-  OnPauseLifecycleEventHandler,
-  OnResumeLifecycleEventHandler,
-  webViewKey,
-  type MainScreenHandle,
-} from '../main';
+import { OnPauseLifecycleEventHandler, OnResumeLifecycleEventHandler } from '../model/lifecycle_event_handlers';
+import { webViewKey, type MainScreenHandle } from './main_screen_handle';
 import { platform } from '../platform';
 import type { NavigationDecision, NavigationRequest } from '../platform/web_view';
 import type { AppCapabilities } from '../model/app_customization/app_capabilities';
@@ -580,13 +576,12 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     }
     log('Back button pressed - asking user to confirm app closing.');
     const s = S.current;
-    const accent = styleColor(Constants.cardAccentColor);
     const answer = await this._layout.context.showAlertDialog({
       title: s.exitApp,
       content: s.areYouSureYouWantToCloseTheApp,
       actions: [
-        { label: s.cancel, color: accent, onPress: () => undefined },
-        { label: s.exit, color: accent, onPress: () => undefined },
+        { label: s.cancel, role: 'cancel', onPress: () => undefined },
+        { label: s.exit, onPress: () => undefined },
       ],
       barrierDismissible: true,
       titleColor: styleColor(Constants.cardTextColor),

@@ -50,7 +50,8 @@ export function chromeCases(system: OperatingSystem): void {
       if (!frame || frame.url() !== sim.startUrl) return false;
       return frame.evaluate(() => document.documentElement.classList.contains('nimbra-ready'));
     });
-    await eventually('the configured buttons', () => app.getByLabel('cart', { exact: true }).first().isVisible());
+    // The configured buttons do not fit beside the title: they wait behind the overflow button.
+    await eventually('the configured buttons', () => byTestId(app, 'OverflowMenuButton').isVisible());
     const overlay = byTestId(app, 'ProductTourOverlay');
     await eventually('the tour overlay', () => overlay.isVisible());
     await eventually('the first step', () => overlay.getByText('App Bar', { exact: true }).isVisible());
@@ -63,7 +64,7 @@ export function chromeCases(system: OperatingSystem): void {
 
     const titles: string[] = [];
     // The overlay can leave between two looks at it, so its text is read with a short time-out.
-    const stepTitle = () => overlay.locator('div[dir="auto"]').first().textContent({ timeout: 1000 }).catch(() => null);
+    const stepTitle = () => overlay.locator('[data-testid="ProductTourTitle"]').first().textContent({ timeout: 1000 }).catch(() => null);
     for (let guard = 0; guard < 10 && (await overlay.isVisible()); guard++) {
       const title = await stepTitle();
       if (title === null) continue;
@@ -86,7 +87,8 @@ export function chromeCases(system: OperatingSystem): void {
     expect(titles).toEqual([
       'App Bar',
       'Search',
-      'Favorite Page',
+      // On iOS the heart waits in the "more" menu beside the drawer's button: its step is left out.
+      ...(system === 'ios' ? [] : ['Favorite Page']),
       'Saved Favorites',
       'Navigation Menu',
       'Settings Page',

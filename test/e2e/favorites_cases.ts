@@ -52,8 +52,18 @@ export function favoritesCases(system: OperatingSystem): void {
     await eventually('the drawer closed', async () => !(await drawer.isVisible()));
   }
 
+  /** The heart in the app bar, or in the overflow menu where the bar has no room for it. */
+  async function heart() {
+    const inBar = app().getByRole('button', { name: 'Add to favorites', exact: true }).first();
+    if (await inBar.isVisible()) return inBar;
+    await byTestId(app(), 'OverflowMenuButton').getByRole('button').first().click();
+    const entry = byTestId(app(), 'OverflowMenu').getByRole('menuitem', { name: 'Add to favorites', exact: true });
+    await eventually('the heart in the overflow menu', () => entry.isVisible());
+    return entry;
+  }
+
   async function tapHeart(expected: string): Promise<void> {
-    await app().getByLabel('Add to favorites', { exact: true }).first().click();
+    await (await heart()).click();
     await eventually('the snack bar "' + expected + '"', () => byTestId(app(), 'SnackBar').getByText(expected, { exact: true }).isVisible());
   }
 
@@ -193,7 +203,7 @@ export function favoritesCases(system: OperatingSystem): void {
     await drawerEntry('Products', 'Pens');
     await shownPage('products/pens/');
     const held = sim.holdNextDocumentWriteBeforeRename('favorites.json');
-    await app().getByLabel('Add to favorites', { exact: true }).first().click();
+    await (await heart()).click();
     const stopped = await held;
     expect(JSON.parse(fs.readFileSync(stopped.temporary, 'utf8')).map((f: { name: string }) => f.name)).toEqual(['Notebooks', 'Pens']);
     await sim.restart();

@@ -1,6 +1,8 @@
 // The remote app configuration: its document, the fetch with fallback, and the one shared result.
 import { LosslessNumber } from 'lossless-json';
-import { Constants } from '../../constants';
+import { appName } from '../../build_identity';
+import { getBuildSettings } from '../../build_settings';
+import { supplySharedConfiguration } from './shared_configuration';
 import { platform } from '../../platform';
 import type { ConnectionType } from '../../platform/connectivity';
 import { log } from '../debug/custom_console';
@@ -59,12 +61,12 @@ export interface AppCapabilitiesFields {
 }
 
 function defaultVerifyInAppPurchaseUrl(): Uri {
-  return UrlUtils.getUriFromString(Constants.purchaseVerificationUrl);
+  return UrlUtils.getUriFromString(getBuildSettings().purchaseVerificationUrl);
 }
 
 /** The website's root: the origin of the start URL followed by "/". */
 function websiteRootUrl(): string {
-  const start = Constants.initialUrlText;
+  const start = getBuildSettings().initialUrl;
   try {
     return UrlUtils.getUriFromString(start).origin + '/';
   } catch {
@@ -89,7 +91,7 @@ export function fallbackWebsiteCustomizationJson(): string {
         renameMenuItems: [],
         staticMenuItems: [
           staticEntry('Nimbra Home', websiteRootUrl(), 'home'),
-          staticEntry(`${Constants.appName} Article`, Constants.initialUrlText, 'article'),
+          staticEntry(`${appName} Article`, getBuildSettings().initialUrl, 'article'),
         ],
         staticAppBarItems: [],
         hideElementSelectors: [],
@@ -271,8 +273,9 @@ export class AppCapabilities {
 
   /** The request URL of this app's document at the configuration service. */
   static requestUrl(): string {
-    const base = Constants.configServiceBaseUrl.replace(/\/+$/, '');
-    return `${base}/apps/app_capabilities/${Constants.appId}?obf=True&websiteCustomizationVersion=2`;
+    const settings = getBuildSettings();
+    const base = settings.configServiceBaseUrl.replace(/\/+$/, '');
+    return `${base}/apps/app_capabilities/${settings.appId}?obf=True&websiteCustomizationVersion=2`;
   }
 
   /** Fetches and reads the document; never fails: any failure yields the fallback capabilities. */
@@ -505,6 +508,9 @@ export function sharedAppCapabilities(): Promise<AppCapabilities> {
   }
   return shared;
 }
+
+// The modules this one configures read the shared result through a home below them.
+supplySharedConfiguration(sharedAppCapabilities);
 
 /** Forgets the shared result, so a test can start from a process that has not fetched yet. */
 export function resetSharedAppCapabilitiesForTesting(): void {

@@ -1,5 +1,5 @@
 // The per-area website customization: menu selectors, renames, static items, hiding, injection, search.
-import { Constants } from '../../constants';
+import { sharedConfiguration } from './shared_configuration';
 import { AppBarItem } from '../menu/app_bar_item';
 import { MenuItem } from '../menu/menu_item';
 import { UrlUtils } from '../utils/url_utils';
@@ -247,7 +247,7 @@ export class UrlCustomization {
 
   /** The hide selectors, plus the until-published ones while the app does not count as published. */
   async getAllApplicableHideElementSelectors(): Promise<string[]> {
-    const capabilities = await Constants.appCapabilities;
+    const capabilities = await sharedConfiguration();
     return capabilities.publishedOnPlatform()
       ? [...this.hideElementSelectors]
       : [...this.hideElementSelectors, ...this.hideElementUntilPublishedSelectors];

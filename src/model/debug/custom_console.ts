@@ -1,5 +1,5 @@
 // The app's in-memory log and the app-wide log function; the debug console shows this log.
-import { recordBreadcrumb } from '../sentry_manager';
+import { recordBreadcrumb } from '../crash_report_calls';
 
 export type LogListener = (message: string) => void;
 export type VisibilityListener = () => void;

@@ -91,6 +91,20 @@ describe('FavoriteManager', () => {
     expect(manager.getFavorites().map((f) => f.name)).toEqual(['Fountain pens', 'Pens']);
   });
 
+  it('tells its listeners after each saved change and answers whether an address is kept', async () => {
+    const manager = await FavoriteManager.getInstance();
+    const seen: boolean[] = [];
+    const stop = manager.addListener(() => seen.push(manager.hasFavoriteWithUrl('https://shop.test/pens')));
+    expect(manager.hasFavoriteWithUrl('https://shop.test/pens')).toBe(false);
+    await manager.addFavorite(favorite('Pens', 'https://shop.test/pens'));
+    // Refused as equal: nothing saved, nobody told.
+    await manager.addFavorite(favorite('Pens', 'https://shop.test/pens'));
+    await manager.removeFavorite(favorite('Pens', 'https://shop.test/pens'));
+    stop();
+    await manager.addFavorite(favorite('Pens', 'https://shop.test/pens'));
+    expect(seen).toEqual([true, false]);
+  });
+
   it('keeps the list sorted by lower-cased name: beta, Alpha, gamma are stored as Alpha, beta, gamma', async () => {
     const manager = await FavoriteManager.getInstance();
     for (const name of ['beta', 'Alpha', 'gamma']) await manager.addFavorite(favorite(name));

@@ -26,6 +26,7 @@ export class FavoriteManager {
   private _favorites: readonly Favorite[];
   /** Changes run one after another, so each writes the list the one before it left. */
   private readonly _changes = new Mutex();
+  private readonly _listeners = new Set<() => void>();
 
   private constructor(
     private readonly _file: string,
@@ -87,6 +88,19 @@ export class FavoriteManager {
     });
   }
 
+  /** Calls `listener` after every saved change of the list; returns the function that stops it. */
+  addListener(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /** Whether a favorite of this address is kept. */
+  hasFavoriteWithUrl(url: string): boolean {
+    return this._favorites.some((f) => f.url.toString() === url);
+  }
+
   /** All categories of all favorites, once each, sorted by their lower-cased text. */
   getCategories(): string[] {
     const categories = new Set<string>();
@@ -114,5 +128,6 @@ export class FavoriteManager {
   private async _save(favorites: readonly Favorite[]): Promise<void> {
     await platform().files.writeText(this._file, JSON.stringify(favorites.map((f) => f.toJson())));
     this._favorites = favorites;
+    for (const listener of [...this._listeners]) listener();
   }
 }

@@ -28,6 +28,8 @@ export interface SnackBarContent {
 export interface DialogAction {
   label: string;
   color?: string;
+  /** What the action does, for the look: iOS draws a cancel bold and a destructive one in red. */
+  role?: 'cancel' | 'destructive';
   onPress: () => void;
 }
 

@@ -1,5 +1,5 @@
 // What choosing a drawer entry or an app-bar button does, and how it runs against the main web view.
-import { Constants } from '../../constants';
+import { sharedConfiguration } from '../app_customization/shared_configuration';
 import { S } from '../../generated/l10n';
 import { log } from '../debug/custom_console';
 import { Favorite } from '../favorite/favorite';
@@ -143,7 +143,7 @@ async function addCurrentPageToFavorites(context: ActionContext, webView: Action
   try {
     const url = UrlUtils.getUriFromString(String(await webView.executeJavascript(JavascriptUtils.currentUrlScript)));
     const name = webView.webViewHistory.getCurrentPageOrDefault().displayTitle;
-    const capabilities = await Constants.appCapabilities;
+    const capabilities = await sharedConfiguration();
     const result = String(await webView.executeJavascript(capabilities.favoriteCategoryExtractorScript));
     const categories = JavascriptUtils.parseFavoriteCategoryExtractorScriptResult(result);
     const manager = await FavoriteManager.getInstance();

@@ -1,5 +1,5 @@
 // The app's one HTTP client and the helpers that send requests and decode their responses.
-import { Constants } from '../../constants';
+import { appVersion } from '../../build_identity';
 import { platform } from '../../platform';
 import type { HttpLimits, HttpMethod, HttpResponse } from '../../platform/http';
 import { MalformedInputError, decodeUtf8, encodeUtf8 } from './string_utils';
@@ -13,7 +13,7 @@ export type TextEncodingName = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 /** The client of every request the app itself makes: one user agent, certificates always verified
  * (the platform never skips verification), no time limits of its own. */
 export class HttpClient {
-  readonly userAgent = 'App-HttpClient ' + Constants.appVersion;
+  readonly userAgent = 'App-HttpClient ' + appVersion;
 
   send(
     method: HttpMethod,

@@ -5,6 +5,10 @@ import { DesignConstants } from '../../design_constants';
 import { AppBarItem } from '../../model/menu/app_bar_item';
 import { SerializableAction } from '../../model/menu/serializable_action';
 import { SerializableIcon } from '../../model/menu/serializable_icon';
+import { Favorite } from '../../model/favorite/favorite';
+import { FavoriteManager } from '../../model/favorite/favorite_manager';
+import { UrlUtils } from '../../model/utils/url_utils';
+import { appColors, contrastRatio } from '../app_colors';
 import {
   ScriptedWebView,
   capabilities,
@@ -44,29 +48,96 @@ describe('the app bar', () => {
     expect(screen.getByTestId(DesignConstants.favoriteButtonKey)).toBeTruthy();
   });
 
+  function accountItem(): AppBarItem {
+    return new AppBarItem(new SerializableIcon('account'), new SerializableAction({ elementToClickSelector: '#account-link' }));
+  }
+
+  /** The labels of the bar's buttons after the title (Android's leading drawer button left out). */
+  function trailingLabels(os: 'android' | 'ios'): string[] {
+    const labels = within(screen.getByTestId(DesignConstants.appBarKey))
+      .queryAllByRole('button')
+      .map((button) => String(button.props.accessibilityLabel));
+    if (os === 'android') expect(labels[0]).toBe('Open navigation menu');
+    return os === 'android' ? labels.slice(1) : labels;
+  }
+
+  async function openOverflow(): Promise<string[]> {
+    await act(async () => {
+      fireEvent.press(within(screen.getByTestId('OverflowMenuButton')).getByRole('button'));
+    });
+    // The Material menu comes up once it has measured its anchor.
+    return (await screen.findAllByTestId('OverflowMenuItem')).map((item) => String(item.props.accessibilityLabel));
+  }
+
   it.each([
-    ['android', ['Search', 'Add to favorites', 'cart', 'account']],
-    ['ios', ['Search', 'Add to favorites', 'cart', 'account', 'Open navigation menu']],
-  ] as const)('orders the trailing buttons on %s', async (os, expected) => {
+    // Material 3: up to three action icons; with more, two and the overflow button.
+    ['android', 1, ['Search', 'Add to favorites', 'cart'], []],
+    ['android', 2, ['Search', 'Add to favorites', 'More options'], ['Cart', 'Account']],
+    // iOS: two beside the drawer's menu button; with more, one and the "more" button.
+    ['ios', 0, ['Search', 'Add to favorites', 'Open navigation menu'], []],
+    ['ios', 1, ['Search', 'More', 'Open navigation menu'], ['Add to favorites', 'Cart']],
+    ['ios', 2, ['Search', 'More', 'Open navigation menu'], ['Add to favorites', 'Cart', 'Account']],
+  ] as const)('on %s with %s configured buttons shows %j and keeps %j in the overflow, in the configured order', async (os, count, bar, overflow) => {
     setUpChrome({ os });
     const caps = controlCapabilities();
     const { layout } = renderMainScreen(new ScriptedWebView());
     await act(async () => {
-      layout.setAppBarItems([
-        cartItem(),
-        new AppBarItem(new SerializableIcon('account'), new SerializableAction({ elementToClickSelector: '#account-link' })),
-      ]);
+      layout.setAppBarItems([cartItem(), accountItem()].slice(0, count));
       await caps.arrive(capabilities({ favoritesEnabled: true }, { searchUrlTemplate: searchTemplate }));
     });
-    const bar = screen.getByTestId(DesignConstants.appBarKey);
-    const labels = within(bar)
-      .queryAllByRole('button')
-      .map((button) => String(button.props.accessibilityLabel));
-    // Android's leading drawer button comes before the title; the trailing buttons follow.
-    const trailing = os === 'android' ? labels.slice(1) : labels;
-    expect(trailing).toEqual(expected);
-    expect(within(bar).getByTestId('LoadingIndicatorVisibility')).toBeTruthy();
-    if (os === 'android') expect(labels[0]).toBe('Open navigation menu');
+    expect(trailingLabels(os)).toEqual(bar);
+    expect(within(screen.getByTestId(DesignConstants.appBarKey)).getByTestId('LoadingIndicatorVisibility')).toBeTruthy();
+    if (overflow.length === 0) {
+      expect(screen.queryByTestId('OverflowMenuButton')).toBeNull();
+    } else {
+      expect(await openOverflow()).toEqual(overflow);
+    }
+  });
+
+  it.each(['android', 'ios'] as const)('runs an overflow entry\'s action and closes the menu on %s', async (os) => {
+    setUpChrome({ os });
+    const caps = controlCapabilities();
+    const webView = new ScriptedWebView();
+    const { layout } = renderMainScreen(webView);
+    await act(async () => {
+      layout.setAppBarItems([cartItem(), accountItem()]);
+      await caps.arrive(capabilities({ favoritesEnabled: true }, { searchUrlTemplate: searchTemplate }));
+    });
+    await openOverflow();
+    await act(async () => {
+      fireEvent.press(screen.getAllByTestId('OverflowMenuItem').find((item) => item.props.accessibilityLabel === 'Cart')!);
+    });
+    expect(webView.loaded).toEqual([startUrl + 'cart/']);
+    expect(screen.queryAllByTestId('OverflowMenuItem')).toEqual([]);
+  });
+
+  it.each(['android', 'ios'] as const)('shows the heart filled once the page is a favorite and outlined after it is removed, on %s', async (os) => {
+    setUpChrome({ os });
+    FavoriteManager.resetForTests();
+    const caps = controlCapabilities();
+    const webView = new ScriptedWebView();
+    webView.show(startUrl + 'pens/', 'Pens');
+    const { layout } = renderMainScreen(webView);
+    await act(async () => {
+      layout.setAppBarItems([]);
+      await caps.arrive(capabilities({ favoritesEnabled: true }));
+    });
+    const heartGlyph = () => {
+      const heart = screen.getByTestId(DesignConstants.favoriteButtonKey);
+      return heart.findAll((node) => typeof node.props.name === 'string' && /heart|favorite/.test(node.props.name))[0].props.name as string;
+    };
+    const pressed = () => screen.getByLabelText('Add to favorites').props['aria-pressed'] as boolean | undefined;
+    expect([heartGlyph(), pressed()]).toEqual([os === 'ios' ? 'heart-outline' : 'favorite-border', false]);
+    const manager = await FavoriteManager.getInstance();
+    const pens = new Favorite(UrlUtils.getUriFromString(startUrl + 'pens/'), 'Pens', new Set());
+    await act(async () => {
+      await manager.addFavorite(pens);
+    });
+    expect([heartGlyph(), pressed()]).toEqual([os === 'ios' ? 'heart' : 'favorite', true]);
+    await act(async () => {
+      await manager.removeFavorite(pens);
+    });
+    expect([heartGlyph(), pressed()]).toEqual([os === 'ios' ? 'heart-outline' : 'favorite-border', false]);
   });
 
   it('puts the loading indicator and the offline marker before search, heart and configured buttons', async () => {
@@ -335,7 +406,9 @@ describe('the search bar', () => {
       fireEvent.changeText(field, 's');
     });
     expect(clear().props.accessibilityState?.disabled).toBe(false);
-    expect(clearColor()).toBe('#007bffff');
+    // The configured accent, its tone moved until it reads on the bar.
+    expect(clearColor()).toBe(appColors().appBarAccentText);
+    expect(contrastRatio(clearColor(), '#f9f9f9')).toBeGreaterThanOrEqual(4.5);
     await act(async () => {
       fireEvent.changeText(field, '');
     });
@@ -357,6 +430,26 @@ describe('the search bar', () => {
     });
     expect(webView.loaded).toEqual([startUrl + 'search?q=shoes%20%26%20socks']);
     expect(screen.queryByTestId('SearchBarTextField')).toBeNull();
+    expect(screen.getByTestId('AppBarTitle')).toBeTruthy();
+  });
+
+  it('closes the iOS search field with the "Cancel" after it, as iOS search bars do', async () => {
+    setUpChrome({ os: 'ios' });
+    const caps = controlCapabilities();
+    renderMainScreen(new ScriptedWebView());
+    await act(async () => {
+      await caps.arrive(capabilities({}, { searchUrlTemplate: searchTemplate }));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Search'));
+    });
+    const bar = screen.getByTestId('SearchBar');
+    const buttons = within(bar).getAllByRole('button');
+    expect(within(buttons[buttons.length - 1]).getByText('Cancel')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(within(bar).getByText('Cancel'));
+    });
+    expect(screen.queryByTestId('SearchBar')).toBeNull();
     expect(screen.getByTestId('AppBarTitle')).toBeTruthy();
   });
 

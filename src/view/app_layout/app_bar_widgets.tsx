@@ -11,7 +11,8 @@ import { isConnectionAvailable } from '../../model/utils/internet_utils';
 import { reportError } from '../../model/sentry_manager';
 import { log } from '../../model/debug/custom_console';
 import { getActivityIndicator, getPlatformIconButton, type BrightnessLike } from '../reusable_widgets';
-import { chromeGlyph } from './platform_icons';
+import { chromeGlyph, type GlyphRenderer } from './platform_icons';
+import { appColors } from '../app_colors';
 import type { ChromeContext, ChromeWebView, LoadingProgress } from '../../model/menu/chrome_types';
 
 /** Visible while the page is still loading. */
@@ -21,7 +22,7 @@ export function LoadingIndicator({ loadingProgress }: { loadingProgress: Loading
     <View testID="LoadingIndicatorVisibility" accessibilityState={{ busy: visible }}>
       {visible ? (
         <View style={{ margin: 12 }}>
-          {getActivityIndicator(Constants.appBarAccentColor, Constants.appBarBrightness as BrightnessLike, 24)}
+          {getActivityIndicator(appColors().appBarAccentText, Constants.appBarBrightness as BrightnessLike, 24)}
         </View>
       ) : null}
     </View>
@@ -60,7 +61,6 @@ export function OfflineMarker({
     // in place of its error page), so each finished load looks again.
   }, [webView, pageUrl, loaded]);
   if (!offline) return null;
-  const accent = styleColor(Constants.cardAccentColor);
   const showDialog = () => {
     void context.showAlertDialog({
       title: S.current.offlineMode,
@@ -70,10 +70,9 @@ export function OfflineMarker({
       contentColor: styleColor(Constants.cardTextColor),
       backgroundColor: styleColor(Constants.cardColor),
       actions: [
-        { label: S.current.ok, color: accent, onPress: () => {} },
+        { label: S.current.ok, role: 'cancel', onPress: () => {} },
         {
           label: S.current.tryReload,
-          color: accent,
           onPress: () => {
             void isConnectionAvailable(true).then((available) => {
               if (available) return webView.loadStringUrl(pageUrl);
@@ -94,6 +93,20 @@ export function OfflineMarker({
   );
 }
 
+/** Runs an app-bar item's action; a failure is logged and reported. */
+export function runAppBarItem(item: AppBarItem, context: ChromeContext, webView: ChromeWebView): void {
+  item.action.execute(context, webView).catch((e: unknown) => {
+    log('app bar: action failed ' + String(e));
+    void reportError(e, e instanceof Error ? e.stack : undefined).catch(() => {});
+  });
+}
+
+/** The item's own glyph in the current look. */
+export function appBarItemGlyph(item: AppBarItem): GlyphRenderer {
+  const look = platformLook();
+  return (color, size) => item.icon.getIcon(look, { color, size });
+}
+
 /** The button for one app-bar item; pressing it runs the item's action and waits for it. */
 export function appBarItemWidget(
   item: AppBarItem,
@@ -101,19 +114,16 @@ export function appBarItemWidget(
   webView: ChromeWebView,
   tooltip?: string,
   key?: string,
+  glyph?: GlyphRenderer,
+  pressed?: boolean,
 ): React.ReactElement {
-  const look = platformLook();
   return getPlatformIconButton(
-    (color, size) => item.icon.getIcon(look, { color, size }),
+    glyph ?? appBarItemGlyph(item),
     Constants.appBarTextColor,
     item.tooltip(tooltip),
-    () => {
-      item.action.execute(context, webView).catch((e: unknown) => {
-        log('app bar: action failed ' + String(e));
-        void reportError(e, e instanceof Error ? e.stack : undefined).catch(() => {});
-      });
-    },
+    () => runAppBarItem(item, context, webView),
     key,
     10,
+    pressed,
   );
 }

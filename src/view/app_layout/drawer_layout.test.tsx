@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Constants } from '../../constants';
-import { webViewKey } from '../../main';
+import { webViewKey } from '../main_screen_handle';
 import { DesignConstants } from '../../design_constants';
 import { MenuItem } from '../../model/menu/menu_item';
 import { SerializableAction } from '../../model/menu/serializable_action';
@@ -224,7 +224,7 @@ describe('the drawer', () => {
     });
     expect(history.nextPageSpecialTitle).toBeNull();
     // The next page the user opens keeps its own title.
-    webView.show(startUrl + 'contact/', 'Contact');
+    act(() => webView.show(startUrl + 'contact/', 'Contact'));
     expect(history.getCurrentPage()?.displayTitle).toBe('Contact');
 
     await openDrawer(layout);

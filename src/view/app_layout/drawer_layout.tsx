@@ -18,6 +18,7 @@ import { DrawerManager, type DrawerHost } from './drawer_manager';
 import { Scaffold, ScaffoldState } from './screen_frame';
 import { openFavoritesPage, openSettingsPage } from './page_routes';
 import type { ChromeContext, ChromeWebView, LoadingProgress, RebuildRequest } from '../../model/menu/chrome_types';
+import { appColors } from '../app_colors';
 
 export type { RebuildRequest } from '../../model/menu/chrome_types';
 
@@ -162,36 +163,36 @@ export class DrawerLayout extends AppLayout {
   }
 }
 
-/** The eight steps of the tour, in order; the texts are English only. */
+/** The eight steps of the tour, in order, in the language of the catalog. */
 export function productTourSteps(): ShowFeature[] {
   return [
     new ShowFeature({
       keyTarget: DesignConstants.appBarKey,
-      title: 'App Bar',
-      text: 'Use the app bar to access quick actions at any time, e.g. to open the main menu.',
+      title: S.current.tourAppBarTitle,
+      text: S.current.tourAppBarText,
       shape: 'roundedRectangle',
     }),
     new ShowFeature({
       keyTarget: DesignConstants.searchButtonKey,
-      title: 'Search',
-      text: 'Use this button to search through the whole app!',
+      title: S.current.tourSearchTitle,
+      text: S.current.tourSearchText,
     }),
     new ShowFeature({
       keyTarget: DesignConstants.favoriteButtonKey,
-      title: 'Favorite Page',
-      text: 'Click the heart to add the current page to your favorites.',
+      title: S.current.tourFavoritePageTitle,
+      text: S.current.tourFavoritePageText,
     }),
     new ShowFeature({
       keyTarget: DesignConstants.favoriteMenuItemKey,
-      title: 'Saved Favorites',
-      text: 'You will find the pages you marked as favorites in here.',
+      title: S.current.tourSavedFavoritesTitle,
+      text: S.current.tourSavedFavoritesText,
       shape: 'roundedRectangle',
       needsDrawer: true,
     }),
     new ShowFeature({
       keyTarget: DesignConstants.menuItemListViewKey,
-      title: 'Navigation Menu',
-      text: 'Here are the main menu items that let you navigate the app.',
+      title: S.current.tourNavigationMenuTitle,
+      text: S.current.tourNavigationMenuText,
       shape: 'roundedRectangle',
       contentPosition: 'above',
       needsDrawer: true,
@@ -199,8 +200,8 @@ export function productTourSteps(): ShowFeature[] {
     }),
     new ShowFeature({
       keyTarget: DesignConstants.settingsMenuItemKey,
-      title: 'Settings Page',
-      text: 'Open the settings page here to configure various aspects of the app, e.g. which push notifications you want to receive.',
+      title: S.current.tourSettingsPageTitle,
+      text: S.current.tourSettingsPageText,
       shape: 'roundedRectangle',
       contentPosition: 'above',
       needsDrawer: true,
@@ -208,8 +209,8 @@ export function productTourSteps(): ShowFeature[] {
     }),
     new ShowFeature({
       keyTarget: DesignConstants.sharePageMenuItemKey,
-      title: 'Share Page',
-      text: 'Easily share the current page with your friends!',
+      title: S.current.tourSharePageTitle,
+      text: S.current.tourSharePageText,
       shape: 'roundedRectangle',
       contentPosition: 'above',
       needsDrawer: true,
@@ -217,8 +218,8 @@ export function productTourSteps(): ShowFeature[] {
     }),
     new ShowFeature({
       keyTarget: DesignConstants.drawerHeaderKey,
-      title: 'Return to Home Page',
-      text: 'Click the logo to go back to the home page of the app.',
+      title: S.current.tourReturnHomeTitle,
+      text: S.current.tourReturnHomeText,
       shape: 'roundedRectangle',
       needsDrawer: true,
     }),
@@ -240,7 +241,7 @@ function DrawerContent({ layout, webView }: { layout: DrawerLayout; webView: Chr
         layout.drawerManager.getMenuItemListView(layout.context, currentTitle, webView, capabilities)
       ) : (
         <View style={styles.pending}>
-          {getActivityIndicator(Constants.drawerAccentColor, Constants.drawerBrightness as BrightnessLike, 48)}
+          {getActivityIndicator(appColors().drawerAccentText, Constants.drawerBrightness as BrightnessLike, 48)}
         </View>
       )}
     </View>

@@ -1,6 +1,6 @@
 // Opens the screens the drawer leads to (favorites, settings) over the main screen.
 import React from 'react';
-import { webViewKey } from '../../main';
+import { webViewKey } from '../main_screen_handle';
 import { log } from '../../model/debug/custom_console';
 import { FavoriteCategoriesPage } from '../favorite/favorite_categories_page';
 import { SettingsPage } from '../settings/settings_route';

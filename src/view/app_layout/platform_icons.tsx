@@ -19,7 +19,9 @@ export type ChromeGlyph =
   | 'openInBrowser'
   | 'star'
   | 'info'
-  | 'expand';
+  | 'expand'
+  | 'more'
+  | 'favoriteOutline';
 
 type MaterialName = React.ComponentProps<typeof MaterialIcons>['name'];
 type IoniconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -39,6 +41,8 @@ const glyphs: Record<ChromeGlyph, { material: MaterialName; ios: IoniconName | {
   star: { material: 'star', ios: 'star' },
   info: { material: 'info', ios: 'information-circle' },
   expand: { material: 'expand-more', ios: 'chevron-down' },
+  more: { material: 'more-vert', ios: 'ellipsis-horizontal-circle-outline' },
+  favoriteOutline: { material: 'favorite-border', ios: 'heart-outline' },
 };
 
 /** True when the screens use the iOS look. */

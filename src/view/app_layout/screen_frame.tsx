@@ -4,17 +4,20 @@ import {
   Animated,
   Easing,
   KeyboardAvoidingView,
+  Modal,
   Pressable,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Dialog, Snackbar, Button as PaperButton } from 'react-native-paper';
+import { Snackbar, Surface, Button as PaperButton } from 'react-native-paper';
+import { Constants } from '../../constants';
+import { appColors, readableOn } from '../app_colors';
 import { platform } from '../../platform';
 import { FrameContext } from '../reusable_widgets';
 import { usesIosLook } from './platform_icons';
-import type { AlertDialogContent, SnackBarContent } from '../../model/menu/chrome_types';
+import type { AlertDialogContent, DialogAction, SnackBarContent } from '../../model/menu/chrome_types';
 
 export type { AlertDialogContent, DialogAction, SnackBarContent } from '../../model/menu/chrome_types';
 
@@ -176,6 +179,7 @@ function SideDrawer({
       <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: '#000000', opacity: scrim }]}>
         <Pressable
           testID="DrawerScrim"
+          accessibilityRole="button"
           accessibilityLabel="Close navigation menu"
           style={StyleSheet.absoluteFill}
           onPress={onClose}
@@ -238,49 +242,93 @@ function SnackBarView({ state }: { state: ScaffoldState }): React.JSX.Element | 
   );
 }
 
+/** Buttons side by side until one label no longer fits on one line, then stacked, as iOS alerts do. */
+function useStackedActions(count: number): [boolean, (height: number) => void] {
+  const [stacked, setStacked] = useState(count > 2);
+  // A label of one line at 17 px is about 21 high; a wrapped one is twice that.
+  const measured = (height: number) => {
+    if (!stacked && height > 30) setStacked(true);
+  };
+  return [stacked, measured];
+}
+
 function AlertDialogView({ dialog }: { dialog: ShownDialog }): React.JSX.Element {
   const { content } = dialog;
+  const colors = appColors();
+  const ios = usesIosLook();
+  const [stacked, measured] = useStackedActions(content.actions.length);
   const onBarrier = content.barrierDismissible ? dialog.dismiss : undefined;
-  if (!usesIosLook()) {
-    return (
-      <Dialog visible dismissable={content.barrierDismissible} onDismiss={dialog.dismiss} style={{ backgroundColor: content.backgroundColor }}>
-        <Dialog.Title style={{ color: content.titleColor }}>{content.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={{ color: content.contentColor, fontSize: 16 }}>{content.content}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          {content.actions.map((action) => (
-            <PaperButton key={action.label} textColor={action.color} onPress={action.onPress}>
-              {action.label}
-            </PaperButton>
-          ))}
-        </Dialog.Actions>
-      </Dialog>
-    );
-  }
-  const vertical = content.actions.length > 2;
+  // iOS puts the cancel button last when the buttons are stacked, first when they are side by side.
+  const ordered = ios && stacked ? [...content.actions].sort((a, b) => Number(a.role === 'cancel') - Number(b.role === 'cancel')) : content.actions;
+  const dialogName = { 'aria-label': content.title } as object;
+  const surface = content.backgroundColor ?? Constants.cardColor.css;
+  const actionColor = (action: DialogAction) =>
+    action.role === 'destructive' ? readableOn(surface, colors.errorText) : action.color ? readableOn(surface, action.color) : colors.cardAccentText;
   return (
-    <View style={[StyleSheet.absoluteFill, styles.iosBarrier]}>
-      <Pressable testID="DialogBarrier" style={StyleSheet.absoluteFill} onPress={onBarrier} />
-      <View style={styles.iosAlert} accessibilityRole="alert">
-        <View style={styles.iosAlertBody}>
-          <Text style={[styles.iosAlertTitle, { color: content.titleColor }]}>{content.title}</Text>
-          <Text style={[styles.iosAlertContent, { color: content.contentColor }]}>{content.content}</Text>
-        </View>
-        <View style={{ flexDirection: vertical ? 'column' : 'row' }}>
-          {content.actions.map((action) => (
-            <Pressable
-              key={action.label}
-              accessibilityRole="button"
-              onPress={action.onPress}
-              style={({ pressed }) => [styles.iosAlertAction, pressed && styles.iosAlertActionPressed]}
-            >
-              <Text style={[styles.iosAlertActionText, { color: action.color ?? '#007aff' }]}>{action.label}</Text>
-            </Pressable>
-          ))}
-        </View>
+    // A modal of its own: its scrim covers the whole screen, system bars included, and it holds the focus while open.
+    <Modal transparent visible animationType="fade" statusBarTranslucent navigationBarTranslucent onRequestClose={dialog.dismiss} {...dialogName}>
+      <View testID="DialogScrim" style={[StyleSheet.absoluteFill, ios ? styles.iosBarrier : styles.materialBarrier]}>
+        <Pressable
+          testID="DialogBarrier"
+          accessible={false}
+          focusable={false}
+          importantForAccessibility="no"
+          style={StyleSheet.absoluteFill}
+          onPress={onBarrier}
+        />
+        {ios ? (
+          <View testID="AlertDialog" style={[styles.iosAlert, { backgroundColor: surface }]}>
+            <View style={styles.iosAlertBody}>
+              <Text accessibilityRole="header" style={[styles.iosAlertTitle, { color: content.titleColor }]}>
+                {content.title}
+              </Text>
+              <Text style={[styles.iosAlertContent, { color: content.contentColor }]}>{content.content}</Text>
+            </View>
+            <View style={{ flexDirection: stacked ? 'column' : 'row' }}>
+              {ordered.map((action) => (
+                <Pressable
+                  key={action.label}
+                  accessibilityRole="button"
+                  onPress={action.onPress}
+                  style={({ pressed }) => [styles.iosAlertAction, stacked && styles.iosAlertActionStacked, pressed && styles.iosAlertActionPressed]}
+                >
+                  <Text
+                    onLayout={(e) => measured(e.nativeEvent.layout.height)}
+                    style={[
+                      styles.iosAlertActionText,
+                      { color: actionColor(action) },
+                      action.role === 'cancel' && styles.iosAlertCancelText,
+                    ]}
+                  >
+                    {action.label}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
+          </View>
+        ) : (
+          <Surface testID="AlertDialog" elevation={3} style={[styles.materialDialog, { backgroundColor: surface }]}>
+            <Text accessibilityRole="header" style={[styles.materialTitle, { color: content.titleColor }]}>
+              {content.title}
+            </Text>
+            <Text style={[styles.materialContent, { color: content.contentColor }]}>{content.content}</Text>
+            <View style={styles.materialActions}>
+              {content.actions.map((action) => (
+                <PaperButton
+                  key={action.label}
+                  textColor={actionColor(action)}
+                  onPress={action.onPress}
+                  style={styles.materialAction}
+                  contentStyle={styles.materialActionContent}
+                >
+                  {action.label}
+                </PaperButton>
+              ))}
+            </View>
+          </Surface>
+        )}
       </View>
-    </View>
+    </Modal>
   );
 }
 
@@ -352,7 +400,15 @@ const styles = StyleSheet.create({
   iosSnackAction: { marginLeft: 12 },
   iosSnackActionText: { color: '#64b5f6', fontSize: 14, fontWeight: '600' },
   iosBarrier: { backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  iosAlert: { width: 270, borderRadius: 14, backgroundColor: 'rgba(249,249,249,0.97)', overflow: 'hidden' },
+  // Material 3's scrim: its scrim colour (black) at 32 %.
+  materialBarrier: { backgroundColor: 'rgba(0,0,0,0.32)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  materialDialog: { minWidth: 280, maxWidth: 560, borderRadius: 28, padding: 24, paddingBottom: 18 },
+  materialTitle: { fontSize: 24, lineHeight: 32, marginBottom: 16 },
+  materialContent: { fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
+  materialActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 18, marginRight: -12, gap: 8 },
+  materialAction: { minWidth: 48 },
+  materialActionContent: { minHeight: 48 },
+  iosAlert: { width: 270, borderRadius: 14, backgroundColor: Constants.cardColor.css, overflow: 'hidden' },
   iosAlertBody: { paddingHorizontal: 16, paddingTop: 19, paddingBottom: 16, alignItems: 'center' },
   iosAlertTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', marginBottom: 4 },
   iosAlertContent: { fontSize: 13, textAlign: 'center' },
@@ -365,6 +421,8 @@ const styles = StyleSheet.create({
     borderLeftWidth: StyleSheet.hairlineWidth,
     borderColor: 'rgba(60,60,67,0.29)',
   },
+  iosAlertActionStacked: { flex: 0, borderLeftWidth: 0 },
   iosAlertActionPressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
-  iosAlertActionText: { fontSize: 17 },
+  iosAlertActionText: { fontSize: 17, textAlign: 'center', paddingHorizontal: 8 },
+  iosAlertCancelText: { fontWeight: '600' },
 });

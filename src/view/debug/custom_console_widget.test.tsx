@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { fakePlatform, flushMicrotasks } from '../../../test/fakes';
-import { webViewKey, type MainScreenHandle } from '../../main';
+import { webViewKey, type MainScreenHandle } from '../main_screen_handle';
 import { CustomConsole, log } from '../../model/debug/custom_console';
 import { Settings } from '../../model/settings/settings';
 import { installPlatform } from '../../platform';

@@ -8,7 +8,8 @@ import { logAndReport } from '../../model/debug/failure_report';
 import { Settings } from '../../model/settings/settings';
 import { platform } from '../../platform';
 import { getPlatformButton, getTextField, TextEditingController } from '../reusable_widgets';
-import { webViewKey } from '../../main';
+import { webViewKey } from '../main_screen_handle';
+import { appColors } from '../app_colors';
 
 const white = new HexColor('#ffffff');
 const black = new HexColor('#000000');
@@ -50,7 +51,7 @@ export function CustomConsoleWidget({ console = CustomConsole.getInstance() }: C
       style={[styles.panel, ios ? { paddingBottom: Math.max(insets?.bottom ?? 0, 12), paddingHorizontal: 12 } : { paddingBottom: insets?.bottom ?? 0 }]}
       testID="CustomConsole"
     >
-      <ScrollView horizontal style={styles.toolbar} contentContainerStyle={styles.toolbarContent}>
+      <View style={styles.toolbar} testID="CustomConsoleToolbar">
         {getPlatformButton('Close', black, white, () => {
           Settings.getInstance()
             .setDebugModeEnabled(false)
@@ -59,12 +60,15 @@ export function CustomConsoleWidget({ console = CustomConsole.getInstance() }: C
         {getPlatformButton('Exception', black, white, raiseTestException)}
         {getPlatformButton('Open URL', black, white, () => setDialog('openUrl'))}
         {getPlatformButton('Run JS', black, white, () => setDialog('runJs'))}
-      </ScrollView>
+      </View>
       <ScrollView
         ref={messages}
         style={styles.messages}
         contentContainerStyle={styles.messagesContent}
         testID="CustomConsoleMessages"
+        // Reachable by keyboard, so the log can be scrolled without a pointer.
+        focusable
+        accessibilityLabel="Log"
         // The newest line is the one to read.
         onContentSizeChange={() => messages.current?.scrollToEnd({ animated: false })}
       >
@@ -149,7 +153,7 @@ export function ConsoleInputDialog({ title, hint, action, keyboardType, onAction
     }
   };
   return (
-    <Modal transparent animationType="fade" onRequestClose={onClose}>
+    <Modal transparent animationType="fade" onRequestClose={onClose} {...({ 'aria-label': title } as object)}>
       <Pressable style={styles.scrim} onPress={onClose} accessible={false} testID="CustomConsoleDialogScrim">
         {/* Taps on the dialog itself stay there. */}
         <Pressable style={[styles.dialog, ios ? styles.iosDialog : styles.materialDialog]} testID="CustomConsoleDialog" accessible={false} onPress={() => {}}>
@@ -162,10 +166,10 @@ export function ConsoleInputDialog({ title, hint, action, keyboardType, onAction
           </View>
           <View style={ios ? styles.iosActions : styles.materialActions}>
             <Pressable accessibilityRole="button" onPress={onClose} style={ios ? [styles.iosAction, styles.iosActionDivider] : styles.materialAction}>
-              <Text style={[styles.actionText, ios ? styles.iosActionText : null]}>Cancel</Text>
+              <Text style={[styles.actionText, { color: appColors().cardAccentText }, ios ? styles.iosActionText : null]}>Cancel</Text>
             </Pressable>
             <Pressable accessibilityRole="button" onPress={() => void run()} style={ios ? styles.iosAction : styles.materialAction}>
-              <Text style={[styles.actionText, ios ? [styles.iosActionText, styles.iosPreferredText] : null]}>{action}</Text>
+              <Text style={[styles.actionText, { color: appColors().cardAccentText }, ios ? [styles.iosActionText, styles.iosPreferredText] : null]}>{action}</Text>
             </Pressable>
           </View>
         </Pressable>
@@ -176,8 +180,8 @@ export function ConsoleInputDialog({ title, hint, action, keyboardType, onAction
 
 const styles = StyleSheet.create({
   panel: { flex: 1, width: '100%', backgroundColor: '#000000', direction: 'ltr' },
-  toolbar: { flexGrow: 0 },
-  toolbarContent: { gap: 8, padding: 4, alignItems: 'center' },
+  // The buttons wrap onto a second row rather than run off the panel's edge.
+  toolbar: { flexGrow: 0, flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 8, alignItems: 'center' },
   messages: { flex: 1 },
   messagesContent: { paddingHorizontal: 8, paddingVertical: 8 },
   message: { color: '#ffffff', fontSize: 16 },
@@ -191,11 +195,11 @@ const styles = StyleSheet.create({
   iosDialogContent: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 16 },
   iosFieldFrame: { borderWidth: StyleSheet.hairlineWidth, borderColor: '#3c3c4349', borderRadius: 7, paddingHorizontal: 6, backgroundColor: '#ffffff' },
   materialActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  materialAction: { paddingHorizontal: 12, paddingVertical: 10 },
+  materialAction: { paddingHorizontal: 12, minHeight: 48, justifyContent: 'center' },
   iosActions: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#3c3c4349' },
-  iosAction: { flex: 1, paddingVertical: 11, alignItems: 'center' },
+  iosAction: { flex: 1, minHeight: 44, justifyContent: 'center', alignItems: 'center' },
   iosActionDivider: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: '#3c3c4349' },
   iosPreferredText: { fontWeight: '600' },
-  actionText: { color: Constants.cardAccentColor.css, fontSize: 14, fontWeight: '500' },
+  actionText: { fontSize: 14, fontWeight: '500' },
   iosActionText: { fontSize: 17, fontWeight: '400' },
 });

@@ -5,6 +5,7 @@ import { Constants } from '../../constants';
 import { DrawerHeaderType, DesignConstants, styleColor } from '../../design_constants';
 import { getBoxShadow, getRoundAppIcon } from '../reusable_widgets';
 import { KeyedView } from '../app_layout/screen_keys';
+import { appColors } from '../app_colors';
 
 const logo = require('../../../assets/logo.png');
 
@@ -19,7 +20,7 @@ export function AppIconNameDrawerHeader({ onTap }: { onTap: () => void }): React
         {getRoundAppIcon(64)}
       </Pressable>
       <View style={{ height: 16 }} />
-      <Text numberOfLines={1} style={[styles.name, { color: styleColor(Constants.drawerHeaderTextColor) }]}>
+      <Text numberOfLines={1} style={[styles.name, { color: appColors().drawerHeaderText }]}>
         {Constants.appName}
       </Text>
     </KeyedView>

@@ -6,7 +6,7 @@ import { log } from '../../model/debug/custom_console';
 import { getListView } from '../reusable_widgets';
 import { FavoriteEntriesPage } from './favorite_entries_page';
 import { useFavoriteStore, type FavoritesWebView, type PushScreen } from './favorite_store_state';
-import { CardLine, CentredInfoCard, CentredLoadingCard, FavoritesScreen } from './favorite_widgets';
+import { CardLine, RowGroup, CentredInfoCard, CentredLoadingCard, FavoritesScreen } from './favorite_widgets';
 
 export interface FavoriteCategoriesPageProps {
   webView: FavoritesWebView;
@@ -65,7 +65,7 @@ export function FavoriteCategoriesPage({ webView, onClose, pushScreen, previousP
         <CardLine key={'c:' + category} testID="FavoriteCategory" text={category} onTap={() => openCategory(category)} />
       )),
     ];
-    body = getListView(undefined, lines, Constants.cardAccentColor, 'FavoriteCategoryList');
+    body = getListView(undefined, [<RowGroup key="rows">{lines}</RowGroup>], Constants.cardAccentColor, 'FavoriteCategoryList');
   }
 
   return (

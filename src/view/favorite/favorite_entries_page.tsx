@@ -12,8 +12,9 @@ import { AlertDialog } from '../app_layout/screen_frame';
 import { chromeGlyph } from '../app_layout/platform_icons';
 import { View } from 'react-native';
 import { getInfoCard, getListView, getPlatformIconButton } from '../reusable_widgets';
+import { appColors } from '../app_colors';
 import { useFavoriteStore, type FavoritesWebView } from './favorite_store_state';
-import { CardLine, CentredInfoCard, CentredLoadingCard, FavoritesScreen } from './favorite_widgets';
+import { CardLine, RowGroup, CentredInfoCard, CentredLoadingCard, FavoritesScreen } from './favorite_widgets';
 
 export interface FavoriteEntriesPageProps {
   /** None: all favorites. */
@@ -99,10 +100,8 @@ export function FavoriteEntriesPage(props: FavoriteEntriesPageProps): React.JSX.
     if (favorites.length === 0) {
       body = <CentredInfoCard text={S.current.noFavoritesInThisCategory} />;
     } else {
-      const accent = Constants.cardAccentColor;
-      body = getListView(
-        undefined,
-        favorites.map((favorite, index) => (
+      const accent = appColors().cardAccentText;
+      const rows = favorites.map((favorite, index) => (
           <CardLine
             key={index + ':' + favorite.url.toString() + ':' + favorite.name}
             testID="FavoriteEntry"
@@ -115,13 +114,10 @@ export function FavoriteEntriesPage(props: FavoriteEntriesPageProps): React.JSX.
               </>
             }
           />
-        )),
-        Constants.cardAccentColor,
-        'FavoriteEntryList',
-      );
+        ));
+      body = getListView(undefined, [<RowGroup key="rows">{rows}</RowGroup>], Constants.cardAccentColor, 'FavoriteEntryList');
     }
     if (confirming) {
-      const accentText = styleColor(Constants.cardAccentColor);
       dialog = (
         <AlertDialog
           content={{
@@ -133,8 +129,8 @@ export function FavoriteEntriesPage(props: FavoriteEntriesPageProps): React.JSX.
             contentColor: styleColor(Constants.cardTextColor),
             backgroundColor: styleColor(Constants.cardColor),
             actions: [
-              { label: S.current.cancel, color: accentText, onPress: closeDialog },
-              { label: S.current.remove, color: accentText, onPress: () => void remove(manager, confirming) },
+              { label: S.current.cancel, role: 'cancel', onPress: closeDialog },
+              { label: S.current.remove, role: 'destructive', onPress: () => void remove(manager, confirming) },
             ],
           }}
           onDismiss={closeDialog}

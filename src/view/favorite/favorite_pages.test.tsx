@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { FakePlatform } from '../../../test/fakes';
-import { webViewKey } from '../../main';
+import { webViewKey } from '../main_screen_handle';
 import { Favorite } from '../../model/favorite/favorite';
 import { FavoriteManager } from '../../model/favorite/favorite_manager';
 import { UrlUtils } from '../../model/utils/url_utils';
@@ -215,7 +215,7 @@ describe.each(['android', 'ios'] as const)('the favorites pages (%s)', (os) => {
     await tap('All Favorites');
     await pressRemoveOf(0);
     await act(async () => {
-      fireEvent.press(screen.getByTestId(os === 'android' ? 'modal-backdrop' : 'DialogBarrier'));
+      fireEvent.press(screen.getByTestId('DialogBarrier'));
     });
     await settle();
     await act(async () => {

@@ -13,6 +13,7 @@ import {
 } from '../../model/in_app_purchase_manager';
 import { usesIosLook } from '../app_layout/platform_icons';
 import { getActivityIndicator, getAppBar, getPlatformButton, type BrightnessLike } from '../reusable_widgets';
+import { appColors } from '../app_colors';
 
 /** The page's state: the latest status and its error text; each report replaces both. */
 export class InAppPurchasePageState {
@@ -78,7 +79,8 @@ export async function openInAppPurchasePage(
 }
 
 function statusIcon(kind: 'error' | 'check'): React.ReactNode {
-  const color = styleColor(Constants.cardAccentColor);
+  // A failure in the error colour, as both systems draw it; a success in the accent.
+  const color = kind === 'error' ? appColors().errorText : appColors().cardAccentText;
   if (usesIosLook()) {
     return <Ionicons name={kind === 'error' ? 'alert-circle' : 'checkmark-circle'} size={48} color={color} testID={'PurchaseStatusIcon-' + kind} />;
   }
@@ -117,7 +119,7 @@ export function InAppPurchasePage({ state, onClose, previousPageTitle }: InAppPu
           {statusIcon('check')}
           {label(InAppPurchaseStatusNames.getName(status))}
           <View style={styles.button} testID="PurchaseCloseButton">
-            {getPlatformButton(S.current.close, Constants.cardColor, Constants.cardAccentColor, onClose)}
+            {getPlatformButton(S.current.close, appColors().onAccentFill, appColors().accentFill, onClose)}
           </View>
         </>
       );
@@ -125,7 +127,7 @@ export function InAppPurchasePage({ state, onClose, previousPageTitle }: InAppPu
     default:
       elements = (
         <>
-          {getActivityIndicator(Constants.cardAccentColor, Constants.cardBrightness as BrightnessLike, 48)}
+          {getActivityIndicator(appColors().cardAccentText, Constants.cardBrightness as BrightnessLike, 48)}
           {label(InAppPurchaseStatusNames.getName(status))}
         </>
       );

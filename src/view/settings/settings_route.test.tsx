@@ -73,16 +73,26 @@ describe.each(['android', 'ios'] as const)('the settings page (%s)', (os) => {
     await show({ os, push: false });
     fake.preferences.failWrites(new Error('disk full'));
     await act(async () => {
-      fireEvent(screen.getByTestId('CrashReportingSettingsWidgetSwitch'), 'valueChange', false);
+      fireEvent.press(screen.getByRole('switch', { name: 'Crash Reporting', checked: true }));
     });
     await until('the notice', () => screen.queryByText(S.current.couldntSaveThisSetting) !== null);
     expect(Settings.getInstance().isCrashReportingAllowed()).toBe(false);
     fake.preferences.failWrites(undefined);
     await act(async () => {
-      fireEvent(screen.getByTestId('CrashReportingSettingsWidgetSwitch'), 'valueChange', true);
+      fireEvent.press(screen.getByRole('switch', { name: 'Crash Reporting', checked: false }));
     });
     await until('the notice gone', () => screen.queryByText(S.current.couldntSaveThisSetting) === null);
     expect(fake.preferences.peek('nbr_setting_crash_reporting')).toBe(true);
+  });
+
+  it('flips a switch with a tap on the label of its row, and names the switch by it for screen readers', async () => {
+    await show({ os, push: false });
+    expect(screen.getByRole('switch', { name: 'Crash Reporting', checked: true })).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Crash Reporting'));
+    });
+    await until('the switch off', () => screen.queryByRole('switch', { name: 'Crash Reporting', checked: false }) !== null);
+    expect(Settings.getInstance().isCrashReportingAllowed()).toBe(false);
   });
 
   it('still lists the topics while push is not offered, when some are subscribed', async () => {
@@ -97,11 +107,11 @@ describe.each(['android', 'ios'] as const)('the settings page (%s)', (os) => {
     const hint = () => screen.queryByText("It looks like you don't allow our notifications yet.");
     await until('the hint shown', () => hint() !== null);
 
-    fireEvent(screen.getByTestId('PushNotificationSettingsWidgetSwitch'), 'valueChange', false);
+    fireEvent.press(screen.getByRole('switch', { name: 'Push Notifications', checked: true }));
     await until('the hint hidden', () => hint() === null);
     expect(Settings.getInstance().doesUserWantPushNotifications()).toBe(false);
 
-    fireEvent(screen.getByTestId('PushNotificationSettingsWidgetSwitch'), 'valueChange', true);
+    fireEvent.press(screen.getByRole('switch', { name: 'Push Notifications', checked: false }));
     await until('the hint shown', () => hint() !== null);
 
     // Granted in the system settings: the hint goes when the app comes back, and the main topic is subscribed.

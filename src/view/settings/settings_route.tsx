@@ -1,7 +1,6 @@
 // The settings screen: push notifications and their topics, crash reporting, and the about box.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Chip } from 'react-native-paper';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Constants } from '../../constants';
@@ -15,11 +14,11 @@ import { PushNotificationManager } from '../../model/push_notifications/push_not
 import { Settings } from '../../model/settings/settings';
 import { platform } from '../../platform';
 import { usesIosLook } from '../app_layout/platform_icons';
+import { appColors } from '../app_colors';
 import { appCapabilitiesDependentVisibilityWidget, getAppBar, getListView } from '../reusable_widgets';
 import { BooleanSettingsWidget, ClickableSettingsWidget, SettingsGroup, SettingsWidgetInfo } from './settings_widget';
 
 const cardText = Constants.cardTextColor.css;
-const cardAccent = Constants.cardAccentColor.css;
 const doubleTapMs = 300;
 
 // The about box's own buttons use the toolkit's standard texts.
@@ -161,14 +160,17 @@ export function SettingsPage(props: SettingsPageProps): React.JSX.Element {
   );
 }
 
-function DialogFrame(props: { testID: string; onClose: () => void; children: React.ReactNode; iosAlert?: boolean }): React.JSX.Element {
+function DialogFrame(props: { testID: string; title: string; onClose: () => void; children: React.ReactNode; iosAlert?: boolean }): React.JSX.Element {
+  const name = { 'aria-label': props.title } as object;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={props.onClose}>
-      <Pressable style={styles.barrier} onPress={props.onClose} testID={props.testID + 'Barrier'}>
+    <Modal transparent animationType="fade" visible onRequestClose={props.onClose} statusBarTranslucent navigationBarTranslucent {...name}>
+      <Pressable style={styles.barrier} onPress={props.onClose} testID={props.testID + 'Barrier'} accessible={false} focusable={false}>
         <Pressable
           testID={props.testID}
           style={[styles.dialog, usesIosLook() ? styles.iosDialog : styles.materialDialog, props.iosAlert && styles.iosAlert]}
           onPress={() => undefined}
+          accessible={false}
+          focusable={false}
         >
           {props.children}
         </Pressable>
@@ -224,40 +226,45 @@ function TopicDialog(props: {
   };
 
   return (
-    <DialogFrame testID="PushNotificationTopicAlertDialog" onClose={props.onClose}>
-      <Text style={styles.dialogTitle}>{S.current.manageTopicNotifications}</Text>
+    <DialogFrame testID="PushNotificationTopicAlertDialog" title={S.current.manageTopicNotifications} onClose={props.onClose}>
+      <Text accessibilityRole="header" style={styles.dialogTitle}>
+        {S.current.manageTopicNotifications}
+      </Text>
       <ScrollView style={styles.topicArea} contentContainerStyle={styles.chips}>
-        {shown.map((topic) =>
-          usesIosLook() ? (
-            <View key={topic.topic} style={styles.iosChip}>
-              <Text style={{ color: cardText }}>{topic.topic}</Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={'Delete ' + topic.topic}
-                testID={'TopicChipDelete-' + topic.topic}
-                onPress={() => void remove(topic)}
-              >
-                <Ionicons name="close-circle" size={18} color={cardAccent} />
-              </Pressable>
-            </View>
-          ) : (
-            <Chip
-              key={topic.topic}
-              style={styles.chip}
-              onClose={() => void remove(topic)}
-              closeIconAccessibilityLabel={'Delete ' + topic.topic}
-              testID={'TopicChip-' + topic.topic}
+        {shown.map((topic) => (
+          // An input chip: its delete button has the whole touch target, reaching past the chip's edge.
+          <View key={topic.topic} testID={'TopicChip-' + topic.topic} style={[usesIosLook() ? styles.iosChip : styles.materialChip]}>
+            <Text style={{ color: cardText, fontSize: 14 }}>{topic.topic}</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={'Delete ' + topic.topic}
+              testID={'TopicChipDelete-' + topic.topic}
+              onPress={() => void remove(topic)}
+              style={({ pressed }) => [usesIosLook() ? styles.iosChipDelete : styles.materialChipDelete, pressed && styles.iosPressed]}
             >
-              {topic.topic}
-            </Chip>
-          ),
-        )}
+              <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+                {usesIosLook() ? (
+                  <Ionicons name="close-circle" size={18} color={appColors().cardAccentText} />
+                ) : (
+                  <MaterialIcons name="close" size={18} color={appColors().cardSecondaryText} />
+                )}
+              </View>
+            </Pressable>
+          </View>
+        ))}
       </ScrollView>
       {failure ? (
-        <Text testID="PushNotificationTopicRemovalFailure" accessibilityRole="alert" style={styles.failure}>
+        <Text testID="PushNotificationTopicRemovalFailure" accessibilityRole="alert" style={[styles.failure, { color: appColors().errorText }]}>
           {failure}
         </Text>
       ) : null}
+      <View style={styles.dialogActions}>
+        <Pressable testID="PushNotificationTopicDialogDone" accessibilityRole="button" onPress={props.onClose} style={styles.dialogAction}>
+          <Text style={[styles.dialogActionText, { color: appColors().cardAccentText }, usesIosLook() && styles.iosAlertPreferred]}>
+            {usesIosLook() ? S.current.done : S.current.close}
+          </Text>
+        </Pressable>
+      </View>
     </DialogFrame>
   );
 }
@@ -278,8 +285,14 @@ function AboutBox(props: { onClose: () => void; onViewLicenses: () => void }): R
     }
   };
 
+  const cardAccent = appColors().cardAccentText;
+  const [stacked, setStacked] = useState(false);
+  // Side by side until a label wraps, then stacked, as iOS alerts do.
+  const measured = (height: number) => {
+    if (!stacked && height > 30) setStacked(true);
+  };
   const icon = (
-    <Pressable testID="AboutDialogIcon" onPress={onIconTap} accessibilityLabel="App icon">
+    <Pressable testID="AboutDialogIcon" onPress={onIconTap} accessibilityRole="button" accessibilityLabel="App icon">
       <Image source={require('../../../assets/transparent_icon.png')} style={styles.aboutIcon} />
     </Pressable>
   );
@@ -287,7 +300,7 @@ function AboutBox(props: { onClose: () => void; onViewLicenses: () => void }): R
     // An iOS alert: centred texts, the actions side by side under a hairline, the closing one bold.
     const separator = { backgroundColor: styleColor(Constants.cardTextColor, 0.2) };
     return (
-      <DialogFrame testID="AboutDialog" onClose={props.onClose} iosAlert>
+      <DialogFrame testID="AboutDialog" title={Constants.appName} onClose={props.onClose} iosAlert>
         <View style={styles.iosAlertBody}>
           {icon}
           <Text style={styles.iosAlertTitle}>{Constants.appName}</Text>
@@ -295,34 +308,40 @@ function AboutBox(props: { onClose: () => void; onViewLicenses: () => void }): R
           <Text style={[styles.iosAlertMessage, styles.iosAlertLegal]}>{S.current.viewLicensesOfOpenSourcePackagesWeUsedForThis}</Text>
         </View>
         <View style={[styles.iosAlertRule, separator]} />
-        <View style={styles.iosAlertActions}>
+        <View style={stacked ? styles.iosAlertActionsStacked : styles.iosAlertActions}>
           <Pressable accessibilityRole="button" onPress={props.onViewLicenses} style={({ pressed }) => [styles.iosAlertAction, pressed && styles.iosPressed]}>
-            <Text style={[styles.iosAlertActionText, { color: cardAccent }]}>{texts.viewLicenses}</Text>
+            <Text onLayout={(e) => measured(e.nativeEvent.layout.height)} style={[styles.iosAlertActionText, { color: cardAccent }]}>
+              {texts.viewLicenses}
+            </Text>
           </Pressable>
-          <View style={[styles.iosAlertDivider, separator]} />
+          <View style={[stacked ? styles.iosAlertRule : styles.iosAlertDivider, separator]} />
           <Pressable accessibilityRole="button" onPress={props.onClose} style={({ pressed }) => [styles.iosAlertAction, pressed && styles.iosPressed]}>
-            <Text style={[styles.iosAlertActionText, styles.iosAlertPreferred, { color: cardAccent }]}>{texts.close}</Text>
+            <Text onLayout={(e) => measured(e.nativeEvent.layout.height)} style={[styles.iosAlertActionText, styles.iosAlertPreferred, { color: cardAccent }]}>
+              {texts.close}
+            </Text>
           </Pressable>
         </View>
       </DialogFrame>
     );
   }
   return (
-    <DialogFrame testID="AboutDialog" onClose={props.onClose}>
+    <DialogFrame testID="AboutDialog" title={Constants.appName} onClose={props.onClose}>
       <View style={styles.aboutHeader}>
         {icon}
         <View style={styles.aboutTexts}>
-          <Text style={styles.dialogTitle}>{Constants.appName}</Text>
+          <Text accessibilityRole="header" style={styles.dialogTitle}>
+            {Constants.appName}
+          </Text>
           <Text style={{ color: cardText }}>{aboutVersionText()}</Text>
         </View>
       </View>
       <Text style={[styles.legal, { color: cardText }]}>{S.current.viewLicensesOfOpenSourcePackagesWeUsedForThis}</Text>
       <View style={styles.dialogActions}>
         <Pressable accessibilityRole="button" onPress={props.onViewLicenses} style={styles.dialogAction}>
-          <Text style={{ color: cardAccent }}>{texts.viewLicenses}</Text>
+          <Text style={[styles.dialogActionText, { color: cardAccent }]}>{texts.viewLicenses}</Text>
         </Pressable>
         <Pressable accessibilityRole="button" onPress={props.onClose} style={styles.dialogAction}>
-          <Text style={{ color: cardAccent }}>{texts.close}</Text>
+          <Text style={[styles.dialogActionText, { color: cardAccent }]}>{texts.close}</Text>
         </Pressable>
       </View>
     </DialogFrame>
@@ -342,6 +361,7 @@ const styles = StyleSheet.create({
   iosAlertLegal: { marginTop: 8 },
   iosAlertRule: { height: StyleSheet.hairlineWidth },
   iosAlertActions: { flexDirection: 'row' },
+  iosAlertActionsStacked: { flexDirection: 'column' },
   iosAlertAction: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   iosAlertActionText: { fontSize: 17, textAlign: 'center' },
   iosAlertPreferred: { fontWeight: '600' },
@@ -355,19 +375,32 @@ const styles = StyleSheet.create({
   iosChip: {
     flexDirection: 'row',
     alignItems: 'center',
-    margin: 4,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
+    margin: 6,
+    paddingLeft: 12,
+    height: 32,
     borderRadius: 16,
     backgroundColor: '#e9e9eb',
-    gap: 6,
   },
+  iosChipDelete: { width: 44, height: 44, marginVertical: -6, alignItems: 'center', justifyContent: 'center' },
+  // Material 3's input chip: 32 high, corners of 8, an outline; the close button's target is 48.
+  materialChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 8,
+    paddingLeft: 12,
+    height: 32,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#79747e',
+  },
+  materialChipDelete: { width: 48, height: 48, marginVertical: -8, marginRight: -8, alignItems: 'center', justifyContent: 'center' },
   aboutHeader: { flexDirection: 'row', alignItems: 'center' },
   aboutIcon: { width: 48, height: 48 },
   aboutTexts: { marginLeft: 16 },
   legal: { marginTop: 16 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
-  dialogAction: { paddingHorizontal: 12, paddingVertical: 8 },
+  dialogAction: { minHeight: 48, minWidth: 48, paddingHorizontal: 12, justifyContent: 'center' },
+  dialogActionText: { fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
 });
 
 /** The version as each system shows it: "2.258.8 (81)" on iOS (version and build), the full name on Android. */

@@ -1,7 +1,6 @@
 // Rows of the settings screen: a card with icon, title, description and a trailing element, plus an optional hint row.
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Switch as NativeSwitch, Text, View } from 'react-native';
-import { Switch as PaperSwitch } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Constants } from '../../constants';
 import { styleColor } from '../../design_constants';
 import { OnResumeLifecycleEventHandler } from '../../model/lifecycle_event_handlers';
@@ -9,6 +8,8 @@ import { log } from '../../model/debug/custom_console';
 import { S } from '../../generated/l10n';
 import { getActivityIndicator, getCard, getPlatformButton, type BrightnessLike } from '../reusable_widgets';
 import { chromeGlyph, usesIosLook } from '../app_layout/platform_icons';
+import { appColors } from '../app_colors';
+import { PlatformSwitch } from '../platform_switch';
 
 /** A hint under a row, shown while `shouldShow` says it applies. */
 export class SettingsWidgetInfo {
@@ -46,7 +47,6 @@ export interface SettingsWidgetProps {
 }
 
 const cardText = Constants.cardTextColor.css;
-const cardAccent = Constants.cardAccentColor.css;
 
 /** Re-evaluates the row's hint when asked and whenever the app returns to the foreground. */
 function useInfoRow(info: SettingsWidgetInfo | undefined): [boolean, () => void] {
@@ -106,9 +106,19 @@ export function SettingsGroup({ children }: { children: React.ReactNode }): Reac
 }
 
 function RowFrame(
-  props: SettingsWidgetProps & { trailing: React.ReactNode | undefined; showInfo: boolean; problem?: string },
+  props: SettingsWidgetProps & {
+    trailing: React.ReactNode | undefined;
+    showInfo: boolean;
+    problem?: string;
+    /** A switch row: the whole row is the switch, named by its title. */
+    switchValue?: boolean;
+  },
 ): React.JSX.Element {
-  const { title, description, icon, info, onTap, testID, trailing, showInfo, problem } = props;
+  const { title, description, icon, info, onTap, testID, trailing, showInfo, problem, switchValue } = props;
+  const colors = appColors();
+  const isSwitch = switchValue !== undefined;
+  const role = isSwitch ? 'switch' : onTap ? 'button' : undefined;
+  const checked = (isSwitch ? { 'aria-checked': switchValue } : {}) as object;
   const grouped = useContext(GroupedContext);
   const frame = (row: React.ReactElement): React.ReactNode =>
     grouped ? (
@@ -122,29 +132,39 @@ function RowFrame(
   return (
     <View testID={testID}>
       {frame(
-        <Pressable onPress={onTap} disabled={!onTap} accessibilityRole={onTap ? 'button' : undefined} style={styles.row}>
-          <View style={styles.leading}>{icon}</View>
+        <Pressable
+          onPress={onTap}
+          disabled={!onTap}
+          accessibilityRole={role}
+          accessibilityLabel={role ? title : undefined}
+          accessibilityHint={role ? description : undefined}
+          {...checked}
+          style={({ pressed }) => [styles.row, pressed && onTap ? styles.pressed : null]}
+        >
+          <View style={styles.leading} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+            {icon}
+          </View>
           <View style={styles.texts}>
             <Text style={styles.title}>{title}</Text>
-            {description ? <Text style={styles.description}>{description}</Text> : null}
+            {description ? <Text style={[styles.description, { color: colors.cardSecondaryText }]}>{description}</Text> : null}
           </View>
           <View style={styles.trailing}>
-            {trailing === undefined
-              ? getActivityIndicator(Constants.cardAccentColor, Constants.cardBrightness as BrightnessLike, 24)
-              : trailing}
+            {trailing === undefined ? getActivityIndicator(colors.cardAccentText, Constants.cardBrightness as BrightnessLike, 24) : trailing}
           </View>
         </Pressable>,
       )}
       {problem ? (
-        <Text style={styles.infoText} accessibilityRole="alert" testID={testID ? testID + 'Problem' : undefined}>
+        <Text style={[styles.infoText, { color: colors.errorText }]} accessibilityRole="alert" testID={testID ? testID + 'Problem' : undefined}>
           {problem}
         </Text>
       ) : null}
       {info && showInfo ? (
         <View style={styles.infoRow} testID={testID ? testID + 'Info' : undefined}>
-          {chromeGlyph('info')(cardText, 20)}
+          <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+            {chromeGlyph('info')(cardText, 20)}
+          </View>
           <Text style={styles.infoText}>{info.text}</Text>
-          {getPlatformButton(info.buttonText, Constants.cardColor, Constants.cardAccentColor, () => {
+          {getPlatformButton(info.buttonText, colors.onAccentFill, colors.accentFill, () => {
             void Promise.resolve(info.onPressed()).catch((e) => log('settings: hint action failed ' + e));
           })}
         </View>
@@ -194,26 +214,11 @@ export function BooleanSettingsWidget(props: BooleanSettingsWidgetProps): React.
   };
 
   const switchTestID = props.testID ? props.testID + 'Switch' : undefined;
-  const trailing =
-    value === undefined ? undefined : usesIosLook() ? (
-      <NativeSwitch
-        testID={switchTestID}
-        value={value}
-        onValueChange={onValueChange}
-        // iOS switches keep a white knob in both states; the web's own default knob is teal.
-        thumbColor="#ffffff"
-        {...webActiveThumb}
-        ios_backgroundColor="#e9e9eb"
-        trackColor={{ true: cardAccent, false: '#e9e9eb' }}
-      />
-    ) : (
-      <PaperSwitch testID={switchTestID} value={value} onValueChange={onValueChange} color={cardAccent} />
-    );
-  return <RowFrame {...props} trailing={trailing} showInfo={showInfo} problem={problem} />;
+  const trailing = value === undefined ? undefined : <PlatformSwitch testID={switchTestID} value={value} onValueChange={onValueChange} />;
+  // A tap anywhere on the row, its label included, flips the switch.
+  const toggle = value === undefined ? undefined : () => onValueChange(!value);
+  return <RowFrame {...props} onTap={toggle} trailing={trailing} showInfo={showInfo} problem={problem} switchValue={value} />;
 }
-
-// Read only by the web's switch, which otherwise paints an "on" knob in its own colour.
-const webActiveThumb = { activeThumbColor: '#ffffff' } as object;
 
 /** A labelled row that runs its action when tapped. */
 export function ClickableSettingsWidget(props: SettingsWidgetProps): React.JSX.Element {
@@ -226,7 +231,8 @@ const styles = StyleSheet.create({
   leading: { width: 40 },
   texts: { flex: 1 },
   title: { fontSize: 16, color: cardText },
-  description: { fontSize: 14, color: cardText, opacity: 0.7, marginTop: 2 },
+  description: { fontSize: 14, marginTop: 2 },
+  pressed: { opacity: 0.6 },
   trailing: { marginLeft: 8 },
   infoRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 6 },
   infoText: { flex: 1, marginHorizontal: 8, color: cardText },
