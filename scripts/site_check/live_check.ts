@@ -491,8 +491,17 @@ async function checkPages(sim: Simulator, o: LiveOptions, result: LiveResult, t0
     if (report.pageErrors.length) add({ severity: 'warning', kind: 'console', message: `the site's own scripts threw ${report.pageErrors.length} error(s): ${trim(report.pageErrors[0])}` });
     if (report.consoleErrors.length) add({ severity: 'warning', kind: 'console', message: `the site logged ${report.consoleErrors.length} console error(s): ${trim(report.consoleErrors[0])}` });
 
-    // The app names each configured button by its icon's name for screen readers.
-    const shown = await Promise.all(appBarItems.map((b) => app.getByLabel(b.icon.name, { exact: true }).first().isVisible().catch(() => false)));
+    // The app names each configured button by its icon's name for screen readers; a bar too full
+    // for them all puts the rest in its overflow ("more") menu, whose entries are named alike.
+    const named = (name: string) => new RegExp('^' + name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$', 'i');
+    const shown = await Promise.all(appBarItems.map((b) => app.getByLabel(named(b.icon.name)).first().isVisible().catch(() => false)));
+    const more = app.getByTestId('OverflowMenuButton').first();
+    if (shown.includes(false) && (await more.isVisible().catch(() => false))) {
+      await more.click().catch(() => undefined);
+      const entries = await app.getByTestId('OverflowMenuItem').evaluateAll((items) => items.map((e) => e.getAttribute('aria-label') ?? '')).catch(() => [] as string[]);
+      for (const [i, b] of appBarItems.entries()) if (!shown[i] && entries.some((label) => named(b.icon.name).test(label))) shown[i] = true;
+      await app.getByTestId('OverflowMenuBarrier').first().click({ force: true }).catch(() => undefined);
+    }
     report.appBar = appBarItems.map((b, i) => {
       const selector = b.action.elementToClickSelector;
       const measured = selector !== null ? m!.clicks[i] : undefined;
