@@ -2,7 +2,7 @@
 import http from 'node:http';
 import { closeServer, listenLoopback, readBody } from '../demo/services/listen';
 import type { SheetAnswer } from '../demo/services/store';
-import type { NotificationInput, Simulator } from './index';
+import type { DeviceControls, NotificationInput } from './device_controls';
 
 type Body = Record<string, unknown>;
 
@@ -60,7 +60,7 @@ function device(b: Body): { os?: 'android' | 'ios'; locale?: string } {
   return change;
 }
 
-export async function startControlApi(sim: Simulator, port: number): Promise<{ url: string; close(): Promise<void> }> {
+export async function startControlApi(sim: DeviceControls, port: number): Promise<{ url: string; close(): Promise<void> }> {
   const routes: Record<string, (body: Body) => Promise<unknown>> = {
     'POST /back': async () => ({ leftApp: await sim.back() }),
     'POST /background': () => sim.background(),
@@ -77,7 +77,7 @@ export async function startControlApi(sim: Simulator, port: number): Promise<{ u
     'POST /device': (b) => sim.switchDevice(device(b)),
     'GET /log': async () => sim.debugLog(),
     'GET /records': async () => sim.records,
-    'GET /state': async () => ({ os: sim.os, url: sim.webViewFrame()?.url() ?? null, site: sim.site.origin, services: { maker: sim.services.makerOrigin, ingest: sim.services.ingestOrigin, messaging: sim.services.messagingOrigin, store: sim.services.storeOrigin } }),
+    'GET /state': async () => ({ os: sim.os, url: sim.webViewUrl(), site: sim.site.origin, services: { maker: sim.services.makerOrigin, ingest: sim.services.ingestOrigin, messaging: sim.services.messagingOrigin, store: sim.services.storeOrigin } }),
   };
   let actual = 0;
   const server = http.createServer((req, res) => {

@@ -8,8 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { startDemoSite, type DemoSite } from '../demo/site/server';
 import { startServices, type Services } from '../demo/services';
-import type { SandboxMessage } from '../demo/services/messaging';
-import type { SandboxPurchase, SheetAnswer } from '../demo/services/store';
+import type { SheetAnswer } from '../demo/services/store';
 import type { VerificationRules } from '../demo/services/verification';
 import type { OperatingSystem } from '../src/platform/device';
 import { HttpError, type HttpApi, type HttpLimits, type HttpMethod } from '../src/platform/http';
@@ -22,6 +21,7 @@ import { ensureBundle, repoRoot } from './bundle';
 import { ensureCertificates, type SimCertificates } from './certs';
 import { chromiumArgs, findChromium } from './chromium';
 import { startControlApi } from './control_api';
+import type { DeviceControls, NotificationInput } from './device_controls';
 import { makeProxy } from './proxy';
 import { applySafeAreaInsets, shellHtml, toolbarBindingName, toolbarWidth } from './shell';
 import { HostOpError, PreferenceFile, ProfileFiles, writeAtomic, type HeldWrite } from './storage';
@@ -30,17 +30,13 @@ import { WebViewHost, webViewEventBinding } from './web_view_host';
 import { CookiesHost } from './cookies_host';
 import { CustomTabsHost } from './custom_tabs_host';
 import { LoopbackHost } from './loopback_host';
+import { StoreHost } from './store_host';
+import { MessagingHost, toRemoteMessage } from './messaging_host';
 
 export { ChromiumMissingError } from './chromium';
 export { PortInUseError } from '../demo/services/listen';
 
-export interface NotificationInput {
-  data?: Record<string, unknown>;
-  title?: string;
-  body?: string;
-  /** True: the user taps it (the app opens it); false: it arrives. */
-  tap?: boolean;
-}
+export type { NotificationInput } from './device_controls';
 
 export interface SimulatorOptions {
   os?: OperatingSystem;
@@ -101,16 +97,7 @@ function defaultUserAgent(osName: OperatingSystem, chromeVersion: string): strin
     : 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 }
 
-interface PersistedState {
-  token?: string;
-  permission?: NotificationPermissionStatus;
-}
-
-function toRemoteMessage(m: SandboxMessage): RemoteMessage {
-  return { messageId: m.messageId, data: m.data, notification: m.notification };
-}
-
-export class Simulator {
+export class Simulator implements DeviceControls {
   page!: Page;
   context!: BrowserContext;
   readonly records: SimulatorRecords = {
@@ -147,15 +134,10 @@ export class Simulator {
   private webViews!: WebViewHost;
   private files!: ProfileFiles;
   private prefs!: PreferenceFile;
-  private state: PersistedState = {};
   private appReady!: Promise<void>;
   private markReady!: () => void;
-  private permissionPrompt: ((s: 'granted' | 'denied') => void) | undefined;
-  private storeListening = false;
-  /** Whether this start of the app was told about the purchases an earlier start left unfinished. */
-  private unfinishedReported = false;
-  private queuedUpdates: unknown[][] = [];
-  private initialMessage: RemoteMessage | undefined;
+  private readonly store: StoreHost;
+  private readonly messaging: MessagingHost;
   private initialLink: string | undefined;
   private readonly loopback: LoopbackHost;
   private readonly customTabs: CustomTabsHost;
@@ -190,11 +172,37 @@ export class Simulator {
       hideOverlay: (id) => this.hideOverlay(id),
     });
     this.cookies = new CookiesHost(() => this.os, () => this.context);
+    this.messaging = new MessagingHost({
+      os: () => this.os,
+      services: () => this.services,
+      profileDir: () => this.profileDir,
+      records: this.records,
+      isOnline: () => this.online,
+      lifecycle: () => this.lifecycle,
+      setLifecycle: (state) => this.setLifecycle(state),
+      dispatch: (event, payload) => this.dispatch(event, payload),
+      log: this.log,
+      overlay: (id, title, text, buttons) => this.overlay(id, title, text, buttons),
+      hideOverlay: (id) => this.hideOverlay(id),
+    });
+    this.store = new StoreHost({
+      os: () => this.os,
+      services: () => this.services,
+      isOnline: () => this.online,
+      dispatch: (event, payload) => this.dispatch(event, payload),
+      log: this.log,
+      overlay: (id, title, text, buttons) => this.overlay(id, title, text, buttons),
+      hideOverlay: (id) => this.hideOverlay(id),
+    });
   }
 
   /** The web view's frame (the first web view when there are several). */
   webViewFrame(): Frame | undefined {
     return this.webViews.frameOf();
+  }
+
+  webViewUrl(): string | null {
+    return this.webViewFrame()?.url() ?? null;
   }
 
   /** The frame the app runs in. */
@@ -238,11 +246,7 @@ export class Simulator {
     // A temporary profile takes the certificates kept beside the built bundles: making the keys
     // costs a second, every run of a profile would make them anew.
     this.certs = ensureCertificates(this.ownProfile ? path.join(repoRoot, '.sim-build', 'certs') : path.join(this.profileDir, 'certs'));
-    try {
-      this.state = JSON.parse(fs.readFileSync(path.join(this.profileDir, 'device-state.json'), 'utf8')) as PersistedState;
-    } catch {
-      this.state = {};
-    }
+    this.messaging.loadState();
     // Chromium starts while the site, the services and the bundle check get ready.
     const launching = this.launchContext();
     // Its failure is met where it is awaited, after the services.
@@ -286,10 +290,10 @@ export class Simulator {
     }
     this.unsubscribers.push(
       this.services.messaging.onDelivery((token, message) => {
-        if (token === this.state.token) void this.deliver(toRemoteMessage(message), false);
+        if (this.messaging.isOwnToken(token)) void this.messaging.deliver(toRemoteMessage(message), false);
       }),
-      this.services.store.onPurchases((purchases) => this.storeUpdates(purchases)),
-      this.services.store.onSheet((sheet) => void this.showStoreSheet(sheet)),
+      this.services.store.onPurchases((purchases) => this.store.updates(purchases)),
+      this.services.store.onSheet((sheet) => void this.store.showSheet(sheet)),
     );
     if (o.appPage) {
       this.appUrl = pathToFileURL(path.resolve(o.appPage)).href;
@@ -300,10 +304,6 @@ export class Simulator {
     const control = await startControlApi(this, o.controlPort ?? 0);
     this.controlUrl = control.url;
     this.closeControl = control.close;
-  }
-
-  private saveState(): void {
-    writeAtomic(path.join(this.profileDir, 'device-state.json'), JSON.stringify(this.state));
   }
 
   /** Launches Chromium on the profile's browser folder. */
@@ -336,13 +336,12 @@ export class Simulator {
     const o = this.options;
     this.files = new ProfileFiles(path.join(this.profileDir, 'documents'), path.join(this.profileDir, 'tmp'), path.join(repoRoot, 'assets'));
     this.prefs = new PreferenceFile(path.join(this.profileDir, 'preferences.json'));
-    this.initialMessage = o.initialNotification
+    this.messaging.initialMessage = o.initialNotification
       ? { messageId: 'initial', data: (o.initialNotification.data ?? {}) as Record<string, unknown>, notification: { title: o.initialNotification.title, body: o.initialNotification.body } }
       : undefined;
     this.initialLink = o.initialDeepLink;
     this.appReady = new Promise((r) => (this.markReady = r));
-    this.storeListening = false;
-    this.unfinishedReported = false;
+    this.store.appStarting();
 
     const viewport = o.viewport ?? defaultViewport[this.os];
     this.context = await launching;
@@ -562,33 +561,9 @@ export class Simulator {
     await this.dispatch('links.url', url);
   }
 
-  private async deliver(message: RemoteMessage, tap: boolean): Promise<void> {
-    if (tap) {
-      await this.setLifecycle('resumed');
-      await this.dispatch('messaging.opened', message);
-    } else if (this.lifecycle === 'resumed') {
-      await this.dispatch('messaging.message', message);
-    } else {
-      await this.dispatch('messaging.background', message);
-    }
-    const n = message.notification;
-    if (!tap && n && (this.lifecycle === 'paused' || this.os === 'ios')) {
-      await this.overlay('notification', n.title ?? 'Notification', n.body ?? '', [{ label: 'Open', action: 'tapNotification', args: message }]);
-    }
-  }
-
   /** Delivers a notification to this device through the messaging sandbox's way of sending. */
-  async sendNotification(input: NotificationInput): Promise<void> {
-    const token = await this.token();
-    const data: Record<string, string> = {};
-    for (const [k, v] of Object.entries(input.data ?? {})) data[k] = typeof v === 'string' ? v : JSON.stringify(v);
-    const message: RemoteMessage = {
-      messageId: Math.random().toString(16).slice(2),
-      data,
-      notification: input.title !== undefined || input.body !== undefined ? { title: input.title, body: input.body } : undefined,
-    };
-    this.log(`messaging: notification to ${token.slice(0, 12)}…${input.tap ? ' (tapped)' : ''}`);
-    await this.deliver(message, input.tap ?? false);
+  sendNotification(input: NotificationInput): Promise<void> {
+    return this.messaging.sendNotification(input);
   }
 
   private async waitFor<T>(what: string, get: () => T | undefined, timeoutMs: number): Promise<T> {
@@ -609,14 +584,13 @@ export class Simulator {
 
   /** Answers the notification permission prompt, waiting for it to open. */
   async answerPermission(answer: 'granted' | 'denied', timeoutMs = 15000): Promise<void> {
-    const resolve = await this.waitFor('permission prompt', () => this.permissionPrompt, timeoutMs);
+    const resolve = await this.waitFor('permission prompt', () => this.messaging.promptOpen(), timeoutMs);
     resolve(answer);
   }
 
   /** Changes the permission as the user would in the system settings. */
   setNotificationPermission(status: NotificationPermissionStatus): void {
-    this.state.permission = status;
-    this.saveState();
+    this.messaging.setPermission(status);
   }
 
   private async toolbar(action: string, a: Record<string, unknown>): Promise<unknown> {
@@ -635,12 +609,11 @@ export class Simulator {
         return this.sendNotification({ title: String(a.title ?? ''), body: String(a.body ?? ''), data: (a.data as Record<string, unknown>) ?? {}, tap: Boolean(a.tap) });
       case 'tapNotification':
         await this.hideOverlay('notification');
-        return this.deliver(a as unknown as RemoteMessage, true);
+        return this.messaging.deliver(a as unknown as RemoteMessage, true);
       case 'store':
         return this.services.store.answer(a.answer as SheetAnswer);
       case 'permission':
-        if (!this.permissionPrompt) return 'no prompt is open';
-        this.permissionPrompt(a.answer === 'granted' ? 'granted' : 'denied');
+        if (!this.messaging.answerPrompt(a.answer === 'granted' ? 'granted' : 'denied')) return 'no prompt is open';
         return null;
       case 'device':
         // Answered before the page goes away with the old browser.
@@ -660,86 +633,6 @@ export class Simulator {
   }
 
   // ---- platform kinds ----
-
-  private async token(): Promise<string> {
-    if (!this.state.token) {
-      this.state.token = this.services.messaging.newToken();
-      this.saveState();
-    } else {
-      this.services.messaging.registerToken(this.state.token);
-    }
-    return this.state.token;
-  }
-
-  private permissionStatus(): NotificationPermissionStatus {
-    return this.state.permission ?? 'undetermined';
-  }
-
-  private async askPermission(options: unknown): Promise<NotificationPermissionStatus> {
-    this.records.permissionRequests.push(options);
-    const current = this.permissionStatus();
-    if (current !== 'undetermined') {
-      if (current === 'denied' && (options as { openSettings?: boolean })?.openSettings) {
-        this.records.openedSettings++;
-        this.log('notification permission: opened the app settings');
-      }
-      return current;
-    }
-    if (this.permissionPrompt) throw new HostOpError('notification permission: a prompt is already open', 'ERR_PERMISSION_BUSY');
-    // The system dialog takes the input from the app: iOS makes it inactive, Android pauses its activity.
-    const covered = this.lifecycle === 'resumed';
-    if (covered) {
-      await this.dispatch('lifecycle.state', 'inactive');
-      if (this.os === 'android') await this.dispatch('lifecycle.state', 'paused');
-    }
-    const answer = await new Promise<'granted' | 'denied'>((resolve) => {
-      this.permissionPrompt = resolve;
-      // Each system's own wording and button order.
-      const deny = { action: 'permission', args: { answer: 'denied' } };
-      const allow = { label: 'Allow', action: 'permission', args: { answer: 'granted' } };
-      void (this.os === 'ios'
-        ? this.overlay('permission', '“Quillmate” Would Like to Send You Notifications', 'Notifications may include alerts, sounds, and icon badges. These can be configured in Settings.', [
-            { label: 'Don’t Allow', ...deny },
-            allow,
-          ])
-        : this.overlay('permission', 'Allow Quillmate to send you notifications?', '', [allow, { label: 'Don’t allow', ...deny }]));
-    });
-    this.permissionPrompt = undefined;
-    await this.hideOverlay('permission');
-    this.state.permission = answer;
-    this.saveState();
-    this.log(`notification permission: ${answer}`);
-    if (covered && this.lifecycle === 'resumed') await this.dispatch('lifecycle.state', 'resumed');
-    return answer;
-  }
-
-  private storeUpdates(purchases: SandboxPurchase[]): void {
-    const updates = purchases.map((p) => ({
-      purchaseId: p.purchaseId,
-      productId: p.productId,
-      verificationData: { localVerificationData: p.localVerificationData, serverVerificationData: p.serverVerificationData, source: p.source },
-      transactionDate: p.transactionDate,
-      status: p.status,
-      error: p.error,
-      pendingCompletePurchase: p.pendingCompletePurchase,
-    }));
-    if (!this.storeListening) {
-      this.queuedUpdates.push(updates);
-      return;
-    }
-    void this.dispatch('store.updates', updates).catch((e) => this.log(`store: updates not delivered: ${e}`));
-  }
-
-  private async showStoreSheet(sheet: ReturnType<Services['store']['openSheet']>): Promise<void> {
-    if (!sheet) return this.hideOverlay('store');
-    const p = sheet.product;
-    await this.overlay('store', `${this.os === 'android' ? 'Google Play' : 'App Store'} (sandbox)`, `${p.title}\n${p.description}\n${p.price}`, [
-      { label: 'Buy', action: 'store', args: { answer: 'buy' } },
-      { label: 'Cancel', action: 'store', args: { answer: 'cancel' } },
-      { label: 'Pending', action: 'store', args: { answer: 'pending' } },
-      { label: 'Error', action: 'store', args: { answer: 'error' } },
-    ]);
-  }
 
   private async httpRequest(a: Record<string, unknown>): Promise<unknown> {
     if (!this.online) throw new HostOpError('http: network is unreachable (offline)', 'ERR_HTTP_SOCKET');
@@ -831,82 +724,11 @@ export class Simulator {
       case 'loopbackServer':
         return this.loopback.handle(op, a);
       case 'messaging':
-        switch (op) {
-          case 'getToken':
-            if (!this.online) throw new HostOpError('messaging: SERVICE_NOT_AVAILABLE', 'ERR_MESSAGING');
-            return this.token();
-          case 'subscribeToTopic':
-          case 'unsubscribeFromTopic': {
-            if (!this.online) throw new HostOpError('messaging: no connection to the messaging service', 'ERR_MESSAGING');
-            const token = await this.token();
-            try {
-              if (op === 'subscribeToTopic') this.services.messaging.subscribe(token, String(a.topic));
-              else this.services.messaging.unsubscribe(token, String(a.topic));
-            } catch (e) {
-              throw new HostOpError(String((e as Error).message), 'ERR_MESSAGING');
-            }
-            return null;
-          }
-          case 'requestPermission': {
-            if (this.os === 'android') return this.permissionStatus() === 'granted' ? 'authorized' : this.permissionStatus() === 'denied' ? 'denied' : 'notDetermined';
-            const s = await this.askPermission(a.options);
-            return s === 'granted' ? 'authorized' : s === 'denied' ? 'denied' : s === 'provisional' ? 'provisional' : 'notDetermined';
-          }
-          case 'setForegroundPresentationOptions':
-            this.records.foregroundPresentation.push(a.options);
-            return null;
-          case 'getInitialMessage': {
-            const m = this.initialMessage;
-            this.initialMessage = undefined;
-            return m ?? null;
-          }
-          case 'setAutoInitEnabled':
-            this.records.autoInit.push(Boolean(a.enabled));
-            return null;
-        }
-        throw new Error(`messaging: unknown operation ${op}`);
       case 'notificationPermissions':
-        if (op === 'status') return this.permissionStatus();
-        return this.askPermission(a.options);
       case 'localNotifications':
-        if (op === 'createAndroidChannel') {
-          if (this.os === 'android') this.records.channels.push(a.channel);
-          return null;
-        }
-        if (this.os !== 'android') return null;
-        return (await this.askPermission({ android: true })) === 'granted';
+        return this.messaging.handle(kind, op, a);
       case 'store':
-        switch (op) {
-          case 'isAvailable':
-            return true;
-          case 'queryProductDetails': {
-            if (!this.online) return { productDetails: [], notFoundIds: [], error: { code: 'service_unavailable', message: 'The store cannot be reached (offline)' } };
-            const { found, notFound } = this.services.store.queryProducts((a.ids as string[]) ?? []);
-            return { productDetails: found.map(({ consumable: _c, ...p }) => p), notFoundIds: notFound, error: null };
-          }
-          case 'buy':
-            this.services.store.buy(String(a.productId), Boolean(a.consumable));
-            return null;
-          case 'restorePurchases':
-            this.services.store.restore();
-            return null;
-          case 'completePurchase':
-            if (!a.purchaseId) throw new HostOpError('store: the purchase has no id', 'item_unavailable');
-            this.services.store.complete(String(a.purchaseId));
-            return null;
-          case 'listening': {
-            this.storeListening = true;
-            const queued = this.queuedUpdates.splice(0);
-            for (const u of queued) void this.dispatch('store.updates', u);
-            // Like the stores, purchases an earlier run never completed are reported again at start.
-            const queuedIds = new Set(queued.flat().map((u) => (u as { purchaseId?: string }).purchaseId));
-            const again = this.services.store.unfinishedPurchases().filter((p) => !queuedIds.has(p.purchaseId));
-            if (!this.unfinishedReported && again.length > 0) this.storeUpdates(again);
-            this.unfinishedReported = true;
-            return null;
-          }
-        }
-        throw new Error(`store: unknown operation ${op}`);
+        return this.store.handle(op, a);
       case 'review': {
         if (op === 'isAvailable') return true;
         const id = a.iosAppStoreId as string | null;
@@ -949,7 +771,7 @@ export class Simulator {
     clearTimeout(this.screenshotTimer);
     this.loopback.closeAll();
     this.customTabs.forgetAll();
-    this.permissionPrompt = undefined;
+    this.messaging.forgetPrompt();
     await this.context?.close().catch(() => {});
     this.proxy?.destroy();
   }
