@@ -1,0 +1,78 @@
+// The page work's starter: a small script evaluated in the page with the page work's own script as
+// text. It reads the document and hands it to a worker made from that text, so that neither the
+// script's compilation nor the work holds the page's thread; the answer is kept in the page for
+// the app (run_state.ts). Where the page allows no worker (its content policy, say) it says so, and
+// the app runs the work in slices in the page instead. Built by scripts/build_page_work.ts.
+import { checkBuiltIns, pageBuiltIns } from './built_ins';
+import { pageWorkVersion as version } from '../page_work_version';
+import { keepRunState, pageSnapshot } from './run_state';
+
+interface WorkerAnswer {
+  answer?: unknown;
+  copyHtml?: unknown;
+}
+
+/**
+ * Starts the work of `request` in a worker; yields `{"v":1,"started":"worker"}`, or
+ * `{"v":1,"started":"none","why":...}` when no worker can run here, or a failure's answer.
+ */
+export function start(pageScript: string, request: unknown, copyKey: string): string {
+  try {
+    checkBuiltIns(pageBuiltIns());
+  } catch (e) {
+    return JSON.stringify({ v: version, error: String(e instanceof Error ? e.message : e) });
+  }
+  let worker: Worker;
+  let address: string;
+  try {
+    checkBuiltIns([
+      ['Worker', Worker],
+      ['Blob', Blob],
+      ['URL.createObjectURL', URL.createObjectURL],
+      ['URL.revokeObjectURL', URL.revokeObjectURL],
+      ['Worker.prototype.postMessage', Worker.prototype.postMessage],
+      ['MessageChannel', MessageChannel],
+    ]);
+    address = URL.createObjectURL(new Blob([pageScript, '\n;nimbraPageWork.serveWorker();\n'], { type: 'text/javascript' }));
+    worker = new Worker(address);
+  } catch (e) {
+    return JSON.stringify({ v: version, started: 'none', why: String(e instanceof Error ? e.message : e) });
+  }
+  const state = keepRunState(copyKey);
+  const end = () => {
+    worker.terminate();
+    URL.revokeObjectURL(address);
+  };
+  worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+    end();
+    const { answer, copyHtml } = event.data ?? {};
+    if (typeof answer !== 'string' || (copyHtml !== null && typeof copyHtml !== 'string')) state.fail('the worker answered no answer');
+    else state.finish(answer, copyHtml);
+  };
+  // A page policy may forbid the worker only once it loads; so may the engine.
+  worker.onerror = (event: ErrorEvent) => {
+    event.preventDefault();
+    end();
+    state.fail('the worker failed: ' + (event.message || 'it did not load'));
+  };
+  worker.onmessageerror = () => {
+    end();
+    state.fail('the worker answered no answer');
+  };
+  // The document is read in a task of its own: this one has taken in the page script's text.
+  const nextTask = new MessageChannel();
+  nextTask.port1.onmessage = () => {
+    nextTask.port1.close();
+    let snapshot: { html: string; documentUrl: string };
+    try {
+      snapshot = pageSnapshot();
+    } catch (e) {
+      end();
+      state.finish(JSON.stringify({ v: version, error: String(e instanceof Error ? e.message : e) }), null);
+      return;
+    }
+    worker.postMessage({ html: snapshot.html, documentUrl: snapshot.documentUrl, request });
+  };
+  nextTask.port2.postMessage(0);
+  return JSON.stringify({ v: version, started: 'worker' });
+}
