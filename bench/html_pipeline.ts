@@ -103,6 +103,11 @@ function median(values: number[]): number {
 v8.setFlagsFromString('--expose-gc');
 const collectGarbage = vm.runInNewContext('gc') as () => void;
 
+/** Reads the text through, as its consumer will: a string built piece by piece is copied into one then. */
+function flat(text: string): void {
+  if (text.indexOf('\u0000') === -2) throw new Error('unreachable');
+}
+
 function time(run: () => void): number {
   collectGarbage();
   const start = performance.now();
@@ -129,7 +134,7 @@ function measurePage(name: string, html: string, url: ReturnType<typeof Uri.pars
     // Alternate, so drift in machine load hits all alike.
     plain.push(time(() => plainParse5(html)));
     parse.push(time(() => parseHtml(html)));
-    pipeline.push(time(() => new HtmlData(html, url).getHtml()));
+    pipeline.push(time(() => flat(new HtmlData(html, url).getHtml())));
     // The finding changes the tree, so each run gets a fresh page (its construction is not timed).
     const page = new HtmlData(html, url);
     resources.push(time(() => (resourceCount = findExternalResources(page).length)));
@@ -142,7 +147,7 @@ function measurePage(name: string, html: string, url: ReturnType<typeof Uri.pars
   console.log(`\n${name}: ${kib.toFixed(0)} KiB, ${elements} elements (${(elements / kib).toFixed(0)} a KiB), ${links} links; normalised: ${(output.length / 1024).toFixed(0)} KiB; ${runs} runs, medians`);
   console.log(`  plain parse5 parse:                 ${plainMedian.toFixed(1)} ms`);
   console.log(`  parse with the htmlparser2 adapter: ${parseMedian.toFixed(1)} ms (${(parseMedian / plainMedian).toFixed(2)} x plain)`);
-  console.log(`  new HtmlData + getHtml:             ${pipelineMedian.toFixed(1)} ms (${(pipelineMedian / parseMedian).toFixed(2)} x the adapter's parse)`);
+  console.log(`  new HtmlData + getHtml, read through: ${pipelineMedian.toFixed(1)} ms (${(pipelineMedian / parseMedian).toFixed(2)} x the adapter's parse)`);
   console.log(`  ratio to plain parse5: ${ratio.toFixed(2)} (goal: at most ${goal}) ${ratio <= goal ? 'met' : 'NOT met'}`);
   const resourcesMedian = median(resources);
   console.log(`  findExternalResources: ${resourcesMedian.toFixed(1)} ms for ${resourceCount} resources (${(resourcesMedian / plainMedian).toFixed(2)} x plain parse5)`);
