@@ -1,14 +1,16 @@
-// Bundles the app-side page work of one page load and runs it on the Hermes command-line engine
-// (the hermes-engine-cli package), on a generated page of 1 MB and one of 100 KB; prints the total
-// time and the longest block of the engine's thread. The CLI is Hermes 0.12, older and slower
-// than the engine a phone's build runs; its figures are a pessimistic stand-in.
-// The app has the web view's engine do the page work (parse, normalisation, menu extraction,
-// offline copy); this bench runs that part in Chromium (the web view's engine here, a separate
-// process on the phone) and prints its time apart, then runs on Hermes what is left on the app's
-// thread: taking in the answer and the copy's pieces. It also prints the app's own sliced run,
-// which the app falls back on when the web view cannot do the work.
-// Run: npm run bench:hermes [-- --runs N] [-- --whole] (--whole also runs the old one-block work).
-// Goal for 1 MB: no block over 16 ms on the app's thread, the whole work within 600 ms.
+// The page work of one page load, on a generated page of 1 MB, one of 100 KB and a real link-dense
+// page (bench/fixtures/). The app has the web view's engine do the work (parse, normalisation,
+// menu extraction, offline copy): in a worker where the page allows one, else in slices in the
+// page. This bench runs that side in Chromium both ways (the web view's engine here, a separate
+// process on the phone), each run on a freshly loaded document, at desktop speed and with the CPU
+// slowed 4x (a phone's stand-in), and traces the page's main thread for its longest task. Then it
+// runs on the Hermes command-line engine (the hermes-engine-cli package, Hermes 0.12: older and
+// slower than a phone's, a pessimistic stand-in) what is left on the app's thread: taking in the
+// answer and the copy's pieces, with a timer chain beside it for the thread's longest block. It
+// also prints the app's own sliced run, which the app falls back on when the web view cannot do
+// the work. Run: npm run bench:hermes [-- --runs N] [-- --whole] (--whole: the old one-block work).
+// Goals: no main-thread task of the page work over 50 ms at 4x on the 1 MB and the link-dense
+// page; for 1 MB no block over 16 ms on the app's thread and the whole work at 4x within 600 ms.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
