@@ -123,6 +123,19 @@ interface ChromiumFigures {
   ranIn: string;
 }
 
+/** `promise`, or a failure naming `what` once `ms` have passed. */
+async function withTimeout<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      promise,
+      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('bench: no end of ' + what + ' in ' + ms / 1000 + ' s')), ms))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The tasks of the page's main thread in a trace, in milliseconds. */
 function mainThreadTasks(events: TraceEvent[]): number[] {
   const main = new Set(
@@ -178,11 +191,15 @@ async function runInChromium(
       const longest: number[] = [];
       let answers: string[] = [];
       let ranIn = '';
+      process.stderr.write(`bench: Chromium, ${noWorker ? 'slices' : 'worker'}, CPU ${slowdown}x, page ${p.name}\n`);
       for (let run = 0; run <= runs; run++) {
+        const step = (what: string) => process.env.QUILLMATE_BENCH_VERBOSE && process.stderr.write(`bench:   run ${run}: ${what}\n`);
+        step('load');
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        await tab.goto(server.origin + '/page' + i + '.html?run=' + run);
+        await withTimeout(60_000, 'the load of ' + p.name, tab.goto(server.origin + '/page' + i + '.html?run=' + run));
         await tab.evaluate(JavascriptUtils.addIdsToAllElements(1));
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+        step('trace');
         const recorded: string[] = [];
         const webView = {
           executeJavascript: async (script: string) => {
@@ -195,16 +212,18 @@ async function runInChromium(
         const collect = (e: { value: object[] }) => void events.push(...(e.value as TraceEvent[]));
         cdp.on('Tracing.dataCollected', collect);
         await cdp.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReportEvents' });
+        step('work');
         const start = performance.now();
-        const result = await runPageWorkInPage(webView, request, {
+        const result = await withTimeout(60_000, `the page work on ${p.name}, run ${run}`, runPageWorkInPage(webView, request, {
           yieldNow: () => new Promise((r) => setImmediate(r)),
           delay: (ms) => new Promise((r) => setTimeout(r, ms)),
           copyKey: 'nimbraPageCopyBench',
-        });
+        }));
         const took = performance.now() - start;
+        step('trace end');
         const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
         await cdp.send('Tracing.end');
-        await complete;
+        await withTimeout(60_000, 'the trace of ' + p.name, complete);
         cdp.off('Tracing.dataCollected', collect);
         // The first run is the warm-up, as in the Hermes runs.
         if (run > 0) {
@@ -264,6 +283,7 @@ async function measure(dir: string, runs: number, pageScript: string): Promise<v
   const base = { customization: customizationJson, url, runs };
   const customization = UrlCustomization.fromJson(customizationJson);
   const slowdown = 4;
+  if (process.env.QUILLMATE_BENCH_ONLY === 'slices') await runInChromium(plain, customization, url, runs, 1, true);
   const chromium = {
     worker: await runInChromium(plain, customization, url, runs, 1, false),
     workerSlow: await runInChromium(plain, customization, url, runs, slowdown, false),
@@ -298,6 +318,7 @@ async function measure(dir: string, runs: number, pageScript: string): Promise<v
     if (fast.get('1 MB')!.ranIn !== (way.startsWith('in a worker') ? 'a worker' : fast.get('1 MB')!.ranIn)) console.log('    (ran in ' + fast.get('1 MB')!.ranIn + ')');
   }
   for (const mode of modes) {
+    process.stderr.write(`bench: Hermes, ${mode}\n`);
     const input = mode === 'intake'
       ? { ...base, mode, pageScript, pages: pages.map((p) => ({ name: p.name, answers: chromium.worker.get(p.name)!.answers })) }
       : { ...base, mode, pages };
