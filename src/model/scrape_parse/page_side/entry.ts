@@ -77,7 +77,7 @@ export function startInSlices(request: PageWorkRequest, copyKey: string): string
   return JSON.stringify({ v: pageWorkVersion, started: 'slices' });
 }
 
-/** In a worker: answers each posted `{ html, documentUrl, request }` with `{ answer, copyHtml }`. */
+/** In a worker: says it runs (`{ ready: true }`), then answers each posted `{ html, documentUrl, request }` with `{ answer, copyHtml }`. */
 export function serveWorker(): void {
   const scope = globalThis as unknown as {
     onmessage: ((event: { data: { html: string; documentUrl: string; request: PageWorkRequest } }) => void) | null;
@@ -89,6 +89,7 @@ export function serveWorker(): void {
       scope.postMessage({ answer: text, copyHtml }),
     );
   };
+  scope.postMessage({ ready: true });
 }
 
 export { pageWorkVersion, runKey };

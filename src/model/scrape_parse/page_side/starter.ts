@@ -8,9 +8,13 @@ import { pageWorkVersion as version } from '../page_work_version';
 import { keepRunState, pageSnapshot } from './run_state';
 
 interface WorkerAnswer {
+  ready?: unknown;
   answer?: unknown;
   copyHtml?: unknown;
 }
+
+/** How long a worker may take to say it runs. */
+const workerStartMs = 3000;
 
 /**
  * Starts the work of `request` in a worker; yields `{"v":1,"started":"worker"}`, or
@@ -32,6 +36,7 @@ export function start(pageScript: string, request: unknown, copyKey: string): st
       ['URL.revokeObjectURL', URL.revokeObjectURL],
       ['Worker.prototype.postMessage', Worker.prototype.postMessage],
       ['MessageChannel', MessageChannel],
+      ['setTimeout', setTimeout],
     ]);
     address = URL.createObjectURL(new Blob([pageScript, '\n;nimbraPageWork.serveWorker();\n'], { type: 'text/javascript' }));
     worker = new Worker(address);
@@ -42,8 +47,30 @@ export function start(pageScript: string, request: unknown, copyKey: string): st
   const end = () => {
     worker.terminate();
     URL.revokeObjectURL(address);
+    clearTimeout(startLimit);
+    document.removeEventListener('securitypolicyviolation', onViolation);
   };
+  // A worker the page's policy blocks may never say so: without its first word soon, the page
+  // works in slices instead.
+  let started = false;
+  const startLimit = setTimeout(() => {
+    if (started) return;
+    end();
+    state.fail('the worker did not start within ' + workerStartMs / 1000 + ' s');
+  }, workerStartMs);
+  const onViolation = (event: SecurityPolicyViolationEvent) => {
+    if (started || !event.blockedURI.startsWith('blob')) return;
+    end();
+    state.fail('the worker failed: the page policy forbids it (' + event.effectiveDirective + ')');
+  };
+  document.addEventListener('securitypolicyviolation', onViolation);
   worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+    if (event.data?.ready === true) {
+      started = true;
+      clearTimeout(startLimit);
+      document.removeEventListener('securitypolicyviolation', onViolation);
+      return;
+    }
     end();
     const { answer, copyHtml } = event.data ?? {};
     if (typeof answer !== 'string' || (copyHtml !== null && typeof copyHtml !== 'string')) state.fail('the worker answered no answer');
