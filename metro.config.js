@@ -96,3 +96,11 @@ if (process.env.EXPO_UNSTABLE_TREE_SHAKING === '1') {
     return { ...options, transform: { ...options.transform, experimentalImportSupport: true } };
   };
 }
+
+// The simulator's web export (sim/bundle.ts) keeps Metro's cache beside its bundles in .sim-build/,
+// instead of the system's temporary folder: it outlives a reboot's clean-up, and the simulator
+// counts the files written there to show the export's progress.
+if (process.env.QUILLMATE_METRO_CACHE_DIR) {
+  const { FileStore } = require('metro-cache');
+  config.cacheStores = [new FileStore({ root: process.env.QUILLMATE_METRO_CACHE_DIR })];
+}

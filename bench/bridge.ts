@@ -2,7 +2,11 @@
 // script round trip, both in one simulator run on the demo site; with --hops, then also where a
 // call's time goes (timestamps of the page, the app frame and the Node host; the browser rounds
 // its clock to 0.1 ms).
-// Run: npm run bench:bridge [-- --calls N] [--hops]. Goal: the call's p50 at most 10 ms, p95 at most 20 ms.
+// Also the first call a page makes, timed from the moment its bridge appears (when the page is
+// marked modified, right after the bridge's definitions), over --loads N fresh loads of the page:
+// it used to wait behind the page work.
+// Run: npm run bench:bridge [-- --calls N] [--loads N] [--hops]. Goals: the call's p50 at most
+// 10 ms, p95 at most 20 ms; the first call's p50 at most 5 ms above the steady p50.
 import type { Frame } from 'playwright-core';
 import { launchSimulator } from '../sim';
 import { hostBindingName } from '../src/platform/sim/protocol';
@@ -88,9 +92,51 @@ async function hops(sim: Awaited<ReturnType<typeof launchSimulator>>, frame: Fra
   checkpoints.slice(1).forEach(([, label], k) => console.log(`  ${percentile(perHop[k], 50).toFixed(1).padStart(5)} ms  ${label}`));
 }
 
+/**
+ * In each new document of the web view: once the page is marked modified with the bridge in
+ * place (a mutation observer's microtask right after the marking script), calls it at once and
+ * keeps the call's time.
+ */
+const firstCallProbe = `(() => {
+  if (window === window.top) return;
+  const watch = () => {
+    const observer = new MutationObserver(() => {
+      if (!document.documentElement.classList.contains('nimbra-ready') || typeof window.notificationPermissionsGranted !== 'function') return;
+      observer.disconnect();
+      const start = performance.now();
+      Promise.resolve()
+        .then(() => window.notificationPermissionsGranted())
+        .catch(() => {})
+        .then(() => { window.__benchFirstCall = performance.now() - start; });
+    });
+    observer.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+  };
+  if (document.documentElement) watch(); else document.addEventListener('readystatechange', watch, { once: true });
+})();`;
+
+/** The first call's time on each of `loads` fresh loads of the web view's page. */
+async function firstCalls(sim: Awaited<ReturnType<typeof launchSimulator>>, loads: number): Promise<number[]> {
+  await sim.appFrame().page().context().addInitScript(firstCallProbe);
+  const times: number[] = [];
+  for (let i = 0; i < loads; i++) {
+    const frame = sim.webViewFrame()!;
+    await frame.evaluate('window.__benchFirstCall = undefined; location.reload();').catch(() => undefined);
+    const time = await until<number>('a first call on a reloaded page', async () => {
+      const value = await sim.webViewFrame()?.evaluate('window.__benchFirstCall');
+      return typeof value === 'number' ? value : undefined;
+    });
+    times.push(time);
+    // The page work of this load settles before the next.
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  return times;
+}
+
 async function main(): Promise<void> {
   const callsArg = process.argv.indexOf('--calls');
   const calls = callsArg >= 0 ? Number(process.argv[callsArg + 1]) : 60;
+  const loadsArg = process.argv.indexOf('--loads');
+  const loads = loadsArg >= 0 ? Number(process.argv[loadsArg + 1]) : 15;
   const sim = await launchSimulator({ headless: true });
   try {
     const frame = await until<Frame>('a modified page with the bridge', async () => {
@@ -134,6 +180,10 @@ async function main(): Promise<void> {
     console.log(figures('notificationPermissionsGranted():', bridged.times));
     console.log(figures('host raw round trip:             ', raw));
     console.log(`goal (p50 <= 10 ms, p95 <= 20 ms): ${p50 <= 10 && p95 <= 20 ? 'met' : 'NOT met'}`);
+    const first = await firstCalls(sim, loads);
+    console.log(figures(`first call after the page is modified (${loads} loads):`, first));
+    const above = percentile(first, 50) - p50;
+    console.log(`goal (first call p50 <= 5 ms above the steady p50): ${above <= 5 ? 'met' : 'NOT met'} (${above.toFixed(1)} ms above)`);
     if (process.argv.includes('--hops')) await hops(sim, frame, calls);
   } finally {
     await sim.close();

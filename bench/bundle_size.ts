@@ -14,7 +14,9 @@
 // - with debug info: plain `expo export`, which leaves the debug information inside the bundle
 //   (how the figures of 2026-12-20 were taken: whole export 11.16 MB, bundle 6.75 MB).
 // Each checkout exports with its own settings (its .env may turn on Expo's tree shaking; this one's does).
-// Goal: the whole export under half of 11.16 MB (5.58 MB), the Hermes bundle under 4 MB.
+// A figure is only compared with a baseline taken the same way: the goal (the whole export under
+// half of 11.16 MB, i.e. 5.58 MB, the Hermes bundle under 4 MB) with the figures "with debug info",
+// the way its baseline was taken; the release figures with the release baseline below.
 // MB here are 1,000,000 bytes. Source maps never count towards the export.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -25,6 +27,15 @@ import { readHead } from '../sim/storage';
 const MB = 1000 * 1000;
 const goalTotal = 5.58 * MB;
 const goalBundle = 4 * MB;
+/** Baselines, each of one way of building (see above). */
+const baselines = {
+  withDebugInfo: { label: '2026-12-20, plain expo export', total: 11.16 * MB, bundle: 6.75 * MB },
+  release: { label: '63c56c4 (2027-01-02), expo export --source-maps', total: 4.7 * MB, bundle: 3.9 * MB },
+};
+const method =
+  'Method: `npx expo export --platform android` in each checkout (EXPO_OFFLINE=1, CI=1, its own .env and metro.config.js);\n' +
+  '  release: with --source-maps, as the release build makes the bundle (Hermes debug info in the source map, not shipped);\n' +
+  '  with debug info: without, the debug info inside the bundle. Sizes are of the files written, source maps left out.';
 
 interface FileSize {
   file: string;
@@ -219,10 +230,16 @@ function main(): void {
       console.log(`  ${kb(f.size).padStart(8)}  ${rel} ${after.release.types.get(rel) ?? ''}`);
     }
     for (const t of trees) printAttribution(t);
-    const met = after.release.total < goalTotal && after.release.bundle.size < goalBundle;
+    const change = (now: number, then: number) => `${mb(now)} (${now >= then ? '+' : ''}${((100 * (now - then)) / then).toFixed(1)} %)`;
+    console.log(`\n${method}`);
+    console.log(`baseline of the release way (${baselines.release.label}): whole export ${mb(baselines.release.total)}, Hermes bundle ${mb(baselines.release.bundle)}`);
+    console.log(`  now: whole export ${change(after.release.total, baselines.release.total)}, Hermes bundle ${change(after.release.bundle.size, baselines.release.bundle)}`);
+    console.log(`baseline of the way with debug info (${baselines.withDebugInfo.label}): whole export ${mb(baselines.withDebugInfo.total)}, Hermes bundle ${mb(baselines.withDebugInfo.bundle)}`);
+    console.log(`  now: whole export ${change(after.withDebugInfo.total, baselines.withDebugInfo.total)}, Hermes bundle ${change(after.withDebugInfo.bundle.size, baselines.withDebugInfo.bundle)}`);
+    const met = after.withDebugInfo.total < goalTotal && after.withDebugInfo.bundle.size < goalBundle;
     console.log(
-      `\ngoal (release build: whole export under ${mb(goalTotal)}, Hermes bundle under ${mb(goalBundle)}): ${met ? 'met' : 'NOT met'}` +
-        ` (${mb(after.release.total)}, ${mb(after.release.bundle.size)})`,
+      `goal (with debug info, as its baseline: whole export under ${mb(goalTotal)}, Hermes bundle under ${mb(goalBundle)}): ${met ? 'met' : 'NOT met'}` +
+        ` (${mb(after.withDebugInfo.total)}, ${mb(after.withDebugInfo.bundle.size)})`,
     );
     if (keep) console.log(`exports kept: ${made.join(' ')}`);
   } finally {

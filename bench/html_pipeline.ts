@@ -1,10 +1,16 @@
-// Times the page normalisation against a bare parse on a generated page of about 1 MB.
-// Run: npm run bench:html [-- --runs N]. Goal: normalise + serialise at most 1.5 times a bare parse.
-// Also times finding the page's external resources for an offline copy, against the same bare parse.
+// Times the page normalisation (parse, normalise, serialise) against a bare parse with plain parse5
+// (its own tree, no adapter), on a generated page of about 1 MB and on a real link-dense page (a
+// Sphinx index, bench/fixtures/). Run: npm run bench:html [-- --runs N]. Goals against plain
+// parse5: at most 1.3 times on the generated page, at most 1.5 times on the link-dense one. The
+// parse with the htmlparser2 tree adapter the app uses is printed beside it. Also times finding the
+// page's external resources for an offline copy, against the same bare parse.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { performance } from 'node:perf_hooks';
+import fs from 'node:fs';
+import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
+import { parse as plainParse5 } from 'parse5';
 
 import './stand_ins';
 
@@ -97,6 +103,11 @@ function median(values: number[]): number {
 v8.setFlagsFromString('--expose-gc');
 const collectGarbage = vm.runInNewContext('gc') as () => void;
 
+/** Reads the text through, as its consumer will: a string built piece by piece is copied into one then. */
+function flat(text: string): void {
+  if (text.indexOf('\u0000') === -2) throw new Error('unreachable');
+}
+
 function time(run: () => void): number {
   collectGarbage();
   const start = performance.now();
@@ -104,43 +115,51 @@ function time(run: () => void): number {
   return performance.now() - start;
 }
 
-function main(): void {
-  const runsArg = process.argv.indexOf('--runs');
-  const runs = runsArg >= 0 ? Number(process.argv[runsArg + 1]) : 21;
-  const html = generatePage(1024 * 1024);
-  const url = Uri.parse('https://www.example.com/blog/2026/12/post.html');
-
+function measurePage(name: string, html: string, url: ReturnType<typeof Uri.parse>, runs: number, goal: number): void {
   const probe = new HtmlData(html, url);
   const output = probe.getHtml();
-  const links = (html.match(/<a /g) ?? []).length;
-
+  const links = (html.match(/<a[\s>]/g) ?? []).length;
+  const elements = (html.match(/<[a-zA-Z]/g) ?? []).length;
   for (let i = 0; i < 3; i++) {
+    plainParse5(html);
     parseHtml(html);
     new HtmlData(html, url).getHtml();
   }
+  const plain: number[] = [];
   const parse: number[] = [];
   const pipeline: number[] = [];
   const resources: number[] = [];
   let resourceCount = 0;
   for (let i = 0; i < runs; i++) {
     // Alternate, so drift in machine load hits all alike.
+    plain.push(time(() => plainParse5(html)));
     parse.push(time(() => parseHtml(html)));
-    pipeline.push(time(() => new HtmlData(html, url).getHtml()));
+    pipeline.push(time(() => flat(new HtmlData(html, url).getHtml())));
     // The finding changes the tree, so each run gets a fresh page (its construction is not timed).
     const page = new HtmlData(html, url);
     resources.push(time(() => (resourceCount = findExternalResources(page).length)));
   }
+  const plainMedian = median(plain);
   const parseMedian = median(parse);
   const pipelineMedian = median(pipeline);
-  const ratio = pipelineMedian / parseMedian;
-  console.log(`page: ${(html.length / 1024).toFixed(0)} KiB, ${links} links; normalised: ${(output.length / 1024).toFixed(0)} KiB`);
-  console.log(`runs: ${runs}`);
-  console.log(`bare parse (median):               ${parseMedian.toFixed(1)} ms`);
-  console.log(`new HtmlData + getHtml (median):   ${pipelineMedian.toFixed(1)} ms`);
-  console.log(`ratio: ${ratio.toFixed(2)} (goal: at most 1.5) ${ratio <= 1.5 ? 'met' : 'NOT met'}`);
+  const ratio = pipelineMedian / plainMedian;
+  const kib = html.length / 1024;
+  console.log(`\n${name}: ${kib.toFixed(0)} KiB, ${elements} elements (${(elements / kib).toFixed(0)} a KiB), ${links} links; normalised: ${(output.length / 1024).toFixed(0)} KiB; ${runs} runs, medians`);
+  console.log(`  plain parse5 parse:                 ${plainMedian.toFixed(1)} ms`);
+  console.log(`  parse with the htmlparser2 adapter: ${parseMedian.toFixed(1)} ms (${(parseMedian / plainMedian).toFixed(2)} x plain)`);
+  console.log(`  new HtmlData + getHtml, read through: ${pipelineMedian.toFixed(1)} ms (${(pipelineMedian / parseMedian).toFixed(2)} x the adapter's parse)`);
+  console.log(`  ratio to plain parse5: ${ratio.toFixed(2)} (goal: at most ${goal}) ${ratio <= goal ? 'met' : 'NOT met'}`);
   const resourcesMedian = median(resources);
-  console.log(`findExternalResources (median):    ${resourcesMedian.toFixed(1)} ms for ${resourceCount} resources`);
-  console.log(`findExternalResources / bare parse: ${(resourcesMedian / parseMedian).toFixed(2)}`);
+  console.log(`  findExternalResources: ${resourcesMedian.toFixed(1)} ms for ${resourceCount} resources (${(resourcesMedian / plainMedian).toFixed(2)} x plain parse5)`);
+}
+
+function main(): void {
+  const runsArg = process.argv.indexOf('--runs');
+  const runs = runsArg >= 0 ? Number(process.argv[runsArg + 1]) : 21;
+  const url = Uri.parse('https://www.example.com/blog/2026/12/post.html');
+  measurePage('generated page', generatePage(1024 * 1024), url, runs, 1.3);
+  const fixture = path.join(__dirname, 'fixtures', 'python-3.11-genindex-P.html');
+  measurePage(`link-dense page (${path.relative(path.join(__dirname, '..'), fixture)})`, fs.readFileSync(fixture, 'utf8'), Uri.parse('https://docs.example.org/3.11/genindex-P.html'), runs, 1.5);
 }
 
 // Also imported by the Hermes bench for its page.

@@ -45,6 +45,50 @@ function makePathsRelative(dir: string): void {
   walk(dir);
 }
 
+/** Files in Metro's file cache (one folder level of two-letter names, files below). */
+function cacheEntries(dir: string): number {
+  let n = 0;
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
+    try {
+      n += fs.readdirSync(path.join(dir, name)).length;
+    } catch {
+      // A file, or a folder that went meanwhile.
+    }
+  }
+  return n;
+}
+
+interface ExportStats {
+  ms: number;
+  modules: number;
+}
+
+function readStats(file: string): ExportStats | null {
+  try {
+    const s = JSON.parse(fs.readFileSync(file, 'utf8')) as ExportStats;
+    return typeof s.ms === 'number' && typeof s.modules === 'number' && s.modules > 0 ? s : null;
+  } catch {
+    return null;
+  }
+}
+
+function writeStats(file: string, stats: ExportStats): void {
+  // Whole and renamed: another run reads the old or the new file.
+  const tmp = `${file}.${process.pid}.tmp`;
+  try {
+    fs.writeFileSync(tmp, JSON.stringify(stats));
+    fs.renameSync(tmp, file);
+  } catch {
+    // Only for the next export's progress.
+  }
+}
+
 export interface BundleResult {
   dir: string;
   indexHtml: string;
@@ -60,19 +104,40 @@ export async function ensureBundle(log: (line: string) => void = () => {}): Prom
   if (fs.existsSync(indexHtml)) return { dir, indexHtml, reused: true };
   fs.mkdirSync(root, { recursive: true });
   const tmp = path.join(root, `${hash}.tmp-${process.pid}-${Date.now()}`);
-  log(`bundle: exporting the web bundle (${hash})`);
+  const cacheDir = path.join(root, 'metro-cache');
+  const statsFile = path.join(root, 'export-stats.json');
+  const last = readStats(statsFile);
+  log(
+    `bundle: exporting the web bundle (${hash}) with Expo${last ? `; the last export took ${(last.ms / 1000).toFixed(0)} s for ${last.modules} modules` : ''}`,
+  );
   const output: string[] = [];
+  const started = Date.now();
+  const cachedBefore = cacheEntries(cacheDir);
+  // Progress: Metro writes one cache file per module it transforms (none for a module cached before).
+  const progress = setInterval(() => {
+    const made = cacheEntries(cacheDir) - cachedBefore;
+    const seconds = ((Date.now() - started) / 1000).toFixed(0);
+    const expected = last?.modules ?? 1200;
+    if (made >= 0.97 * expected) log(`bundle: ${made} modules transformed; putting the bundle together, ${seconds} s`);
+    else if (made > 0) log(`bundle: ${made} of about ${expected} modules transformed (${Math.round((100 * made) / expected)} %), ${seconds} s`);
+    else log(`bundle: exporting, ${seconds} s`);
+  }, 3000);
   const code = await new Promise<number>((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', tmp], {
+    // The simulator needs no minified bundle: minifying took 10 of a first start's 24 s.
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--no-minify', '--output-dir', tmp], {
       cwd: repoRoot,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', QUILLMATE_METRO_CACHE_DIR: cacheDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout.on('data', (d) => output.push(String(d)));
     child.stderr.on('data', (d) => output.push(String(d)));
     child.on('error', reject);
     child.on('close', (c) => resolve(c ?? 1));
-  });
+  }).finally(() => clearInterval(progress));
+  const bundled = /Web Bundled \d+ms \S+ \((\d+) modules\)/.exec(output.join(''));
+  const ms = Date.now() - started;
+  log(`bundle: exported in ${(ms / 1000).toFixed(1)} s${bundled ? ` (${bundled[1]} modules)` : ''}`);
+  if (code === 0 && bundled) writeStats(statsFile, { ms, modules: Number(bundled[1]) });
   if (code !== 0) {
     fs.rmSync(tmp, { recursive: true, force: true });
     throw new Error(`bundle: expo export failed (exit ${code}):\n${output.join('').slice(-4000)}`);

@@ -26,12 +26,18 @@ import * as fs from 'fs';
 import * as path from 'path';
 import { oneExpressionMark } from '../platform/web_view';
 import { forgetPageWorkBundleForTests } from '../model/scrape_parse/page_work_intake';
+import { pageWorkStarter } from '../generated/page_work_starter';
 import { MenuItemFinder } from '../model/menu/menu_item_finder';
 import type { DrawerLayout } from './app_layout/drawer_layout';
 
 /** The page work's page script as the app ships it. */
 const pageWorkAsset = fs.readFileSync(path.join(__dirname, '..', '..', 'assets', 'page_work.txt'));
-const pageWorkScriptStart = oneExpressionMark + '(function () {\n' + pageWorkAsset.toString('utf8').substring(0, 40);
+/** The starts of the page work's two scripts: the worker's starter, and the work in slices (this page has no workers). */
+const pageWorkScriptStarts = [
+  oneExpressionMark + '(function () {\n' + pageWorkStarter.substring(0, 40),
+  oneExpressionMark + '(function () {\n' + pageWorkAsset.toString('utf8').substring(0, 40),
+];
+const isPageWorkScript = (script: string) => pageWorkScriptStarts.some((start) => script.startsWith(start));
 
 // Until the sharing helpers land: share through the platform as they will.
 jest.mock(
@@ -141,14 +147,15 @@ class ScriptedBrowser {
       const html = doc.html();
       return this.out(script === JavascriptUtils.htmlScript ? html : JSON.stringify([doc.url, html, doc.historyState !== null]));
     }
-    if (script.startsWith(pageWorkScriptStart) || script.startsWith('(function () { var c = window[') || script.startsWith('delete window[')) {
-      if (this.pageWorkThrows && script.startsWith(pageWorkScriptStart)) {
+    if (isPageWorkScript(script) || script.startsWith('(function () { var c = window[') || script.startsWith('(function () { var s = window[') || script.startsWith('delete window[')) {
+      if (this.pageWorkThrows && isPageWorkScript(script)) {
         if (this.os === 'android') return 'null';
         throw new Error('A JavaScript exception occurred: Error');
       }
       // The page work's own bundled script, run on this document's HTML.
       const documentElement = { outerHTML: doc.html().substring('<!DOCTYPE HTML>'.length) };
-      if (this.documentUrlOnce !== undefined && script.startsWith(pageWorkScriptStart)) {
+      // The starter finds no worker here and reads nothing; the work in slices reads the document.
+      if (this.documentUrlOnce !== undefined && script.startsWith(pageWorkScriptStarts[1])) {
         doc.window.location = { href: this.documentUrlOnce };
         this.documentUrlOnce = undefined;
       } else {
@@ -369,7 +376,7 @@ describe('WebViewPage', () => {
   it('modifies and reads a page once when its title arrives only with the finished load, and shows that title', async () => {
     const h = await harness();
     const htmlReads = () =>
-      h.fake.webView.scripts.filter((s) => s === JavascriptUtils.htmlWithUrlScript || s.startsWith(pageWorkScriptStart)).length;
+      h.fake.webView.scripts.filter((s) => s === JavascriptUtils.htmlWithUrlScript || s.startsWith(pageWorkScriptStarts[1])).length;
     const doc = h.browser.start(START, '');
     await h.run(100);
     doc.title = 'Demo';
@@ -837,7 +844,7 @@ describe('WebViewPage', () => {
         expect(inPage.copy).toContain('<img src="0.png">');
         expect(inPage.copy).toContain('<script src="1.js">');
         expect(inApp.copy).toBe(inPage.copy);
-        expect(inPage.ran).toEqual([expect.stringMatching(/^pipeline: page work in the web view for https:\/\/demo\.quillmate\.test\/shop\/ \(\d+ ms there\)$/)]);
+        expect(inPage.ran).toEqual([expect.stringMatching(/^pipeline: page work in the web view for https:\/\/demo\.quillmate\.test\/shop\/ \(\d+ ms there, in slices \(no worker: .+\)\)$/)]);
         expect(inApp.ran).toEqual([
           'pipeline: page work in the app for ' + SHOP + ', the web view could not do it: ' +
             (os === 'android' ? 'PageWorkError: page work: the answer is no object' : 'Error: A JavaScript exception occurred: Error'),

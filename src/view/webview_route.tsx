@@ -450,9 +450,10 @@ export class WebViewPageState implements MainScreenHandle, SpecialUrlContext {
     try {
       const result = await runPageWorkInPage(this.mainWebView, pageWorkRequest(url, customization, wantCopy), {
         yieldNow: () => clock.delay(0),
+        delay: (ms) => clock.delay(ms),
         copyKey: 'nimbraPageCopy' + String(Math.floor(platform().random.nextDouble() * 1e9)),
       });
-      log('pipeline: page work in the web view for ' + pageUrl + ' (' + Math.round(result.pageMs) + ' ms there)');
+      log('pipeline: page work in the web view for ' + pageUrl + ' (' + Math.round(result.pageMs) + ' ms there, in ' + result.ranIn + ')');
       return result;
     } catch (e) {
       log('pipeline: page work in the app for ' + pageUrl + ', the web view could not do it: ' + errorText(e));

@@ -27,7 +27,7 @@ import { largePage } from '../../demo/large_page';
 import { pages, renderPage, type PageContext } from '../../demo/site/pages';
 import { placeholderOrigin } from '../../demo/services/config';
 import { generatePage } from '../../bench/html_pipeline';
-import { BrowserHarness, PageServer, type TestPage } from './harness';
+import { BrowserHarness, PageServer, type Route, type TestPage } from './harness';
 
 const mockReports: { name: string; message: string; extra: { [key: string]: string } }[] = [];
 jest.mock('../../src/model/sentry_manager', () => ({
@@ -61,6 +61,14 @@ const served: { [p: string]: string } = {
     '<script>Array.prototype.toJSON = function () { return "patched"; };</script></body></html>',
 };
 for (const pagePath of Object.keys(pages)) served[pagePath] = renderPage(pagePath, ctx)!;
+/** The same pages under /no-worker/, with a content policy that forbids workers: the work runs in slices there. */
+const routes: { [p: string]: Route } = { ...served };
+for (const [pagePath, html] of Object.entries(served)) {
+  routes['/no-worker' + pagePath] = (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': "worker-src 'none'" });
+    res.end(html);
+  };
+}
 
 let browser: BrowserHarness;
 let server: PageServer;
@@ -68,7 +76,7 @@ let page: TestPage;
 
 beforeAll(async () => {
   browser = await BrowserHarness.launch();
-  server = await PageServer.start(served);
+  server = await PageServer.start(routes);
   page = await browser.newPage();
 }, 60_000);
 
@@ -115,12 +123,13 @@ async function inApp(pageUrl: Uri, customizationOf: () => UrlCustomization | nul
   return { whole, sliced };
 }
 
-/** The same, from the page work run in the page. */
+/** The same, from the page work run in the page; `ranIn` says whether a worker or slices did it. */
 async function inPage(pageUrl: Uri, customizationOf: () => UrlCustomization | null) {
   const customization = customizationOf();
   let yields = 0;
   const result = await runPageWorkInPage(runner, pageWorkRequest(pageUrl, customization, true), {
     yieldNow: async () => void yields++,
+    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     copyKey: 'nimbraPageCopyTest',
   });
   MenuItemFinder.lastFoundMenuItems = [];
@@ -133,16 +142,24 @@ async function inPage(pageUrl: Uri, customizationOf: () => UrlCustomization | nu
     resources: result.copy!.resources.map((r) => [r.url, r.localName, r.fileType]),
     reports: result.reports.map((r) => ({ name: r.error.name, message: r.error.message, extra: r.extra })),
     yields,
+    ranIn: result.ranIn,
   };
 }
 
 describe('page work in the page', () => {
-  it.each(Object.keys(pages))('gives the menu and copy of the app on the demo page %s', async (pagePath) => {
-    await openNumbered(pagePath);
+  const ways = [
+    ['', 'a worker'],
+    ['/no-worker', /^slices \(no worker: the worker failed/],
+  ] as const;
+  const demoCases = Object.keys(pages).flatMap((pagePath) => ways.map(([prefix, ranIn]) => [pagePath, prefix, ranIn] as const));
+
+  it.each(demoCases)('gives the menu and copy of the app on the demo page %s (served under "%s")', async (pagePath, prefix, ranInWanted) => {
+    await openNumbered(prefix + pagePath);
     const url = Uri.parse(placeholderOrigin + pagePath);
     const customizationOf = () => capabilities.websiteCustomization.getUrlCustomization(url);
     const app = await inApp(url, customizationOf);
-    const { yields, ...there } = await inPage(url, customizationOf);
+    const { yields, ranIn, ...there } = await inPage(url, customizationOf);
+    expect(ranIn).toEqual(typeof ranInWanted === 'string' ? ranInWanted : expect.stringMatching(ranInWanted));
     expect(app.sliced).toEqual(app.whole);
     expect(there).toEqual(app.whole);
     expect(yields).toBeGreaterThan(0);
@@ -152,7 +169,7 @@ describe('page work in the page', () => {
     expect(await page.evaluateText("String(Object.getOwnPropertyDescriptor(window, 'nimbraPageCopyTest'))")).toBe('undefined');
   });
 
-  it.each([
+  const largeCases: [string, string, () => UrlCustomization | null][] = [
     ['the large tricky page', '/large/list.html', () => capabilities.websiteCustomization.getUrlCustomization(Uri.parse(placeholderOrigin + '/products/list.html'))],
     [
       'a generated 1 MB page',
@@ -160,11 +177,14 @@ describe('page work in the page', () => {
       () =>
         UrlCustomization.fromJson({ ...capabilities.websiteCustomization.urlCustomizations[0].toJson(), menuItemSelector: generatedMenu }),
     ],
-  ])('gives the menu and copy of the app on %s, the copy read in pieces', async (_, pagePath, customizationOf) => {
-    await openNumbered(pagePath);
+  ];
+  it.each(largeCases.flatMap(([name, pagePath, of]) => ways.map(([prefix, ranIn]) => [name, prefix, ranIn, pagePath, of] as const)))(
+    'gives the menu and copy of the app on %s (served under "%s"), the copy read in pieces', async (_, prefix, ranInWanted, pagePath, customizationOf) => {
+    await openNumbered(prefix + pagePath);
     const url = Uri.parse(placeholderOrigin + '/products/list.html');
     const app = await inApp(url, customizationOf);
-    const { yields, ...there } = await inPage(url, customizationOf);
+    const { yields, ranIn, ...there } = await inPage(url, customizationOf);
+    expect(ranIn).toEqual(typeof ranInWanted === 'string' ? ranInWanted : expect.stringMatching(ranInWanted));
     expect(app.whole.menu.length).toBeGreaterThan(10);
     if (pagePath === '/large/list.html') expect(app.whole.reports.length).toBeGreaterThan(0);
     expect(app.sliced).toEqual(app.whole);

@@ -111,7 +111,7 @@ export function offlineCases(os: OperatingSystem): void {
       return JSON.stringify(names) === JSON.stringify(storedFiles) ? names : undefined;
     });
     // The web view's own engine did the page work, so the copy shown below is the one it made.
-    expect(sim.debugLog()).toContainEqual(expect.stringMatching(new RegExp('^pipeline: page work in the web view for ' + page + ' \\(\\d+ ms there\\)$')));
+    expect(sim.debugLog()).toContainEqual(expect.stringMatching(new RegExp('^pipeline: page work in the web view for ' + page + ' \\(\\d+ ms there, in a worker\\)$')));
     const onlineShot = await sim.screenshot(path.join(outDir, `${os}-online.png`));
 
     await tapLinkTo(online, home);

@@ -1,6 +1,6 @@
 // The page work of one page load on the HTML read from the page: parse and normalise it, extract
 // the menu and, when a copy is to be kept, find the copy's resources and serialise it. The same
-// code runs in the web view's own engine (bundled into a page script, see page_work_entry.ts) and
+// code runs in the web view's own engine (bundled into a page script, see page_side/entry.ts) and
 // answers in plain JSON that the app checks and turns into its objects (page_work_intake.ts).
 import { UrlCustomization } from '../app_customization/website_customization';
 import type { JsonObject } from '../app_customization/json_values';
@@ -9,9 +9,11 @@ import { findExternalResources } from '../utils/html_utils';
 import { Uri } from '../utils/uri';
 import { HtmlData } from './html_data';
 import { withPageScriptsOff } from './modified_html';
+import { htmlDataInSlices, type SliceOptions, type YieldNow } from './html_data_slices';
 
-/** Version of the request and answer below; both sides are built from the same source. */
-export const pageWorkVersion = 1;
+import { pageWorkVersion } from './page_work_version';
+
+export { pageWorkVersion };
 
 /** What the app asks of the page. */
 export interface PageWorkRequest {
@@ -58,25 +60,79 @@ export function runPageWork(
   now: () => number,
   /** The page's scripts moved its address: the copy is stored with them switched off. */
   scriptsMovedAddress = false,
-): { answer: Omit<PageWorkAnswer, 'logs' | 'reports'>; copyHtml: string | null } {
+): PageWorkOutcome {
   const start = now();
+  const url = checkedPageUrl(request);
+  const { steps, outcome } = pageWorkSteps(new HtmlData(html, url), url, documentUrl, request, now, start, scriptsMovedAddress);
+  for (const step of steps) step();
+  return outcome();
+}
+
+/**
+ * The same answer and copy as `runPageWork`, with the thread given back between slices: the
+ * parse and the normalisation in slices, the menu, the copy's resources and its HTML each a
+ * block of their own.
+ */
+export async function runPageWorkInSlices(
+  html: string,
+  documentUrl: string,
+  request: PageWorkRequest,
+  now: () => number,
+  options: SliceOptions & { yieldNow: YieldNow },
+  scriptsMovedAddress = false,
+): Promise<PageWorkOutcome> {
+  const start = now();
+  const url = checkedPageUrl(request);
+  const htmlData = await htmlDataInSlices(html, url, options);
+  const { steps, outcome } = pageWorkSteps(htmlData, url, documentUrl, request, now, start, scriptsMovedAddress);
+  for (const step of steps) {
+    await options.yieldNow();
+    step();
+  }
+  return outcome();
+}
+
+function checkedPageUrl(request: PageWorkRequest): Uri {
   if (request.v !== pageWorkVersion) throw new Error('page work: request version ' + String(request.v));
-  const url = Uri.parse(request.pageUrl);
-  const htmlData = new HtmlData(html, url);
+  return Uri.parse(request.pageUrl);
+}
+
+type PageWorkOutcome = { answer: Omit<PageWorkAnswer, 'logs' | 'reports'>; copyHtml: string | null };
+
+/** The work after the parse and normalisation, as steps (the sliced run yields between them) and the outcome they make. */
+function pageWorkSteps(
+  htmlData: HtmlData,
+  url: Uri,
+  documentUrl: string,
+  request: PageWorkRequest,
+  now: () => number,
+  start: number,
+  scriptsMovedAddress: boolean,
+): { steps: (() => void)[]; outcome: () => PageWorkOutcome } {
   let extracted: JsonObject[] | null = null;
   let remembered: JsonObject[] | null = null;
-  if (request.customization !== null) {
-    const customization = UrlCustomization.fromJson(request.customization);
-    const extraction = MenuItemFinder.extractMenu(customization, htmlData, url);
-    extracted = extraction.extracted.map((item) => item.toJson());
-    remembered = extraction.remembered === null ? null : extraction.remembered.map((item) => item.toJson());
-  }
   let copy: PageWorkAnswer['copy'] = null;
   let copyHtml: string | null = null;
-  if (request.copy) {
-    const resources = findExternalResources(htmlData).map((r) => ({ url: r.url, localName: r.localName, fileType: r.fileType }));
-    copyHtml = scriptsMovedAddress ? withPageScriptsOff(htmlData.getHtml()) : htmlData.getHtml();
-    copy = { length: copyHtml.length, resources };
+  let resources: PageWorkResource[] = [];
+  const steps: (() => void)[] = [];
+  if (request.customization !== null) {
+    const json = request.customization;
+    steps.push(() => {
+      const customization = UrlCustomization.fromJson(json);
+      const extraction = MenuItemFinder.extractMenu(customization, htmlData, url);
+      extracted = extraction.extracted.map((item) => item.toJson());
+      remembered = extraction.remembered === null ? null : extraction.remembered.map((item) => item.toJson());
+    });
   }
-  return { answer: { v: pageWorkVersion, documentUrl, extracted, remembered, copy, ms: now() - start }, copyHtml };
+  if (request.copy) {
+    steps.push(() => {
+      resources = findExternalResources(htmlData).map((r) => ({ url: r.url, localName: r.localName, fileType: r.fileType }));
+    });
+    steps.push(() => {
+      copyHtml = scriptsMovedAddress ? withPageScriptsOff(htmlData.getHtml()) : htmlData.getHtml();
+      copy = { length: copyHtml.length, resources };
+    });
+  }
+  const outcome = () => ({ answer: { v: pageWorkVersion, documentUrl, extracted, remembered, copy, ms: now() - start }, copyHtml });
+  return { steps, outcome };
 }

@@ -4,6 +4,8 @@ import { installPlatform } from '../../platform';
 import { fakePlatform } from '../../../test/fakes';
 import { UrlCustomization } from '../app_customization/website_customization';
 import { Uri } from '../utils/uri';
+import { pageWorkStarter } from '../../generated/page_work_starter';
+import { oneExpressionMark } from '../../platform/web_view';
 import { runPageWork } from './page_work';
 import {
   checkPageWorkAnswer,
@@ -110,11 +112,82 @@ describe('the page work answer', () => {
     const webView: PageScriptRunner = {
       executeJavascript: async (script) => {
         scripts.push(script);
-        if (scripts.length === 1) return answer();
+        if (script.startsWith(oneExpressionMark)) return JSON.stringify({ v: 1, started: 'worker' });
+        if (script.startsWith('(function () { var s = window[')) return '=' + answer();
         return script.startsWith('delete window[') ? '' : piece(scripts.length);
       },
     };
     await expect(runPageWorkInPage(webView, request, { yieldNow: async () => {}, copyKey: 'k' })).rejects.toMatchObject({ code: 'ERR_PAGE_WORK' });
-    expect(scripts.filter((s) => s === 'delete window["k"]; \'\';')).toHaveLength(1);
+    expect(scripts.filter((s) => s === 'delete window["k"]; delete window["kRun"]; \'\';')).toHaveLength(1);
+  });
+});
+
+describe('the page work run in the page', () => {
+  /** A page that answers the start script with `started`, each poll with the next of `polls`, then the copy whole. */
+  function page(started: string[], polls: string[]): { webView: PageScriptRunner; scripts: string[] } {
+    const scripts: string[] = [];
+    const copy = runPageWork(html, url.toString(), request, () => 0).copyHtml!;
+    return {
+      scripts,
+      webView: {
+        executeJavascript: async (script) => {
+          scripts.push(script);
+          if (script.startsWith(oneExpressionMark)) return started.shift()!;
+          if (script.startsWith('(function () { var s = window[')) return polls.shift() ?? '-';
+          if (script.startsWith('(function () { var c = window[')) return '+' + copy;
+          return '';
+        },
+      },
+    };
+  }
+  const kinds = (scripts: string[]) =>
+    scripts.map((s) =>
+      s.startsWith(oneExpressionMark + '(function () {\n' + pageWorkStarter) && s.includes('nimbraPageWorkStarter.start(')
+        ? 'start'
+        : s.includes('nimbraPageWork.startInSlices(')
+          ? 'slices'
+          : s.startsWith('(function () { var s = window[')
+            ? 'poll'
+            : s.startsWith('(function () { var c = window[')
+              ? 'piece'
+              : 'release',
+    );
+  const worker = JSON.stringify({ v: 1, started: 'worker' });
+  const slices = JSON.stringify({ v: 1, started: 'slices' });
+
+  it.each<[string, string[], string[], string[], string]>([
+    ['in a worker, asked until it answers', [worker], ['.', '.', '=' + answer()], ['start', 'poll', 'poll', 'poll', 'piece', 'release'], 'a worker'],
+    [
+      'in slices where the page allows no worker',
+      [JSON.stringify({ v: 1, started: 'none', why: 'refused by policy' }), slices],
+      ['.', '=' + answer()],
+      ['start', 'slices', 'poll', 'poll', 'piece', 'release'],
+      'slices (no worker: refused by policy)',
+    ],
+    [
+      'in slices when the worker fails after it started',
+      [worker, slices],
+      ['.', '!the worker failed: it did not load', '=' + answer()],
+      ['start', 'poll', 'poll', 'slices', 'poll', 'piece', 'release'],
+      'slices (no worker: the worker failed: it did not load)',
+    ],
+  ])('runs %s, with the same answer', async (_, started, polls, order, ranIn) => {
+    const { webView, scripts } = page(started, polls);
+    const result = await runPageWorkInPage(webView, request, { yieldNow: async () => {}, copyKey: 'k' });
+    expect(kinds(scripts)).toEqual(order);
+    expect(result.ranIn).toBe(ranIn);
+    expect(result.extraction!.extracted.map((item) => item.name)).toEqual(['A']);
+    expect(result.copy!.html).toBe(runPageWork(html, url.toString(), request, () => 0).copyHtml);
+  });
+
+  it.each<[string, string[], string[], string]>([
+    ['the document goes away meanwhile', [worker], ['.', '-'], 'page work: the document went away before the work was done'],
+    ['the work fails in the page', [JSON.stringify({ v: 1, error: 'page work: Map is not the built-in' })], [], 'page work: it failed in the page: page work: Map is not the built-in'],
+    ['the slices fail too', [worker, slices], ['!the worker failed: x', '!the slices failed'], 'page work: it failed in the page: the slices failed'],
+    ['the page answers the start with nonsense', ['{"v":1}'], [], 'page work: documentUrl is no address'],
+  ])('gives no answer when %s, and cleans up', async (_, started, polls, message) => {
+    const { webView, scripts } = page(started, polls);
+    await expect(runPageWorkInPage(webView, request, { yieldNow: async () => {}, copyKey: 'k' })).rejects.toMatchObject({ code: 'ERR_PAGE_WORK', message });
+    expect(kinds(scripts).at(-1)).toBe('release');
   });
 });

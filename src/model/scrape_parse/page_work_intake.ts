@@ -12,6 +12,7 @@ import { isLink } from '../utils/html_utils';
 import { JavascriptUtils } from '../utils/javascript_utils';
 import type { Uri } from '../utils/uri';
 import { ExternalResource, fileTypeOf } from './external_resource';
+import { pageWorkStarter } from '../../generated/page_work_starter';
 import { pageWorkVersion, type PageWorkRequest } from './page_work';
 
 /** What running scripts in the page needs. */
@@ -47,6 +48,8 @@ export interface PageWorkResult {
   copy: PageCopy | null;
   /** Milliseconds the work took in the page. */
   pageMs: number;
+  /** Where the work ran: "a worker", or slices in the page and why no worker. */
+  ranIn: string;
 }
 
 /** Characters of the copy's HTML read per script: each piece is one short message. */
@@ -83,24 +86,75 @@ export function forgetPageWorkBundleForTests(): void {
   bundleRead = null;
 }
 
-/** The script that runs the page work in the page and yields its answer as JSON text. */
-export function pageWorkScript(pageWorkBundle: string, request: PageWorkRequest, copyKey: string): string {
-  // The bundle's one variable stays inside the function: the page's globals are left alone. The
-  // device web view takes the value of a script so marked without parsing it on the app's thread.
+/**
+ * Run in the page right before the work reads the document: numbers the elements rendered since
+ * the modification (a sidebar a framework drew later), so every entry read can click its element,
+ * and tells whether the page's scripts moved its address (its copy then runs none of them).
+ */
+const beforeReadFunction =
+  'function () { ' + JavascriptUtils.numberNewElementsStatement + ' return (' + JavascriptUtils.scriptsMovedAddressExpression + ') === true; }';
+
+/** The script that starts the page work in a worker the page makes from the page script's text. */
+export function pageWorkStartScript(pageWorkBundle: string, request: PageWorkRequest, copyKey: string): string {
+  // The page script goes in as text: only the worker compiles it. The starter's one variable stays
+  // inside the function, so the page's globals are left alone. The device web view takes the value
+  // of a script so marked without parsing it on the app's thread.
   return (
     oneExpressionMark +
     '(function () {\n' +
-    pageWorkBundle +
-    // Numbered in the same run, right before the work reads the HTML.
-    '\n' +
-    JavascriptUtils.numberNewElementsStatement +
-    '\nreturn nimbraPageWork.run(' +
+    pageWorkStarter +
+    '\nreturn nimbraPageWorkStarter.start(' +
+    bundleLiteral(pageWorkBundle) +
+    ', ' +
     JSON.stringify(request) +
     ', ' +
     JSON.stringify(copyKey) +
     ', ' +
-    JavascriptUtils.scriptsMovedAddressExpression +
+    beforeReadFunction +
     ');\n})();'
+  );
+}
+
+let literalOf: { bundle: string; literal: string } | null = null;
+
+/** The page script as a string literal, made once per page script. */
+function bundleLiteral(bundle: string): string {
+  if (literalOf?.bundle !== bundle) literalOf = { bundle, literal: JSON.stringify(bundle) };
+  return literalOf.literal;
+}
+
+/** The script that starts the page work in slices in the page itself (where no worker can run). */
+export function pageWorkSlicedScript(pageWorkBundle: string, request: PageWorkRequest, copyKey: string): string {
+  return (
+    oneExpressionMark +
+    '(function () {\n' +
+    pageWorkBundle +
+    '\nreturn nimbraPageWork.startInSlices(' +
+    JSON.stringify(request) +
+    ', ' +
+    JSON.stringify(copyKey) +
+    ', ' +
+    beforeReadFunction +
+    ');\n})();'
+  );
+}
+
+/** The window property the run of the copy `copyKey` keeps its state in (see page_side/run_state.ts). */
+function runKeyOf(copyKey: string): string {
+  return copyKey + 'Run';
+}
+
+/**
+ * Asks for the answer of the run of `copyKey`: "." while it works, "=" and the answer's text once
+ * done, "!" and the reason when it could not be done that way, "-" when the document is gone. A
+ * run's answer or failure is handed out once.
+ */
+export function pageWorkPollScript(copyKey: string): string {
+  const key = JSON.stringify(runKeyOf(copyKey));
+  return (
+    '(function () { var s = window[' + key + ']; if (!s || typeof s !== "object") { return "-"; } ' +
+    'if (typeof s.f === "string") { delete window[' + key + ']; return "!" + s.f; } ' +
+    'if (typeof s.a !== "string") { return "."; } delete window[' + key + ']; return "=" + s.a; })();'
   );
 }
 
@@ -116,9 +170,9 @@ export function copyPieceScript(copyKey: string, from: number, chars: number): s
   );
 }
 
-/** Removes the copy kept under `copyKey`. */
+/** Removes the copy kept under `copyKey` and its run's state. */
 export function copyReleaseScript(copyKey: string): string {
-  return 'delete window[' + JSON.stringify(copyKey) + "]; '';";
+  return 'delete window[' + JSON.stringify(copyKey) + ']; delete window[' + JSON.stringify(runKeyOf(copyKey)) + "]; '';";
 }
 
 /** The request for the page work: only what the menu extraction reads of the customization. */
@@ -187,7 +241,7 @@ function resourcesOf(value: JsonValue | undefined): ExternalResource[] {
 export function checkPageWorkAnswer(
   text: string,
   request: PageWorkRequest,
-): { result: Omit<PageWorkResult, 'copy'>; copy: { length: number; resources: ExternalResource[] } | null } {
+): { result: Omit<PageWorkResult, 'copy' | 'ranIn'>; copy: { length: number; resources: ExternalResource[] } | null } {
   if (text.length > maxAnswerChars) fail('the answer is longer than ' + maxAnswerChars + ' characters');
   let parsed: unknown;
   try {
@@ -236,19 +290,57 @@ export function checkPageWorkAnswer(
   return { result: { documentUrl: a.documentUrl, extraction, logs: a.logs as string[], reports, pageMs: a.ms }, copy };
 }
 
+/** How long the app waits for the page work's answer before it works the page itself. */
+const answerWaitMs = 60_000;
+/** Waits between two asks for the answer: short at first, as small pages are done in a few milliseconds. */
+const pollWaitsMs = [2, 4, 8, 16];
+
+/** What the page said to a start script: how the work runs, or its failure's answer. */
+function startedAs(text: string, request: PageWorkRequest): { started: string; why: string } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = null;
+  }
+  if (isJsonObject(parsed) && parsed.v === pageWorkVersion && typeof parsed.started === 'string') {
+    return { started: parsed.started, why: typeof parsed.why === 'string' ? parsed.why.substring(0, 300) : '' };
+  }
+  // A failure in the page, or no start at all: refused as an answer would be.
+  checkPageWorkAnswer(text, request);
+  return fail('the page work did not start');
+}
+
+/** The answer's text of the run of `copyKey` once it is done, or the reason it could not be done. */
+async function answerOfRun(webView: PageScriptRunner, copyKey: string, delay: (ms: number) => Promise<void>): Promise<{ text: string } | { failed: string }> {
+  const poll = pageWorkPollScript(copyKey);
+  for (let waited = 0, i = 0; waited <= answerWaitMs; i++) {
+    const wait = pollWaitsMs[Math.min(i, pollWaitsMs.length - 1)];
+    await delay(wait);
+    waited += wait;
+    const reply = await webView.executeJavascript(poll);
+    if (reply === '.') continue;
+    if (reply.startsWith('=')) return { text: reply.substring(1) };
+    if (reply.startsWith('!')) return { failed: reply.substring(1, 301) };
+    return fail('the document went away before the work was done');
+  }
+  return fail('no answer within ' + answerWaitMs / 1000 + ' s');
+}
+
 /**
  * Runs the page work in the page and yields its checked answer, the copy read in pieces with the
- * thread given back between them. Fails with a PageWorkError when the page cannot do the work or
+ * thread given back between them. The work runs in a worker of the page where the page allows
+ * one, else in slices in the page. Fails with a PageWorkError when the page cannot do the work or
  * its answer is unusable.
  */
 export async function runPageWorkInPage(
   webView: PageScriptRunner,
   request: PageWorkRequest,
-  options: { yieldNow: () => Promise<void>; copyKey: string },
+  options: { yieldNow: () => Promise<void>; copyKey: string; delay?: (ms: number) => Promise<void> },
 ): Promise<PageWorkResult> {
   const { yieldNow, copyKey } = options;
-  const script = pageWorkScript(await pageWorkBundle(), request, copyKey);
-  const text = await webView.executeJavascript(script);
+  const delay = options.delay ?? (() => yieldNow());
+  const bundle = await pageWorkBundle();
   let released = false;
   const release = async () => {
     if (released) return;
@@ -256,9 +348,20 @@ export async function runPageWorkInPage(
     await webView.executeJavascript(copyReleaseScript(copyKey)).catch(() => '');
   };
   try {
+    let ranIn = 'a worker';
+    let run = startedAs(await webView.executeJavascript(pageWorkStartScript(bundle, request, copyKey)), request);
+    let outcome = run.started === 'worker' ? await answerOfRun(webView, copyKey, delay) : { failed: run.why };
+    if ('failed' in outcome) {
+      ranIn = 'slices (no worker: ' + outcome.failed + ')';
+      await yieldNow();
+      run = startedAs(await webView.executeJavascript(pageWorkSlicedScript(bundle, request, copyKey)), request);
+      if (run.started !== 'slices') fail('the page work started as ' + run.started);
+      outcome = await answerOfRun(webView, copyKey, delay);
+      if ('failed' in outcome) fail('it failed in the page: ' + outcome.failed);
+    }
     await yieldNow();
-    const { result, copy } = checkPageWorkAnswer(text, request);
-    if (!copy) return { ...result, copy: null };
+    const { result, copy } = checkPageWorkAnswer(outcome.text, request);
+    if (!copy) return { ...result, ranIn, copy: null };
     const pieces: string[] = [];
     let read = 0;
     while (read < copy.length) {
@@ -272,8 +375,8 @@ export async function runPageWorkInPage(
     }
     await release();
     await yieldNow();
-    return { ...result, copy: { html: pieces.join(''), resources: copy.resources } };
+    return { ...result, ranIn, copy: { html: pieces.join(''), resources: copy.resources } };
   } finally {
-    if (request.copy) await release();
+    await release();
   }
 }

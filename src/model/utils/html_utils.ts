@@ -90,22 +90,28 @@ function _textOf(node: AnyNode): string {
 
 /** The outer HTML of an element, serialised as browsers do (the same text as parse5's
  * serialiser). Walks the tree with its own stack: deeply nested pages must not overflow the call
- * stack, which is small on a phone. */
+ * stack, which is small on a phone. One string is added to as it goes: the engine keeps the
+ * pieces and copies them once, where a list of pieces joined is copied piece by piece. */
 export function outerHtml(element: Element): string {
-  const parts: string[] = [];
+  let out = '';
   // A string on the stack is an end tag still to write.
   const stack: (AnyNode | string)[] = [element];
   while (stack.length > 0) {
     const item = stack.pop()!;
     if (typeof item === 'string') {
-      parts.push(item);
+      out += item;
     } else if (adapter.isElementNode(item)) {
       const tagName = adapter.getTagName(item);
-      let start = '<' + tagName;
-      for (const attr of adapter.getAttrList(item)) {
-        start += ' ' + _attributeName(attr) + '="' + _escapeAttribute(attr.value) + '"';
+      out += '<' + tagName;
+      // The attributes read where the tree keeps them: the adapter's list makes four objects each.
+      const attribs = item.attribs;
+      const namespaces = item['x-attribsNamespace'];
+      const prefixes = item['x-attribsPrefix'];
+      for (const name of Object.keys(attribs)) {
+        const qualified = namespaces === undefined ? name : _attributeName({ name, namespace: namespaces[name], prefix: prefixes?.[name] });
+        out += ' ' + qualified + '="' + _escapeAttribute(attribs[name]) + '"';
       }
-      parts.push(start + '>');
+      out += '>';
       if (adapter.getNamespaceURI(item) === htmlSpec.NS.HTML && _voidElements.has(tagName)) {
         continue;
       }
@@ -113,14 +119,14 @@ export function outerHtml(element: Element): string {
       const children = _serialisedChildren(item);
       for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
     } else if (adapter.isTextNode(item)) {
-      parts.push(_textOf(item));
+      out += _textOf(item);
     } else if (adapter.isCommentNode(item)) {
-      parts.push('<!--' + adapter.getCommentNodeContent(item) + '-->');
+      out += '<!--' + adapter.getCommentNodeContent(item) + '-->';
     } else if (adapter.isDocumentTypeNode(item)) {
-      parts.push('<!DOCTYPE ' + adapter.getDocumentTypeNodeName(item) + '>');
+      out += '<!DOCTYPE ' + adapter.getDocumentTypeNodeName(item) + '>';
     }
   }
-  return parts.join('');
+  return out;
 }
 
 /** The text of a node and everything under it, without comments; walks with its own stack. */

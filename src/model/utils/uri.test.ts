@@ -165,3 +165,60 @@ describe('Uri', () => {
     expect(removeDotSegments(input)).toBe(output);
   });
 });
+
+describe('Uri.resolveToText', () => {
+  const bases = [
+    'http://a/b/c/d;p?q',
+    'https://docs.example.org/3.11/genindex-P.html',
+    'https://user@host.example:8443/dir/',
+    'https://host.example',
+    'https://[::1]/x/./y/z',
+    'https://host.example/a/../b/c',
+    'file:///data/page.html',
+    'mailto:someone@example.org',
+  ];
+  const references = [
+    'library/os.html#os.path',
+    'os.html',
+    'a?b=c&d=e#f',
+    'a?#',
+    'g;x=1/../y',
+    './g',
+    '../g',
+    'g/.',
+    'g/..',
+    '.hidden/file',
+    '..well/known',
+    '/absolute/path',
+    '//other.host/p',
+    'https://x.example/p',
+    'a:b/c',
+    '%41b',
+    '%zz',
+    '?only=query',
+    '#only-fragment',
+    '',
+    'a/b?c/d?e#f/g?h',
+    "it's(1)*+,;=@!$~_-.html",
+  ];
+  it.each(bases.flatMap((base) => references.map((reference) => [base, reference])))(
+    'against %s gives for %j exactly what resolve gives',
+    (base, reference) => {
+      const uri = Uri.parse(base);
+      let expected: string | Error;
+      try {
+        expected = uri.resolve(reference).toString();
+      } catch (e) {
+        expected = e as Error;
+      }
+      if (expected instanceof Error) expect(() => uri.resolveToText(reference)).toThrow(expected.message);
+      else expect(uri.resolveToText(reference)).toBe(expected);
+    },
+  );
+
+  it('leaves a reference with nothing to encode as it is, and encodes the rest as before', () => {
+    expect(Uri.encodeIllegalCharacters('library/os.html#os.path')).toBe('library/os.html#os.path');
+    expect(Uri.encodeIllegalCharacters('a b#c#d')).toBe('a%20b#c%23d');
+    expect(Uri.encodeIllegalCharacters('//höst/ä')).toBe('//höst/%C3%A4');
+  });
+});

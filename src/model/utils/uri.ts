@@ -216,6 +216,14 @@ function parseReference(source: string): UriParts {
 }
 
 /** RFC 3986 section 5.2.4. */
+/** Characters a reference keeps as written (see encodeIllegalCharacters), "#" counted apart. */
+const allowedAsWritten = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/?%#]*$/;
+/** A relative path reference with a non-empty path of plain characters (no ":" that could make
+ * a scheme, no "%" escape to check), then perhaps a query and a fragment. */
+const plainRelativeReference = /^[A-Za-z0-9\-._~!$&'()*+,;=@][A-Za-z0-9\-._~!$&'()*+,;=@/]*(?:\?[A-Za-z0-9\-._~!$&'()*+,;=:@/?]*)?(?:#[A-Za-z0-9\-._~!$&'()*+,;=:@/?]*)?$/;
+/** A "." or ".." segment anywhere in a path. */
+const dotSegment = /(?:^|\/)\.\.?(?:\/|$)/;
+
 export function removeDotSegments(path: string): string {
   let input = path;
   const output: string[] = [];
@@ -329,6 +337,8 @@ export class Uri {
    * left as written (browsers refuse such characters in a host), and "%" is kept everywhere, so
    * a bad host, port or percent escape still fails to parse. */
   static encodeIllegalCharacters(text: string): string {
+    // Most links have nothing to encode: one test spares them the walk.
+    if (allowedAsWritten.test(text) && text.indexOf('#') === text.lastIndexOf('#')) return text;
     const authority = /^(?:[A-Za-z][A-Za-z0-9+.-]*:)?\/\/[^/?#]*/.exec(text);
     const authorityEnd = authority ? authority[0].length : 0;
     let out = text.substring(0, authorityEnd);
@@ -451,6 +461,30 @@ export class Uri {
     }
     const host = this.host.includes(':') ? `[${this.host}]` : this.host;
     return `${this.scheme}://${host}${this.hasPort ? ':' + this._parts.port : ''}`;
+  }
+
+  /**
+   * `resolve(reference).toString()`, without building the URIs for the common case: a relative
+   * path (no scheme, authority, dot segment or percent escape) against a base with scheme, host
+   * and no dot segment. Anything else takes the full resolution.
+   */
+  resolveToText(reference: string): string {
+    const base = this._parts;
+    if (
+      plainRelativeReference.test(reference) &&
+      base.scheme !== undefined &&
+      base.host !== undefined &&
+      !dotSegment.test(base.path)
+    ) {
+      const pathEnd = reference.search(/[?#]/);
+      const path = pathEnd < 0 ? reference : reference.substring(0, pathEnd);
+      if (!dotSegment.test(path)) {
+        const slash = base.path.lastIndexOf('/');
+        const directory = base.path === '' ? '/' : slash < 0 ? '' : base.path.substring(0, slash + 1);
+        return base.scheme + '://' + this.authority + directory + reference;
+      }
+    }
+    return this.resolve(reference).toString();
   }
 
   /** Resolves a reference against this URI as its base (RFC 3986 section 5.2). */

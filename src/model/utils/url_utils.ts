@@ -64,6 +64,6 @@ export class UrlUtils {
       return base.origin + trimmed;
     }
     // Pages write links as a browser reads them: spaces and non-ASCII letters unescaped.
-    return base.resolve(Uri.encodeIllegalCharacters(trimmed)).toString();
+    return base.resolveToText(Uri.encodeIllegalCharacters(trimmed));
   }
 }

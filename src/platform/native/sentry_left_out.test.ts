@@ -53,6 +53,11 @@ describe('Sentry stand-ins of the device bundles', () => {
     expect(leftOut.getReplay()).toBeUndefined();
     expect(leftOut.getFeedback()).toBeUndefined();
     expect(leftOut._INTERNAL_getSpanForToolCallId('call')).toBeUndefined();
+    // Default integrations that only unset options turn on: none is made, and turning one on fails.
+    expect(leftOut.createNativeFramesIntegrations(false)).toBeUndefined();
+    expect(() => leftOut.createNativeFramesIntegrations(true)).toThrow(/native frames tracing is left out/);
+    expect(() => leftOut.hermesProfilingIntegration()).toThrow(/profiling is left out/);
+    expect(() => leftOut.reactNativeTracingIntegration()).toThrow(/tracing is left out/);
   });
 });
 

@@ -1,6 +1,8 @@
 // Bundled on devices in place of Sentry SDK modules the app never uses (metro.config.js lists which):
-// the browser SDK's session replay and feedback widget, which need a browser's DOM, and the core
-// SDK's instrumentation of server and AI libraries. The SDK's index files re-export them, so they
+// the browser SDK's session replay and feedback widget, which need a browser's DOM, the core
+// SDK's instrumentation of server and AI libraries, and the React Native SDK's default
+// integrations that only options this app never sets turn on (tracing, profiling, screenshots,
+// view hierarchy, logs; see crash_reports.ts). The SDK's index files re-export them, so they
 // would be bundled though nothing calls them. Each stand-in fails with a clear error if called;
 // the look-ups answer that no such integration is running, which is the truth in this build.
 
@@ -87,4 +89,39 @@ export function instrumentLangGraph(): never {
 }
 export function instrumentStateGraphCompile(): never {
   throw leftOut('LangGraph instrumentation');
+}
+
+// @sentry/react-native's default integrations for tracing (tracesSampleRate), profiling
+// (profilesSampleRate), screenshots and view hierarchy (attachScreenshot, attachViewHierarchy)
+// and logs (enableLogs): the SDK adds each only when its option is set, and crash_reports.ts sets
+// none of them. (Those the SDK's client or root wrapper also imports stay: leaving them out here
+// would save nothing.)
+export function reactNativeTracingIntegration(): never {
+  throw leftOut('tracing');
+}
+export function stallTrackingIntegration(): never {
+  throw leftOut('stall tracking');
+}
+export function timeToDisplayIntegration(): never {
+  throw leftOut('time to display tracing');
+}
+export function nativeFramesIntegration(): never {
+  throw leftOut('native frames tracing');
+}
+/** Called on every start: without tracing there is no integration to make. */
+export function createNativeFramesIntegrations(enable: boolean | undefined): undefined {
+  if (enable) throw leftOut('native frames tracing');
+  return undefined;
+}
+export function hermesProfilingIntegration(): never {
+  throw leftOut('profiling');
+}
+export function screenshotIntegration(): never {
+  throw leftOut('screenshot attachment');
+}
+export function viewHierarchyIntegration(): never {
+  throw leftOut('view hierarchy attachment');
+}
+export function logEnricherIntegration(): never {
+  throw leftOut('log enrichment');
 }
