@@ -163,8 +163,11 @@ export function offlineCases(os: OperatingSystem): void {
   });
 
   it('starts offline on the copy of the start page, recorded under the online address and modified', async () => {
-    // The start page has been shown online (by the cases before, or alone by the launch): its copy is stored.
+    // The start page's copy is stored once a page work of it has run to its end online: the cases
+    // before may each have left it before that (the work runs off the page's thread, and takes its
+    // time); a start online shows it again.
     const stored = path.join(sim.profileFolders.documents, 'nbrcache', hashString(home), 'main.html');
+    if (!fs.existsSync(stored)) await sim.restart();
     await eventually('the start page stored', () => fs.existsSync(stored));
     await sim.setOnline(false);
     // The log runs on across the restart: only what follows this line is the new start's.
