@@ -113,7 +113,7 @@ export class FrameScripts {
       try {
         session = await this.sessionOf(frame);
       } catch {
-        return undefined;
+        return this.evaluateLocal(frame, script);
       }
       try {
         return outcome((await session.send('Runtime.evaluate', params)) as Reply);
@@ -123,6 +123,23 @@ export class FrameScripts {
       }
     }
     return undefined;
+  }
+
+  /**
+   * A document of the app's own process whose context DevTools has not reported yet (the frame's
+   * first, empty document, a local file just shown): no page policy applies there, so Playwright's
+   * evaluation is the same as the web view's.
+   */
+  private async evaluateLocal(frame: Frame, script: string): Promise<{ value: unknown } | { error: string } | undefined> {
+    const url = frame.url();
+    if (url !== 'about:blank' && !url.startsWith('file:')) return undefined;
+    try {
+      return { value: await frame.evaluate(script) };
+    } catch (e) {
+      const text = String((e as Error).message ?? e);
+      if (/Execution context was destroyed|Target closed|detached/i.test(text)) return undefined;
+      return { error: text.replace(/^frame\.evaluate: /, '').split('\n')[0] };
+    }
   }
 
   /** A phone's web view logs an injected script's uncaught error to the page's console. */
