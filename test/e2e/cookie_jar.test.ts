@@ -98,6 +98,24 @@ describe('the own cookie jar with the iOS look', () => {
     expect(await foreignCookies(r.sim)).toEqual([]);
   });
 
+  it('signs the member out for good: the page the sign-out leads back to is modified, and the jar lets the cookies go', async () => {
+    const page = await pageAt(r!.sim, r!.members, '#member-sign-out');
+    expect(await text(page, '#member-state')).toBe('Signed in as Ada');
+    // A form posted to the sign-out, which redirects back to the same address.
+    await page.evaluate(() => (document.getElementById('member-sign-out') as HTMLElement).click());
+    const out = await eventually('the members page signed out and modified', async () => {
+      const f = await pageAt(r!.sim, r!.members, '#member-state');
+      return (await text(f, '#member-state')) === 'Not signed in.' && f;
+    });
+    expect(await text(out, '#member-state')).toBe('Not signed in.');
+    await eventually('the member cookies gone from the jar file', () => !jarCookieNames(r!.jarFile).some((n) => n.startsWith('member_session') || n === 'member_remember'));
+    await r!.sim.restart();
+    const first = await pageAt(r!.sim, r!.members, '#member-state');
+    expect(await text(first, '#member-state')).toBe('Not signed in.');
+    // Signed in again for the case that follows.
+    await signIn(r!);
+  });
+
   it('keeps both cookies of one name, on the site and on a path of it, across a restart', async () => {
     const page = await pageAt(r!.sim, r!.members, '#member-state');
     await page.evaluate(() => {
