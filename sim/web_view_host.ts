@@ -57,14 +57,16 @@ function frameScript(a: CreateArgs, os: OperatingSystem): string {
   document.addEventListener('DOMContentLoaded', () => { firstScript.disconnect(); runDocumentStart(); }, { once: true });`
       : '';
   // The library's handlers: Android's JavaScript interface object, WebKit's message handlers and the
-  // library's own ReactNativeWebView object on iOS. Page code can replace them as on a phone.
+  // library's own ReactNativeWebView object on iOS. Page code can replace them as on a phone; the
+  // system's own functions show themselves as native code, as bound ones do.
   const handlers =
     os === 'android'
-      ? `window.ReactNativeWebView = { postMessage: function (data) { send(String(data)); } };`
+      ? `window.ReactNativeWebView = { postMessage: ((data) => send(String(data))).bind(null) };`
       : `function UserMessageHandler() {}
-  UserMessageHandler.prototype.postMessage = function (data) { if (this === libraryHandler) send(String(data)); else if (this === historyHandler) post('historyShim', String(data)); };
   const libraryHandler = new UserMessageHandler();
   const historyHandler = new UserMessageHandler();
+  libraryHandler.postMessage = ((data) => send(String(data))).bind(null);
+  historyHandler.postMessage = ((data) => post('historyShim', String(data))).bind(null);
   Object.defineProperty(window, 'webkit', { value: Object.freeze({ messageHandlers: Object.freeze({ ReactNativeWebView: libraryHandler, ReactNativeHistoryShim: historyHandler }) }), configurable: false, writable: false });
   window.ReactNativeWebView = { postMessage: function (data) { window.webkit.messageHandlers.ReactNativeWebView.postMessage(String(data)); } };
   (function (history) {

@@ -140,6 +140,8 @@ export function appShellCases(os: OperatingSystem): void {
       injectedStyles: [...document.querySelectorAll('style')].filter((s) => (s.textContent ?? '').includes('.app-only')).length,
       // A declaration of the injected script is a page global; the script ran once.
       injectedRuns: (window as unknown as { quillmateAppRuns?: number }).quillmateAppRuns,
+      // Its top-level class too, as a script element's: page code after it sees it.
+      injectedClass: (0, eval)('typeof QuillmateSiteMark') as string,
       bridge: ['callBridgedFunction', 'getNotificationToken', 'patchhistorypushState', 'patchconsolelog'].map(
         (name) => typeof (window as unknown as Record<string, unknown>)[name],
       ),
@@ -153,6 +155,7 @@ export function appShellCases(os: OperatingSystem): void {
       injectedAttribute: 'true',
       injectedStyles: 1,
       injectedRuns: 1,
+      injectedClass: 'function',
       bridge: ['function', 'function', 'function', 'function'],
       unnumbered: 0,
     });
