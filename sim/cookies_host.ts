@@ -33,6 +33,18 @@ function iosCookie(c: PlaywrightCookie): LibraryCookie {
   };
 }
 
+/** The URL's host, refused as the library refuses a URL without one. */
+function hostOf(url: string): string {
+  let host = '';
+  try {
+    host = new URL(url).hostname;
+  } catch {
+    // Refused below.
+  }
+  if (!host) throw new HostOpError('Invalid URL: It may be missing a protocol (ex. http:// or https://).', 'ERR_COOKIES');
+  return host;
+}
+
 function byName(list: LibraryCookie[]): Record<string, LibraryCookie> {
   const out: Record<string, LibraryCookie> = {};
   for (const c of list) out[c.name] = c;
@@ -71,13 +83,7 @@ export class CookiesHost {
   }
 
   private async get(url: string): Promise<Record<string, LibraryCookie>> {
-    let host: string;
-    try {
-      host = new URL(url).hostname;
-    } catch {
-      host = '';
-    }
-    if (!host) throw new HostOpError('Invalid URL: It may be missing a protocol (ex. http:// or https://).', 'ERR_COOKIES');
+    const host = hostOf(url);
     if (this.os() === 'ios') {
       const all = await this.context().cookies();
       return byName(all.filter((c) => host.includes(c.domain) || c.domain === host).map(iosCookie));
@@ -88,13 +94,7 @@ export class CookiesHost {
   }
 
   private async set(url: string, c: LibraryCookie): Promise<boolean> {
-    let host: string;
-    try {
-      host = new URL(url).hostname;
-    } catch {
-      host = '';
-    }
-    if (!host) throw new HostOpError('Invalid URL: It may be missing a protocol (ex. http:// or https://).', 'ERR_COOKIES');
+    const host = hostOf(url);
     const domain = c.domain || host;
     const stripped = domain.startsWith('.') ? domain.slice(1) : domain;
     if (this.os() === 'ios' && !host.includes(stripped)) {

@@ -3,6 +3,15 @@
 // `eval` inside it refused where the page's policy refuses it. Nothing comes back.
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
+interface EvaluateParams {
+  expression: string;
+  allowUnsafeEvalBlockedByCSP: boolean;
+  silent: boolean;
+  returnByValue: boolean;
+}
+
+type Reply = { result?: { value?: unknown }; exceptionDetails?: { exception?: { description?: string }; text?: string } };
+
 interface FrameTreeNode {
   frame: { id: string; name?: string; parentId?: string };
   childFrames?: FrameTreeNode[];
@@ -52,15 +61,17 @@ export class FrameScripts {
     return found.length === 1 ? found[0] : undefined;
   }
 
-  /** Runs the script in the frame's current document; a document that is gone meanwhile gets nothing. */
-  async run(frame: Frame, frameId: string | undefined, script: string): Promise<void> {
+  /**
+   * Sends Runtime.evaluate to the frame's current document: through the page's session where the
+   * document lives in the page's process, else through the frame's own session. `local` when
+   * neither knows the document yet; undefined when it went while the script was on its way.
+   */
+  private async send(frame: Frame, frameId: string | undefined, params: EvaluateParams): Promise<{ reply: Reply; session: CDPSession; contextId?: number } | 'local' | undefined> {
     await this.start();
-    const params = { expression: script, allowUnsafeEvalBlockedByCSP: false, silent: true, returnByValue: false };
     const contextId = frameId === undefined ? undefined : this.contexts.get(frameId);
     if (contextId !== undefined) {
       try {
-        this.reportUncaught(this.session!, await this.session!.send('Runtime.evaluate', { ...params, contextId }), contextId);
-        return;
+        return { reply: (await this.session!.send('Runtime.evaluate', { ...params, contextId })) as Reply, session: this.session!, contextId };
       } catch {
         // The document went while the script was on its way; the frame may be in another process now.
       }
@@ -70,22 +81,28 @@ export class FrameScripts {
       try {
         session = await this.sessionOf(frame);
       } catch {
-        // Neither in the page's process nor in one of its own: between two documents.
-        return;
+        return 'local';
       }
       try {
-        this.reportUncaught(session, await session.send('Runtime.evaluate', params), undefined);
-        return;
+        return { reply: (await session.send('Runtime.evaluate', params)) as Reply, session };
       } catch (e) {
         // A detached session (the frame changed process) never delivered the script; the current
         // document takes it, as the phone's web view runs injected text in the document it shows.
         this.frameSessions.delete(frame);
         if (!/Target closed|Session closed|detached|No target/i.test(String(e))) {
           this.log(`web view: a script was not run: ${String((e as Error).message ?? e).split('\n')[0]}`);
-          return;
+          return undefined;
         }
       }
     }
+    return undefined;
+  }
+
+  /** Runs the script in the frame's current document; a document that is gone meanwhile gets nothing. */
+  async run(frame: Frame, frameId: string | undefined, script: string): Promise<void> {
+    const sent = await this.send(frame, frameId, { expression: script, allowUnsafeEvalBlockedByCSP: false, silent: true, returnByValue: false });
+    if (sent === 'local') await this.evaluateLocal(frame, script);
+    else if (sent) this.reportUncaught(sent.session, sent.reply, sent.contextId);
   }
 
   /**
@@ -93,36 +110,11 @@ export class FrameScripts {
    * waited for), or what it threw; undefined when its document went before it answered.
    */
   async evaluate(frame: Frame, frameId: string | undefined, script: string): Promise<{ value: unknown } | { error: string } | undefined> {
-    await this.start();
-    const params = { expression: script, allowUnsafeEvalBlockedByCSP: false, silent: true, returnByValue: true };
-    type Reply = { result?: { value?: unknown }; exceptionDetails?: { exception?: { description?: string }; text?: string } };
-    const outcome = (reply: Reply) =>
-      reply.exceptionDetails
-        ? { error: String(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text ?? 'error').split('\n')[0] }
-        : { value: reply.result?.value };
-    const contextId = frameId === undefined ? undefined : this.contexts.get(frameId);
-    if (contextId !== undefined) {
-      try {
-        return outcome((await this.session!.send('Runtime.evaluate', { ...params, contextId })) as Reply);
-      } catch {
-        // The document went while the script was on its way; the frame may be in another process now.
-      }
-    }
-    for (let attempt = 0; attempt < 2; attempt++) {
-      let session: CDPSession;
-      try {
-        session = await this.sessionOf(frame);
-      } catch {
-        return this.evaluateLocal(frame, script);
-      }
-      try {
-        return outcome((await session.send('Runtime.evaluate', params)) as Reply);
-      } catch (e) {
-        this.frameSessions.delete(frame);
-        if (!/Target closed|Session closed|detached|No target/i.test(String(e))) return undefined;
-      }
-    }
-    return undefined;
+    const sent = await this.send(frame, frameId, { expression: script, allowUnsafeEvalBlockedByCSP: false, silent: true, returnByValue: true });
+    if (sent === 'local') return this.evaluateLocal(frame, script);
+    if (!sent) return undefined;
+    const details = sent.reply.exceptionDetails;
+    return details ? { error: String(details.exception?.description ?? details.text ?? 'error').split('\n')[0] } : { value: sent.reply.result?.value };
   }
 
   /**
@@ -143,7 +135,7 @@ export class FrameScripts {
   }
 
   /** A phone's web view logs an injected script's uncaught error to the page's console. */
-  private reportUncaught(session: CDPSession, reply: { exceptionDetails?: { exception?: { description?: string }; text?: string } }, contextId: number | undefined): void {
+  private reportUncaught(session: CDPSession, reply: Reply, contextId: number | undefined): void {
     const details = reply.exceptionDetails;
     if (!details) return;
     const text = 'Uncaught ' + String(details.exception?.description ?? details.text ?? 'error').split('\n')[0];
