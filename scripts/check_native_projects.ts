@@ -121,6 +121,16 @@ export interface Generated {
   entitlements: Record<string, unknown>;
   text(relative: string): string;
   exists(relative: string): boolean;
+  /** The Expo modules the native builds link (their package names), per platform, as autolinking resolves them. */
+  linked(platform: 'android' | 'apple'): string[];
+}
+
+/** The package names autolinking links into the native build of `platform` in `dir`. */
+function linkedModules(dir: string, platform: 'android' | 'apple'): string[] {
+  const run = spawnSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'], { cwd: dir, encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`expo-modules-autolinking (${platform}) failed:\n${run.stderr}`);
+  const resolved = JSON.parse(run.stdout) as { modules?: { packageName?: string }[] };
+  return (resolved.modules ?? []).map((m) => String(m.packageName));
 }
 
 /** The iOS project folder prebuild names after the app. */
@@ -134,6 +144,7 @@ export async function readGenerated(dir: string, kind: BuildKind, credentials?: 
   const text = (relative: string) => fs.readFileSync(path.join(dir, relative), 'utf8');
   const app = iosAppDir(dir);
   const entitlementsFile = fs.readdirSync(path.join(dir, app)).find((n) => n.endsWith('.entitlements'));
+  const linked: Partial<Record<'android' | 'apple', string[]>> = {};
   return {
     dir,
     kind,
@@ -145,6 +156,7 @@ export async function readGenerated(dir: string, kind: BuildKind, credentials?: 
     entitlements: entitlementsFile ? (plist.parse(text(path.join(app, entitlementsFile))) as Record<string, unknown>) : {},
     text,
     exists: (relative) => fs.existsSync(path.join(dir, relative)),
+    linked: (platform) => (linked[platform] ??= linkedModules(dir, platform)),
   };
 }
 
@@ -179,6 +191,12 @@ const sameFile = (a: string, b: string) => fs.readFileSync(a).equals(fs.readFile
 const both: BuildKind[] = ['plain', 'firebase'];
 
 export const checks: Check[] = [
+  {
+    // The app's own module: a script's value from the system's evaluation, WebKit's cookie list.
+    name: 'the web view tools are linked into both native builds',
+    kinds: ['plain'],
+    problem: (g) => missing(['android', 'apple'], (['android', 'apple'] as const).filter((p) => g.linked(p).includes('quillmate-web-view-tools'))),
+  },
   {
     name: 'Android opens the app scheme',
     kinds: both,
