@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Locator } from 'playwright-core';
 import { launchSimulator, type Simulator } from '../sim';
+import { waitUntil } from '../sim/wait';
 import type { OperatingSystem } from '../src/platform/device';
 import { S } from '../src/generated/l10n';
 
@@ -19,20 +20,8 @@ export interface ScreenVisitor {
   screen(sim: Simulator, name: string, reach: () => Promise<void>): Promise<boolean>;
 }
 
-export async function eventually<T>(what: string, check: () => Promise<T | undefined | false> | T | undefined | false, timeoutMs = WAIT_MS): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let last: unknown;
-  for (;;) {
-    try {
-      const value = await check();
-      if (value !== undefined && value !== false) return value as T;
-    } catch (e) {
-      // Frames come and go while pages load.
-      last = e;
-    }
-    if (Date.now() > end) throw new Error(`${what} did not happen${last ? ` (${String(last)})` : ''}`);
-    await sleep(100);
-  }
+export function eventually<T>(what: string, check: () => Promise<T | undefined | false> | T | undefined | false, timeoutMs = WAIT_MS): Promise<T> {
+  return waitUntil(what, check, { timeoutMs, intervalMs: 100 });
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

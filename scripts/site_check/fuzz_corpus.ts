@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { LosslessNumber, isLosslessNumber } from 'lossless-json';
 import { decodeJson, encodeJson, type JsonValue } from '../../src/model/app_customization/json_values';
+import { seededRandom } from '../../test/seeded_random';
 
 export interface CorpusDocument {
   name: string;
@@ -19,18 +20,6 @@ export function demoDocuments(): CorpusDocument[] {
     { name: 'demo/capabilities.json', text },
     { name: 'demo/capabilities.json, unpublished', text: text.replace(/"uip":\s*false/, '"uip": true') },
   ];
-}
-
-/** A small seeded generator (mulberry32), so the corpus is the same on every run. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 type Path = (string | number)[];
@@ -152,7 +141,8 @@ function oddTexts(demo: string): CorpusDocument[] {
 
 /** The corpus: every demo document, odd texts, and `count` seeded mutants of one to three changes each. */
 export function configurationFuzzCorpus(count = 600, seed = 29): CorpusDocument[] {
-  const next = random(seed);
+  // Seeded, so the corpus is the same on every run.
+  const next = seededRandom(seed);
   const base = demoDocuments();
   const out: CorpusDocument[] = [...base, ...oddTexts(base[0].text)];
   for (let i = 0; i < count; i++) {

@@ -13,6 +13,7 @@ import { JavascriptUtils } from '../../src/model/utils/javascript_utils';
 import { ensureCertificates } from '../../sim/certs';
 import { startDemoSite, type DemoSite } from '../../demo/site/server';
 import { findChromium, PageServer } from './harness';
+import { seededRandom } from '../seeded_random';
 import { ModificationRun, type PageScriptRunner } from '../../src/model/utils/modification_run';
 import { BridgedFunction, JavascriptBridge, type ResultMap } from '../../src/model/website_native_interaction/javascript_bridge';
 
@@ -151,18 +152,6 @@ const VALUES: [string, string, string][] = [
   [JavascriptUtils.idProbeScript, '"1"', '1'],
 ];
 
-/** A small seeded generator (mulberry32), so a failing tree can be run again. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** A random statement tree whose completion value the engine and the runner must agree on; it always ends. */
 function statementTree(random: () => number): string {
   let names = 0;
@@ -221,7 +210,7 @@ describe('device script values on a page that forbids eval', () => {
     opened.push(open);
     await open.goto(server.url('/open'));
     const cdp = await context.newCDPSession(open);
-    const random = seeded(20270102);
+    const random = seededRandom(20270102);
     const differing: string[] = [];
     for (let i = 0; i < 150; i++) {
       const script = statementTree(random);

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { launchSimulator, type Simulator } from '../../sim';
+import { waitUntil } from '../../sim/wait';
 import type { OperatingSystem } from '../../src/platform/device';
 
 const WAIT_MS = 20000;
@@ -10,23 +11,13 @@ const WAIT_MS = 20000;
 let running: Simulator | undefined;
 
 /** Polls until the check yields a value other than undefined or false. */
-export async function eventually<T>(what: string, check: () => Promise<T | undefined | false> | T | undefined | false): Promise<T> {
-  const end = Date.now() + WAIT_MS;
-  let last: unknown;
-  for (;;) {
-    try {
-      const value = await check();
-      if (value !== undefined && value !== false) return value as T;
-    } catch (e) {
-      // Frames come and go while pages load.
-      last = e;
-    }
-    if (Date.now() > end) {
-      const recent = running ? '\nweb view: ' + running.webViewFrame()?.url() + '\nrecent app log:\n' + running.debugLog().slice(-25).join('\n') : '';
-      throw new Error('e2e: ' + what + ' did not happen' + (last ? ' (' + String(last) + ')' : '') + recent);
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
+export function eventually<T>(what: string, check: () => Promise<T | undefined | false> | T | undefined | false): Promise<T> {
+  return waitUntil(what, check, {
+    timeoutMs: WAIT_MS,
+    intervalMs: 50,
+    prefix: 'e2e: ',
+    explain: () => (running ? '\nweb view: ' + running.webViewFrame()?.url() + '\nrecent app log:\n' + running.debugLog().slice(-25).join('\n') : ''),
+  });
 }
 
 async function frameAt(sim: Simulator, url: string): Promise<Frame> {

@@ -99,13 +99,17 @@ export function pageWorkStartScript(pageWorkBundle: string, request: PageWorkReq
   // The page script goes in as text: only the worker compiles it. The starter's one variable stays
   // inside the function, so the page's globals are left alone. The device web view takes the value
   // of a script so marked without parsing it on the app's thread.
+  return startingScript(pageWorkStarter, 'nimbraPageWorkStarter.start(' + bundleLiteral(pageWorkBundle) + ', ', request, copyKey);
+}
+
+/** One expression: `code`, then the call that `callStart` begins with the request, the copy's key and the read hook. */
+function startingScript(code: string, callStart: string, request: PageWorkRequest, copyKey: string): string {
   return (
     oneExpressionMark +
     '(function () {\n' +
-    pageWorkStarter +
-    '\nreturn nimbraPageWorkStarter.start(' +
-    bundleLiteral(pageWorkBundle) +
-    ', ' +
+    code +
+    '\nreturn ' +
+    callStart +
     JSON.stringify(request) +
     ', ' +
     JSON.stringify(copyKey) +
@@ -125,18 +129,7 @@ function bundleLiteral(bundle: string): string {
 
 /** The script that starts the page work in slices in the page itself (where no worker can run). */
 export function pageWorkSlicedScript(pageWorkBundle: string, request: PageWorkRequest, copyKey: string): string {
-  return (
-    oneExpressionMark +
-    '(function () {\n' +
-    pageWorkBundle +
-    '\nreturn nimbraPageWork.startInSlices(' +
-    JSON.stringify(request) +
-    ', ' +
-    JSON.stringify(copyKey) +
-    ', ' +
-    beforeReadFunction +
-    ');\n})();'
-  );
+  return startingScript(pageWorkBundle, 'nimbraPageWork.startInSlices(', request, copyKey);
 }
 
 /** The window property the run of the copy `copyKey` keeps its state in (see page_side/run_state.ts). */

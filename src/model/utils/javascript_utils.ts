@@ -158,6 +158,11 @@ export class JavascriptUtils {
    * document it stops before its first statement. Its value is "" when it ran to its end.
    */
   static inModifiedDocument(run: string, script: string): string {
+    return JavascriptUtils._guardedForRun(run, script, "\n;'';");
+  }
+
+  /** The script behind a guard that stops it outside the run's document, followed by `ending`. */
+  private static _guardedForRun(run: string, script: string, ending: string): string {
     // A guard in front would end the script's directive prologue and with it a "use strict".
     const prologue = DIRECTIVE_PROLOGUE.exec(script)?.[0] ?? '';
     const strict = /(^|[\s;])(["'])use strict\2/.test(prologue) ? "'use strict'; " : '';
@@ -167,7 +172,7 @@ export class JavascriptUtils {
       literal(run) +
       ") { throw new Error('nimbra: the page modified by this run is no longer shown'); }\n" +
       script +
-      "\n;'';"
+      ending
     );
   }
 
@@ -177,18 +182,7 @@ export class JavascriptUtils {
    * to its end, which ownScriptEndedTestScript reads afterwards.
    */
   static ownScriptInModifiedDocument(run: string, script: string, ended: string): string {
-    const prologue = DIRECTIVE_PROLOGUE.exec(script)?.[0] ?? '';
-    const strict = /(^|[\s;])(["'])use strict\2/.test(prologue) ? "'use strict'; " : '';
-    return (
-      strict +
-      'if (window.nimbraModificationRun !== ' +
-      literal(run) +
-      ") { throw new Error('nimbra: the page modified by this run is no longer shown'); }\n" +
-      script +
-      '\n;window.nimbraOwnScriptEnded = ' +
-      literal(ended) +
-      ';'
-    );
+    return JavascriptUtils._guardedForRun(run, script, '\n;window.nimbraOwnScriptEnded = ' + literal(ended) + ';');
   }
 
   /** "ended" when the own script noted its end in the run's document, "gone" when that document is no longer shown, else "stopped". */

@@ -11,20 +11,11 @@ export const simConfigName = '__quillmateSimConfig';
 export const webViewFramePrefix = 'qmwebview-';
 
 /**
- * Messages between a web view frame's own init script and the app frame that holds the iframe,
- * as window messages from the one to the other (page code never sees them): channel posts, the
- * start of each document, and scripts run in it with their answers.
+ * Messages from a web view frame's documents to the app frame that holds the iframe, as window
+ * messages: what page code posts through the web view library's message handler.
  */
 export const frameMessageKeys = {
-  /** Frame to app: { channel: name, message } posted on a script channel. */
-  channel: '__quillmateChannel',
-  /** Frame to app: a document started; its value is its secret token, or false for one the host runs scripts in. */
-  document: '__quillmateDocument',
-  /** App to frame: { evaluate: id, script, document?: token }. */
-  evaluate: '__quillmateEvaluate',
-  /** Frame to app: { evaluated: id, value } or error, blocked, otherDocument. */
-  evaluated: '__quillmateEvaluated',
-  /** Frame to app: { post: data, url } posted through the web view library's message handler. */
+  /** Frame to app: { post: data, url } posted through the library's message handler. */
   post: '__quillmateLibraryPost',
 } as const;
 
